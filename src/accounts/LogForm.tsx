@@ -1,0 +1,114 @@
+import LockOutlined from '@ant-design/icons/LockOutlined';
+import UserOutlined from '@ant-design/icons/UserOutlined';
+import { Button, Checkbox, Input } from 'antd';
+import { useEffect, useState } from 'react';
+import { useStore } from 'react-redux';
+import { errorMessage, readResult } from '../core/envelope';
+import { digitsOnly, withoutWideCharacters } from '../core/inputFilters';
+import { useGoBack } from '../core/navigation';
+import { textField } from '../core/readers';
+import { useAppDispatch, useAppSelector, user, type RootState } from '../core/store';
+import { toast } from '../core/toast';
+import { TokenStore } from '../core/tokenStore';
+import { useLifetime } from '../core/useLifetime';
+import { useService } from '../core/useService';
+import { readRememberedSignIn, rememberSignIn } from './rememberedSignIn';
+
+/** The sign-in tab: exchanges account and password for a session token. */
+export function LogForm() {
+  const channelId = useAppSelector((state) => state.constants.channelId);
+  const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
+  const call = useService();
+  const goBack = useGoBack();
+  const { guard } = useLifetime();
+  const [userName, setUserName] = useState('');
+  const [pass, setPass] = useState('');
+  const [isSave, setIsSave] = useState(true);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    void readRememberedSignIn().then(
+      guard((remembered) => {
+        if (remembered === null) return;
+        setUserName(remembered.account);
+        setPass(remembered.password);
+      }),
+    );
+  }, [guard]);
+
+  const fail = (body: string) => {
+    toast.error(errorMessage(body));
+    setLoading(false);
+  };
+
+  const commit = () => {
+    setLoading(true);
+    rememberSignIn(isSave, userName, pass);
+    call({
+      path: 'user/user/login',
+      type: 'POST',
+      data: [
+        ['account', userName],
+        ['password', pass],
+        ['channelId', channelId],
+      ],
+      success: (body) => {
+        const token = textField(readResult(body), 'token');
+        if (token === '') {
+          fail(body);
+          return;
+        }
+        TokenStore.set('token', token);
+        dispatch(user({ ...store.getState().user, token }));
+        goBack();
+      },
+      error: fail,
+    });
+  };
+
+  return (
+    <form
+      className="log-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (userName !== '' && pass !== '' && !loading) commit();
+      }}
+    >
+      <Input
+        size="large"
+        prefix={<UserOutlined aria-hidden />}
+        placeholder="账号"
+        aria-label="账号"
+        maxLength={11}
+        inputMode="numeric"
+        autoComplete="username"
+        value={userName}
+        onChange={(event) => setUserName(digitsOnly(event.target.value))}
+      />
+      <Input.Password
+        size="large"
+        prefix={<LockOutlined aria-hidden />}
+        placeholder="密码"
+        aria-label="密码"
+        maxLength={16}
+        autoComplete="current-password"
+        value={pass}
+        onChange={(event) => setPass(withoutWideCharacters(event.target.value))}
+      />
+      <Checkbox checked={isSave} onChange={() => setIsSave((value) => !value)}>
+        记住我
+      </Checkbox>
+      <Button
+        type="primary"
+        htmlType="submit"
+        block
+        size="large"
+        disabled={userName === '' || pass === '' || loading}
+        loading={loading}
+      >
+        {loading ? null : '登录'}
+      </Button>
+    </form>
+  );
+}

@@ -1,0 +1,46 @@
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Provider } from 'react-redux';
+import { HashRouter } from 'react-router-dom';
+import { setRestartHandler } from './restart';
+import { Startup } from './Startup';
+import { createAppStore, type AppStore, type Constants } from './store';
+import { toastLayer } from './toast';
+
+const ToastHost = lazy(() => import('./kit/ToastHost'));
+
+interface Run {
+  store: AppStore;
+  generation: number;
+}
+
+function ToastLayer() {
+  const wanted = useSyncExternalStore(toastLayer.subscribe, toastLayer.wanted);
+  return wanted ? (
+    <Suspense fallback={null}>
+      <ToastHost />
+    </Suspense>
+  ) : null;
+}
+
+/**
+ * The application root. A restart builds a fresh store and remounts everything below
+ * the toasts, so the expiry toast stays visible across the restart.
+ */
+export function AppRoot({ constants, children }: { constants: Constants; children?: ReactNode }) {
+  const [run, setRun] = useState<Run>(() => ({ store: createAppStore(constants), generation: 0 }));
+  useEffect(() => {
+    setRestartHandler(() => {
+      window.history.replaceState(null, '', '#/');
+      setRun((previous) => ({ store: createAppStore(constants), generation: previous.generation + 1 }));
+    });
+    return () => setRestartHandler(null);
+  }, [constants]);
+  return (
+    <>
+      <ToastLayer />
+      <Provider store={run.store} key={run.generation}>
+        <HashRouter>{children ?? <Startup />}</HashRouter>
+      </Provider>
+    </>
+  );
+}

@@ -1,0 +1,43 @@
+import { Suspense, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { LoadingView } from './LoadingView';
+import { PageHeader } from './PageHeader';
+import { matchRoute, type RouteParams } from './routeMatch';
+import { routes } from './routes';
+import type { AppRoute } from './screen';
+import { SignInPrompt } from './SignInPrompt';
+import { useAppSelector } from './store';
+import { TabBar } from './TabBar';
+
+function RouteFrame({ route, params }: { route: AppRoute; params: RouteParams }) {
+  const token = useAppSelector((state) => state.user.token);
+  // The showcase frame hides the tab bar while the search box has focus (the keyboard is up).
+  const [searching, setSearching] = useState(false);
+  const Screen = route.screen;
+  const drawFrame = route.ownFrame !== true || Screen === undefined;
+  const signedOut = route.needsSession === true && token === '';
+  return (
+    <div className="route-page">
+      {drawFrame && route.title !== undefined && <PageHeader title={route.title} />}
+      {signedOut ? (
+        <SignInPrompt />
+      ) : (
+        Screen !== undefined && (
+          <Suspense fallback={<LoadingView />}>
+            <Screen params={params} focus={() => setSearching(true)} blur={() => setSearching(false)} />
+          </Suspense>
+        )
+      )}
+      {drawFrame && route.tabIndex !== undefined && !searching && <TabBar index={route.tabIndex} />}
+    </div>
+  );
+}
+
+/** Shows the screen of the current route path inside its frame; no match shows no screen. */
+export function RouteView() {
+  const location = useLocation();
+  const match = matchRoute(routes, location.pathname);
+  if (match === null) return null;
+  // A new history entry builds the screen afresh, even on the same route.
+  return <RouteFrame key={location.key} route={match.route} params={match.params} />;
+}

@@ -1,0 +1,39 @@
+import { asRecord, asText } from './readers';
+
+/** The JSON object of every reply body. */
+export interface Envelope {
+  rcode: unknown;
+  rmsg: string;
+  result: unknown;
+}
+
+export const GENERIC_ERROR = '网络异常，请稍后重试';
+
+/** Parses a reply body; anything that is not a JSON object with an `rcode` is not an envelope. */
+export function parseEnvelope(body: string): Envelope | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  const record = asRecord(parsed);
+  if (record === null || !('rcode' in record)) return null;
+  return { rcode: record.rcode, rmsg: asText(record.rmsg), result: record.result };
+}
+
+/** The `result` of a reply, or undefined when the body is no envelope. */
+export function readResult(body: string): unknown {
+  return parseEnvelope(body)?.result;
+}
+
+/** The message to show for a failed request: the reply's `rmsg`, or a generic text. */
+export function errorMessage(body: string): string {
+  const rmsg = parseEnvelope(body)?.rmsg.trim() ?? '';
+  return rmsg === '' ? GENERIC_ERROR : rmsg;
+}
+
+export function isSessionExpiry(body: string): boolean {
+  const rcode = parseEnvelope(body)?.rcode;
+  return rcode === 409 || rcode === '409';
+}

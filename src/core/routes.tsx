@@ -1,0 +1,32 @@
+import { kitScreen } from './kit/withKit';
+import type { AppRoute } from './screen';
+
+// The route table, tried in this order; the first route that matches is shown.
+export const routes: readonly AppRoute[] = [
+  {
+    path: '/login',
+    ownFrame: true,
+    screen: kitScreen(() => import('../accounts/LoginScreen')),
+  },
+  { path: '/', title: '澜岫版权登记', tabIndex: 1 },
+  { path: '/aut', title: '认证', ownFrame: true },
+  { path: '/type', title: '选择作品类型', tabIndex: 2 },
+  { path: '/query', title: '作品展示', tabIndex: 3 },
+  { path: '/mine', title: '个人中心', tabIndex: 4 },
+  { path: '/block/:type', title: '作品存证', needsSession: true },
+  { path: '/blockBook/:blockId', title: '存证证书', needsSession: true },
+  { path: '/register/:blockId', title: '作品登记', needsSession: true },
+  { path: '/registerUpdate/:registerId', title: '登记修改', needsSession: true },
+  { path: '/registerBook/:registerId', title: '登记证书', needsSession: true },
+  { path: '/registerDetail/:registerId', title: '作品详情', needsSession: true },
+  { path: '/order/:registerId', title: '作品登记费用支付', ownFrame: true },
+  {
+    path: '/pay/:registerId/:orderId/:payType/:showPrice/:realPrice',
+    title: '在线支付',
+    needsSession: true,
+  },
+  { path: '/proList', title: '我的作品', tabIndex: 4, ownFrame: true },
+  { path: '/autList', title: '认证信息', tabIndex: 4, needsSession: true },
+  { path: '/userInfo', title: '个人信息', needsSession: true },
+  { path: '/help', title: '帮助中心' },
+];

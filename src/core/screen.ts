@@ -1,0 +1,27 @@
+import type { ComponentType, LazyExoticComponent } from 'react';
+import type { RouteParams } from './routeMatch';
+
+/** What a route's frame hands its screen. */
+export interface ScreenProps {
+  /** The matched route's parameters by name, decoded. */
+  params: RouteParams;
+  /** Notices of the showcase search box gaining and losing focus ("/query" only). */
+  focus?: () => void;
+  blur?: () => void;
+}
+
+export type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
+
+export interface AppRoute {
+  path: string;
+  /** Title of the `PageHeader` the frame draws. */
+  title?: string;
+  /** `index` of the `TabBar` the frame draws. */
+  tabIndex?: number;
+  /** The screen draws its own header (and tab bar); the frame draws nothing around it. */
+  ownFrame?: boolean;
+  /** The frame is given the session token and asks a signed-out visitor to sign in first. */
+  needsSession?: boolean;
+  /** Absent while the screen is not built yet: the frame is shown alone. */
+  screen?: Screen;
+}

@@ -1,0 +1,47 @@
+import type { MessageInstance } from 'antd/es/message/interface';
+
+// Toasts of three kinds, each shown for 3 seconds; several may stand at once. The kit's
+// message layer is loaded only when the first toast is asked for, so screens that never
+// toast do not pay for it; until it is bound, toasts wait in a queue.
+
+export type ToastKind = 'warning' | 'success' | 'error';
+
+const DURATION_SECONDS = 3;
+
+let instance: MessageInstance | null = null;
+let wanted = false;
+const pending: Array<[ToastKind, string]> = [];
+const listeners = new Set<() => void>();
+
+export function bindToasts(next: MessageInstance | null): void {
+  instance = next;
+  if (instance === null) return;
+  for (const [kind, text] of pending.splice(0)) void instance[kind](text, DURATION_SECONDS);
+}
+
+function show(kind: ToastKind, text: string): void {
+  if (instance !== null) {
+    void instance[kind](text, DURATION_SECONDS);
+    return;
+  }
+  pending.push([kind, text]);
+  if (!wanted) {
+    wanted = true;
+    for (const listener of listeners) listener();
+  }
+}
+
+/** For the root: whether the toast layer must be mounted, and a way to hear when it must. */
+export const toastLayer = {
+  wanted: () => wanted,
+  subscribe(listener: () => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  },
+};
+
+export const toast = {
+  warning: (text: string) => show('warning', text),
+  success: (text: string) => show('success', text),
+  error: (text: string) => show('error', text),
+};

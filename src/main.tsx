@@ -1,0 +1,9 @@
+import { createRoot } from 'react-dom/client';
+import { settings } from './config/settings';
+import { AppRoot } from './core/AppRoot';
+import './core/app.css';
+
+const container = document.getElementById('root');
+if (container !== null) {
+  createRoot(container).render(<AppRoot constants={{ url: settings.url, channelId: settings.channelId }} />);
+}

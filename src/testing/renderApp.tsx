@@ -1,0 +1,27 @@
+import { render, screen } from '@testing-library/react';
+import { AppRoot } from '../core/AppRoot';
+import { TokenStore } from '../core/tokenStore';
+import { TEST_BASE, TEST_CHANNEL } from './wire';
+
+export const testConstants = { url: TEST_BASE, channelId: TEST_CHANNEL };
+
+export interface AppOptions {
+  /** Route path to open, e.g. "/login". */
+  path?: string;
+  /** A persisted session token, restored at start-up as on a phone. */
+  token?: string;
+}
+
+/** Renders the whole application at a route, with the real start-up, routes and frames. */
+export function renderApp({ path = '/', token }: AppOptions = {}) {
+  if (token !== undefined) TokenStore.set('token', token);
+  window.history.replaceState(null, '', `/#${path}`);
+  return render(<AppRoot constants={testConstants} />);
+}
+
+/** The route path currently shown. */
+export function currentPath(): string {
+  return window.location.hash.replace(/^#/, '') || '/';
+}
+
+export { screen };

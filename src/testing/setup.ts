@@ -1,0 +1,51 @@
+import '@testing-library/jest-dom/vitest';
+import 'fake-indexeddb/auto';
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { server } from './server';
+
+// A test fails loudly on an unexpected console.error or an unhandled rejection.
+const faults: unknown[] = [];
+const onRejection = (reason: unknown) => faults.push(reason);
+
+beforeAll(() => {
+  server.listen({ onUnhandledRequest: 'error' });
+  process.on('unhandledRejection', onRejection);
+});
+
+beforeEach(() => {
+  faults.length = 0;
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    faults.push(args.map(String).join(' '));
+  });
+  window.localStorage.clear();
+  window.history.replaceState(null, '', '/');
+});
+
+afterEach(() => {
+  cleanup();
+  server.resetHandlers();
+  const seen = faults.splice(0);
+  if (seen.length > 0) throw new Error(`console.error or unhandled rejection during the test:\n${seen.map(String).join('\n')}`);
+});
+
+afterAll(() => {
+  server.close();
+  process.off('unhandledRejection', onRejection);
+});
+
+// The kit asks for these browser facilities, which jsdom lacks.
+Object.defineProperty(window, 'matchMedia', {
+  writable: true,
+  value: (query: string) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    dispatchEvent: () => false,
+  }),
+});
+window.scrollTo = () => undefined;

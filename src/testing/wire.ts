@@ -1,0 +1,86 @@
+import { http, HttpResponse } from 'msw';
+import { server } from './server';
+
+/** Base address the test store uses for `constants.url`. */
+export const TEST_BASE = 'http://localhost/api/';
+export const TEST_CHANNEL = 'c1';
+
+export interface WireRequest {
+  method: string;
+  /** Endpoint path relative to the base, e.g. "user/user/login". */
+  path: string;
+  /** Parameters in wire order, form-decoded: GET from the query, POST from the body. */
+  params: Array<[string, string]>;
+  /** The encoded query or body text, exactly as sent. */
+  raw: string;
+  contentType: string | null;
+}
+
+function formDecode(text: string): string {
+  return decodeURIComponent(text.replace(/\+/g, ' '));
+}
+
+export function decodePairs(raw: string): Array<[string, string]> {
+  if (raw === '') return [];
+  return raw.split('&').map((pair) => {
+    const at = pair.indexOf('=');
+    return at < 0 ? [formDecode(pair), ''] : [formDecode(pair.slice(0, at)), formDecode(pair.slice(at + 1))];
+  });
+}
+
+export type Reply =
+  | { status?: number; json: unknown }
+  | { status?: number; text: string; contentType?: string }
+  | { network: 'error' };
+
+export function envelope(result: unknown, rcode: number | string = 200, rmsg = '成功') {
+  return { json: { rcode, rmsg, result } } satisfies Reply;
+}
+
+export function failure(rmsg: string, status = 400, rcode: number | string = status) {
+  return { status, json: { rcode, rmsg, result: null } } satisfies Reply;
+}
+
+type Responder = Reply | ((request: WireRequest) => Reply | Promise<Reply>);
+
+function toResponse(reply: Reply): Response {
+  if ('network' in reply) return HttpResponse.error();
+  if ('json' in reply) return HttpResponse.json(reply.json as object, { status: reply.status ?? 200 });
+  return new HttpResponse(reply.text, {
+    status: reply.status ?? 200,
+    headers: { 'Content-Type': reply.contentType ?? 'text/plain' },
+  });
+}
+
+/** Registers endpoint replies and records every request that reaches them, in order. */
+export function mockApi() {
+  const calls: WireRequest[] = [];
+  const api = {
+    calls,
+    on(method: 'GET' | 'POST', path: string, responder: Responder) {
+      const handler = method === 'GET' ? http.get : http.post;
+      server.use(
+        handler(TEST_BASE + path, async ({ request }) => {
+          const url = new URL(request.url);
+          const raw = method === 'GET' ? url.search.replace(/^\?/, '') : await request.text();
+          const wire: WireRequest = {
+            method,
+            path,
+            params: decodePairs(raw),
+            raw,
+            contentType: request.headers.get('content-type'),
+          };
+          calls.push(wire);
+          const reply = typeof responder === 'function' ? await responder(wire) : responder;
+          return toResponse(reply);
+        }),
+      );
+      return api;
+    },
+    /** The recorded requests to one path. */
+    to(path: string) {
+      return calls.filter((call) => call.path === path);
+    },
+  };
+  return api;
+}

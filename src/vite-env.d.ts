@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_URL?: string;
+  readonly VITE_CHANNEL_ID?: string;
+  readonly VITE_HELP_EMAIL?: string;
+  readonly VITE_HELP_PHONE?: string;
+  readonly VITE_HELP_ADDRESS?: string;
+}
