@@ -14,6 +14,8 @@ export function Startup() {
       const stored = TokenStore.get('token');
       if (stored !== null) dispatch(user({ ...session, token: stored }));
     }
+    // The loading view stands until this first display has restored the session.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setInitDone(true);
     // Start-up runs once per run of the application.
     // eslint-disable-next-line react-hooks/exhaustive-deps

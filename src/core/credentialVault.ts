@@ -50,13 +50,11 @@ async function sealingKey(): Promise<CryptoKey> {
   return key;
 }
 
+// Checked by tag rather than instanceof: the buffers may come from another realm.
 function isSealed(value: unknown): value is Sealed {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as Sealed).iv instanceof Uint8Array &&
-    (value as Sealed).data instanceof ArrayBuffer
-  );
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Partial<Sealed>;
+  return ArrayBuffer.isView(iv) && Object.prototype.toString.call(data) === '[object ArrayBuffer]';
 }
 
 function available(): boolean {

@@ -34,7 +34,7 @@ function show(kind: ToastKind, text: string): void {
 /** For the root: whether the toast layer must be mounted, and a way to hear when it must. */
 export const toastLayer = {
   wanted: () => wanted,
-  subscribe(listener: () => void): () => void {
+  subscribe: (listener: () => void): (() => void) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
   },

@@ -2,8 +2,8 @@ import { useEffect, useMemo, useRef } from 'react';
 
 export interface Lifetime {
   /** Wraps a callback so that it does nothing once the component has been left. */
-  guard<Args extends unknown[]>(callback: (...args: Args) => void): (...args: Args) => void;
-  isAlive(): boolean;
+  guard: <Args extends unknown[]>(callback: (...args: Args) => void) => (...args: Args) => void;
+  isAlive: () => boolean;
 }
 
 /** Lets a screen's late callbacks (replies, timers, file reads) be dropped after it is left. */

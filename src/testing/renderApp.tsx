@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { AppRoot } from '../core/AppRoot';
 import { TokenStore } from '../core/tokenStore';
 import { TEST_BASE, TEST_CHANNEL } from './wire';
@@ -17,6 +17,17 @@ export function renderApp({ path = '/', token }: AppOptions = {}) {
   if (token !== undefined) TokenStore.set('token', token);
   window.history.replaceState(null, '', `/#${path}`);
   return render(<AppRoot constants={testConstants} />);
+}
+
+/** Pushes a route path the way the router does, numbering the new history entry. */
+export function pushPath(path: string): void {
+  const state: unknown = window.history.state;
+  const idx = typeof state === 'object' && state !== null && 'idx' in state ? Number(state.idx) : 0;
+  const next = { usr: null, key: Math.random().toString(36).slice(2, 10), idx: idx + 1 };
+  act(() => {
+    window.history.pushState(next, '', `#${path}`);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: next }));
+  });
 }
 
 /** The route path currently shown. */

@@ -1,11 +1,14 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { faults } from './faults';
 import { server } from './server';
 
+// Lazy screens and the kit are transformed on first use, which can take a few seconds.
+configure({ asyncUtilTimeout: 8000 });
+
 // A test fails loudly on an unexpected console.error or an unhandled rejection.
-const faults: unknown[] = [];
 const onRejection = (reason: unknown) => faults.push(reason);
 
 beforeAll(() => {
@@ -49,3 +52,9 @@ Object.defineProperty(window, 'matchMedia', {
   }),
 });
 window.scrollTo = () => undefined;
+class NoResizeObserver {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+window.ResizeObserver ??= NoResizeObserver as unknown as typeof ResizeObserver;

@@ -1,0 +1,107 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { currentPath, pushPath, renderApp } from '../testing/renderApp';
+import { until } from '../testing/ticks';
+import { mockApi } from '../testing/wire';
+import { TokenStore } from './tokenStore';
+
+describe('routes and frames', () => {
+  it.each([
+    ['/', '澜岫版权登记'],
+    ['/type', '选择作品类型'],
+    ['/register/17', '作品登记'],
+    ['/registerUpdate/17', '登记修改'],
+    ['/autList', '认证信息'],
+    ['/aut', '认证'],
+    ['/help', '帮助中心'],
+  ])('%s shows its frame titled %s', async (path, title) => {
+    renderApp({ path, token: 't' });
+    expect(await screen.findByRole('heading', { level: 1, name: title })).toBeInTheDocument();
+    expect(screen.getAllByRole('heading', { level: 1 })).toHaveLength(1);
+  });
+
+  it('shows no screen at all for a path that matches no route', async () => {
+    const { container } = renderApp({ path: '/x' });
+    await waitFor(() => expect(container.querySelector('.boot-loading')).toBeNull());
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it('shows the account screen for /login/x', async () => {
+    renderApp({ path: '/login/x' });
+    expect(await screen.findByRole('tab', { name: '登录' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['/', 1],
+    ['/type', 2],
+    ['/query', 3],
+    ['/mine', 4],
+    ['/proList', 4],
+    ['/autList', 4],
+  ])('%s highlights tab entry %i', async (path, index) => {
+    renderApp({ path, token: 't' });
+    const entries = within(await screen.findByRole('navigation', { name: '主导航' })).getAllByRole('link');
+    expect(entries).toHaveLength(4);
+    expect(entries.map((entry) => entry.getAttribute('aria-current'))).toEqual(
+      [1, 2, 3, 4].map((n) => (n === index ? 'page' : null)),
+    );
+  });
+
+  it('asks a signed-out visitor to sign in on screens that act for a user', async () => {
+    renderApp({ path: '/userInfo' });
+    fireEvent.click(await screen.findByRole('link', { name: '去登录' }));
+    await waitFor(() => expect(currentPath()).toBe('/login'));
+  });
+
+  it('goes back from the page header, or to "/" from the first entry', async () => {
+    renderApp({ path: '/help' });
+    pushPath('/type');
+    fireEvent.click(await screen.findByRole('button', { name: '返回' }));
+    await waitFor(() => expect(currentPath()).toBe('/help'));
+    fireEvent.click(await screen.findByRole('button', { name: '返回' }));
+    await waitFor(() => expect(currentPath()).toBe('/'));
+  });
+});
+
+describe('start-up', () => {
+  it.each([
+    ['a persisted token signs in', 'tok', false],
+    ['a persisted empty token stays signed out', '', true],
+    ['no persisted token stays signed out', undefined, true],
+  ])('%s', async (_name, token, prompted) => {
+    renderApp({ path: '/userInfo', token });
+    await screen.findByRole('heading', { name: '个人信息' });
+    expect(screen.queryByRole('link', { name: '去登录' }) !== null).toBe(prompted);
+  });
+});
+
+describe('session expiry across the application', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('shows the toast, clears the token and restarts signed out at "/"', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const api = mockApi().on('POST', 'user/user/login', { status: 401, json: { rcode: 409, rmsg: '登录信息已失效' } });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    renderApp({ path: '/help', token: 'old' });
+    pushPath('/login');
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.type(await screen.findByPlaceholderText('账号'), '13800000000');
+    await user.type(screen.getByPlaceholderText('密码'), 'pw');
+    await user.click(screen.getByRole('button', { name: '登录' }));
+    await until(() => api.calls.length === 1 && timers.mock.calls.some(([, delay]) => delay === 2000));
+    expect(TokenStore.get('token')).toBe('old');
+    expect(screen.queryByText('登录信息已失效')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    expect(await screen.findByText('登录信息过期，请重新登录！')).toBeInTheDocument();
+    expect(TokenStore.get('token')).toBe('');
+    expect(currentPath()).toBe('/');
+    expect(await screen.findByRole('heading', { name: '澜岫版权登记' })).toBeInTheDocument();
+    pushPath('/userInfo');
+    expect(await screen.findByRole('link', { name: '去登录' })).toBeInTheDocument();
+  });
+});
