@@ -1,0 +1,78 @@
+import { isAbsolute, resolve } from 'node:path';
+
+export type AppMode = 'development' | 'production';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  /** PORT, default 8080; 0 picks a free port. */
+  port: number;
+  /** HOST, default 127.0.0.1. */
+  host: string;
+  /** DATA_DIR, default ./data (absolute here); created on first start. */
+  dataDir: string;
+  /** "production" when NODE_ENV or APP_MODE is "production", else "development". */
+  appMode: AppMode;
+  /** SESSION_IDLE_MINUTES, default 120: a session unused for longer expires. */
+  sessionIdleMinutes: number;
+  /** DEV_ACCOUNT, default 13800000000: created at start in development mode only. */
+  devAccount: string;
+  /** DEV_PASSWORD, default lanxiu-dev-2026. */
+  devPassword: string;
+  /** STATIC_DIR, default ./dist: the built client. */
+  staticDir: string;
+  /** LOG_LEVEL, default info. */
+  logLevel: LogLevel;
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export const DEFAULTS = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: './data',
+  sessionIdleMinutes: 120,
+  devAccount: '13800000000',
+  devPassword: 'lanxiu-dev-2026',
+  staticDir: './dist',
+  logLevel: 'info',
+} as const;
+
+/** Reads settings from an env object; relative paths resolve against cwd. Throws on bad values. */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const text = (key: string, fallback: string): string => {
+    const value = env[key]?.trim();
+    return value ? value : fallback;
+  };
+  const integer = (key: string, fallback: number, min: number, max: number): number => {
+    const raw = text(key, String(fallback));
+    const value = Number(raw);
+    if (!/^\d+$/.test(raw) || value < min || value > max) {
+      throw new Error(`${key} must be an integer from ${min} to ${max}, got "${raw}"`);
+    }
+    return value;
+  };
+  const path = (key: string, fallback: string): string => {
+    const value = text(key, fallback);
+    return isAbsolute(value) ? value : resolve(cwd, value);
+  };
+
+  const logLevel = text('LOG_LEVEL', DEFAULTS.logLevel);
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
+  }
+  const production = env.NODE_ENV?.trim() === 'production' || env.APP_MODE?.trim() === 'production';
+
+  return {
+    port: integer('PORT', DEFAULTS.port, 0, 65535),
+    host: text('HOST', DEFAULTS.host),
+    dataDir: path('DATA_DIR', DEFAULTS.dataDir),
+    appMode: production ? 'production' : 'development',
+    sessionIdleMinutes: integer('SESSION_IDLE_MINUTES', DEFAULTS.sessionIdleMinutes, 1, 525600),
+    devAccount: text('DEV_ACCOUNT', DEFAULTS.devAccount),
+    devPassword: text('DEV_PASSWORD', DEFAULTS.devPassword),
+    staticDir: path('STATIC_DIR', DEFAULTS.staticDir),
+    logLevel: logLevel as LogLevel,
+  };
+}

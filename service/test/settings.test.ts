@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../src/settings.js';
+
+describe('readSettings', () => {
+  it('uses the documented defaults, resolving paths against the working folder', () => {
+    expect(readSettings({}, '/srv/lanxiu')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/lanxiu/data',
+      appMode: 'development',
+      sessionIdleMinutes: 120,
+      devAccount: '13800000000',
+      devPassword: 'lanxiu-dev-2026',
+      staticDir: '/srv/lanxiu/dist',
+      logLevel: 'info',
+    });
+  });
+
+  it('reads every variable, keeping absolute paths and treating blank values as unset', () => {
+    const settings = readSettings(
+      {
+        PORT: '0',
+        HOST: '0.0.0.0',
+        DATA_DIR: '/var/lib/lanxiu',
+        STATIC_DIR: 'client/out',
+        SESSION_IDLE_MINUTES: '5',
+        DEV_ACCOUNT: '13900000001',
+        DEV_PASSWORD: 'another',
+        LOG_LEVEL: 'silent',
+        APP_MODE: '  ',
+      },
+      '/srv',
+    );
+    expect(settings).toEqual({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: '/var/lib/lanxiu',
+      appMode: 'development',
+      sessionIdleMinutes: 5,
+      devAccount: '13900000001',
+      devPassword: 'another',
+      staticDir: '/srv/client/out',
+      logLevel: 'silent',
+    });
+  });
+
+  it.each([
+    [{}, 'development'],
+    [{ NODE_ENV: 'production' }, 'production'],
+    [{ APP_MODE: 'production' }, 'production'],
+    [{ APP_MODE: 'development', NODE_ENV: 'production' }, 'production'],
+    [{ NODE_ENV: 'test' }, 'development'],
+    [{ APP_MODE: 'staging' }, 'development'],
+  ])('mode for %j is %s', (env, mode) => {
+    expect(readSettings(env).appMode).toBe(mode);
+  });
+
+  it.each([
+    ['PORT', 'http'],
+    ['PORT', '65536'],
+    ['PORT', '-1'],
+    ['PORT', '80.5'],
+    ['SESSION_IDLE_MINUTES', '0'],
+    ['SESSION_IDLE_MINUTES', 'soon'],
+    ['LOG_LEVEL', 'loud'],
+  ])('rejects %s=%s, naming the variable', (key, value) => {
+    expect(() => readSettings({ [key]: value })).toThrow(key);
+  });
+});
