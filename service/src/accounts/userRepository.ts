@@ -1,0 +1,79 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import type { Clock } from '../sessions/sessionRepository.js';
+
+export interface User {
+  id: string;
+  account: string;
+  nickname: string;
+  headPortrait: string;
+  createdAt: number;
+}
+
+interface UserRow {
+  id: string;
+  account: string;
+  password_hash: string;
+  nickname: string;
+  head_portrait: string;
+  created_at: number;
+}
+
+function toUser(row: UserRow): User {
+  return {
+    id: row.id,
+    account: row.account,
+    nickname: row.nickname,
+    headPortrait: row.head_portrait,
+    createdAt: row.created_at,
+  };
+}
+
+export interface NewUser {
+  account: string;
+  passwordHash: string;
+  nickname?: string;
+  headPortrait?: string;
+}
+
+export class UserRepository {
+  private readonly insert;
+  private readonly byId;
+  private readonly byAccount;
+
+  constructor(
+    db: Db,
+    private readonly now: Clock,
+  ) {
+    this.insert = db.prepare(
+      `INSERT INTO users (id, account, password_hash, nickname, head_portrait, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
+    this.byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account = ?');
+  }
+
+  create(user: NewUser): User {
+    const id = randomUUID();
+    this.insert.run(
+      id,
+      user.account,
+      user.passwordHash,
+      user.nickname ?? '',
+      user.headPortrait ?? '',
+      this.now(),
+    );
+    return this.findById(id)!;
+  }
+
+  findById(id: string): User | undefined {
+    const row = this.byId.get(id);
+    return row && toUser(row);
+  }
+
+  /** The user and the stored password hash, for sign-in. */
+  findCredentials(account: string): { user: User; passwordHash: string } | undefined {
+    const row = this.byAccount.get(account);
+    return row && { user: toUser(row), passwordHash: row.password_hash };
+  }
+}

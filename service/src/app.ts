@@ -1,0 +1,40 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { areas } from './areas.js';
+import { createNotFoundHandler, errorHandler, frameworkErrorHandler } from './http/errors.js';
+import { registerClient } from './plugins/client.js';
+import { registerContext } from './plugins/context.js';
+import { loggerOptions, RequestLineLogController, type LogStream } from './plugins/logging.js';
+import type { Clock } from './sessions/sessionRepository.js';
+import type { Settings } from './settings.js';
+
+export interface BuildOptions {
+  /** Clock in epoch milliseconds; defaults to Date.now. */
+  now?: Clock;
+  /** Where log lines go; defaults to stdout. */
+  logStream?: LogStream;
+}
+
+export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    logController: new RequestLineLogController(),
+    frameworkErrors: frameworkErrorHandler,
+  });
+
+  registerContext(app, settings, options.now ?? Date.now);
+  app.setErrorHandler(errorHandler);
+
+  void app.register(formbody);
+  void app.register(multipart);
+  void app.register(
+    async (api) => {
+      for (const area of areas) await api.register(area.routes, { prefix: area.prefix });
+    },
+    { prefix: '/api' },
+  );
+
+  app.setNotFoundHandler(createNotFoundHandler(registerClient(app, settings.staticDir)));
+  return app;
+}

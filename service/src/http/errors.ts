@@ -1,0 +1,78 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { failure, INTERNAL_ERROR_MESSAGE, ServiceError } from './envelope.js';
+
+const STATUS_MESSAGES: Readonly<Record<number, string>> = {
+  400: '请求格式不正确',
+  403: '没有权限执行此操作',
+  404: '接口不存在',
+  405: '不支持该请求方法',
+  406: '无法提供所需的内容格式',
+  408: '请求超时',
+  413: '请求内容过大',
+  415: '不支持的请求内容类型',
+  429: '请求过于频繁，请稍后再试',
+};
+
+const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+
+export function pathOf(url: string): string {
+  const end = url.indexOf('?');
+  return end === -1 ? url : url.slice(0, end);
+}
+
+function send(reply: FastifyReply, status: number, rcode: number, rmsg: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(failure(rcode, rmsg));
+}
+
+export function errorHandler(
+  error: unknown,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (error instanceof ServiceError) return send(reply, error.status, error.rcode, error.rmsg);
+
+  const fastifyError = (error ?? {}) as Partial<FastifyError>;
+  const status = typeof fastifyError.statusCode === 'number' ? fastifyError.statusCode : 500;
+  if (fastifyError.validation) return send(reply, 400, 400, '请求参数不正确');
+  if (status >= 400 && status < 500) {
+    return send(reply, status, status, STATUS_MESSAGES[status] ?? '请求无效');
+  }
+
+  // Only the error itself: never the request, whose query or body may hold a token or password.
+  const err = error instanceof Error ? error : new Error(String(error));
+  request.log.error(
+    { err: { type: err.name, code: fastifyError.code, message: err.message, stack: err.stack } },
+    'request failed',
+  );
+  return send(reply, 500, 500, INTERNAL_ERROR_MESSAGE);
+}
+
+/** Handles bad URLs (e.g. broken percent-encoding) that fastify rejects before routing. */
+export function frameworkErrorHandler(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const status =
+    typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+  void send(reply, status, status, STATUS_MESSAGES[status] ?? '请求无效');
+}
+
+/** Serves a non-API path that matched nothing; answers false to fall through to 404. */
+export type PageFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
+
+export function createNotFoundHandler(pageFallback?: PageFallback) {
+  return function notFoundHandler(request: FastifyRequest, reply: FastifyReply): void {
+    const path = pathOf(request.url);
+    if (path === '/api' || path.startsWith('/api/')) {
+      const allowed = METHODS.filter((method) => request.server.hasRoute({ method, url: path }));
+      if (allowed.length > 0) {
+        send(reply.header('allow', allowed.join(', ')), 405, 405, STATUS_MESSAGES[405]!);
+      } else {
+        send(reply, 404, 404, STATUS_MESSAGES[404]!);
+      }
+    } else if (!pageFallback?.(request, reply)) {
+      send(reply, 404, 404, '页面不存在');
+    }
+  };
+}

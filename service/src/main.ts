@@ -1,0 +1,36 @@
+import { buildApp } from './app.js';
+import { readSettings } from './settings.js';
+
+const settings = readSettings();
+const app = buildApp(settings);
+
+let closing = false;
+async function shutdown(): Promise<void> {
+  if (closing) return;
+  closing = true;
+  try {
+    await app.close();
+    process.exit(0);
+  } catch (error) {
+    app.log.error({ err: error }, 'shutdown failed');
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  app.log.fatal({ err: error }, 'could not start');
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+console.log(`澜岫版权登记系统 running at http://${host}:${port}/`);
+if (settings.appMode === 'development') {
+  // A development fixture, printed on purpose so a newcomer can sign in.
+  console.log(`开发账号 ${settings.devAccount} 密码 ${settings.devPassword}（仅开发模式）`);
+}

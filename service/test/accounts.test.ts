@@ -1,0 +1,214 @@
+import { readFileSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { hashToken } from '../src/sessions/sessionRepository.js';
+import { build, form, FORM, login, tempDir } from './helper.js';
+
+const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
+const EXPIRED = { rcode: 409, rmsg: '登录信息已失效，请重新登录', result: null };
+
+async function postLogin(app: FastifyInstance, values: Record<string, string>) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/user/user/login',
+    headers: FORM,
+    payload: form(values),
+  });
+}
+
+async function userInfo(app: FastifyInstance, query: Record<string, string>) {
+  return app.inject({ method: 'GET', url: '/api/user/user/userInfo', query });
+}
+
+async function addUser(app: FastifyInstance, account: string, password: string, nickname = '') {
+  await app.ready();
+  return app.users.create({ account, passwordHash: await hashPassword(password), nickname });
+}
+
+describe('login', () => {
+  it('returns a token that opens userInfo for the development account', async () => {
+    const app = build();
+    const reply = await postLogin(app, { ...DEV, channelId: 'h5' });
+    expect(reply.statusCode).toBe(200);
+    const body = reply.json<{ rcode: number; rmsg: string; result: { token: string } }>();
+    expect(body).toMatchObject({ rcode: 200, rmsg: '成功' });
+    expect(body.result.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const info = await userInfo(app, { token: body.result.token, channelId: 'h5' });
+    expect(info.statusCode).toBe(200);
+    expect(info.json()).toEqual({
+      rcode: 200,
+      rmsg: '成功',
+      result: { account: DEV.account, headPortrait: '', nickName: '开发者' },
+    });
+  });
+
+  it('gives a wrong password and an unknown account the very same reply', async () => {
+    const app = build();
+    const wrongPassword = await postLogin(app, { ...DEV, password: 'nope', channelId: 'h5' });
+    const unknownAccount = await postLogin(app, {
+      account: '13999999999',
+      password: 'nope',
+      channelId: 'h5',
+    });
+    for (const reply of [wrongPassword, unknownAccount]) {
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ rcode: 400, rmsg: '账号或密码错误', result: null });
+    }
+    expect(unknownAccount.body).toBe(wrongPassword.body);
+  });
+
+  it.each([
+    [{}, '请填写账号、密码、渠道编号'],
+    [{ account: DEV.account, channelId: 'h5' }, '请填写密码'],
+    [{ account: '   ', password: 'x', channelId: 'h5' }, '请填写账号'],
+    [{ ...DEV }, '请填写渠道编号'],
+  ])('answers 400 naming what is missing from %j', async (values, rmsg) => {
+    const reply = await postLogin(build(), values);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ rcode: 400, rmsg, result: null });
+  });
+
+  it('decodes form bodies whose values hold "&", "=", "+", "%", spaces and Chinese', async () => {
+    const app = build();
+    const password = 'a&b=c+d%25e %zz 版权';
+    await addUser(app, '13700000000', password, '澜岫 & 测试+1');
+    const token = await login(app, '13700000000', password);
+    const info = await userInfo(app, { token, channelId: 'h5' });
+    expect(info.json()).toMatchObject({ result: { nickName: '澜岫 & 测试+1' } });
+
+    // The same text sent without encoding splits at "&" and turns "+" into a space.
+    const raw = await app.inject({
+      method: 'POST',
+      url: '/api/user/user/login',
+      headers: FORM,
+      payload: `account=13700000000&password=${password}&channelId=h5`,
+    });
+    expect(raw.statusCode).toBe(400);
+  });
+
+  it('takes parameters from the query when a POST body lacks them, preferring the body', async () => {
+    const app = build();
+    const fromQuery = await app.inject({
+      method: 'POST',
+      url: '/api/user/user/login',
+      query: { ...DEV, channelId: 'h5' },
+    });
+    expect(fromQuery.statusCode).toBe(200);
+
+    const bodyWins = await app.inject({
+      method: 'POST',
+      url: '/api/user/user/login',
+      query: { ...DEV, channelId: 'h5' },
+      headers: FORM,
+      payload: form({ password: 'wrong' }),
+    });
+    expect(bodyWins.json()).toMatchObject({ rmsg: '账号或密码错误' });
+  });
+});
+
+describe('session guard on userInfo', () => {
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['unknown', 'A'.repeat(43)],
+  ])('answers 401 with rcode 409 for a %s token', async (_case, token) => {
+    const app = build();
+    await login(app, DEV.account, DEV.password);
+    const reply = await userInfo(
+      app,
+      token === undefined ? { channelId: 'h5' } : { token, channelId: 'h5' },
+    );
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json()).toEqual(EXPIRED);
+  });
+
+  it.each([
+    [119, 200],
+    [120, 200],
+    [121, 401],
+  ])('after %i idle minutes answers %i', async (minutes, status) => {
+    let now = Date.UTC(2026, 0, 1);
+    const app = build({ now: () => now });
+    const token = await login(app, DEV.account, DEV.password);
+    now += minutes * 60_000;
+    const reply = await userInfo(app, { token, channelId: 'h5' });
+    expect(reply.statusCode).toBe(status);
+    const rows = app.db
+      .prepare('SELECT 1 FROM sessions WHERE token_hash = ?')
+      .all(hashToken(token));
+    expect(rows).toHaveLength(status === 200 ? 1 : 0);
+  });
+
+  it('counts idle time from the last use, not from sign-in', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const app = build({ now: () => now, env: { SESSION_IDLE_MINUTES: '30' } });
+    const token = await login(app, DEV.account, DEV.password);
+    for (let step = 0; step < 3; step++) {
+      now += 25 * 60_000;
+      expect((await userInfo(app, { token, channelId: 'h5' })).statusCode).toBe(200);
+    }
+    now += 31 * 60_000;
+    expect((await userInfo(app, { token, channelId: 'h5' })).json()).toEqual(EXPIRED);
+  });
+
+  it('ends every session of one user and no one else', async () => {
+    const app = build();
+    const other = await addUser(app, '13600000000', 'other-pass');
+    const first = await login(app, DEV.account, DEV.password);
+    const second = await login(app, DEV.account, DEV.password);
+    const others = await login(app, '13600000000', 'other-pass');
+    const dev = app.users.findCredentials(DEV.account)!.user;
+
+    expect(app.sessions.endAllForUser(dev.id)).toBe(2);
+    for (const token of [first, second]) {
+      expect((await userInfo(app, { token, channelId: 'h5' })).statusCode).toBe(401);
+    }
+    const still = await userInfo(app, { token: others, channelId: 'h5' });
+    expect(still.json()).toMatchObject({ result: { account: other.account } });
+  });
+});
+
+describe('stored secrets', () => {
+  it('keeps only the SHA-256 of a token and never the plain token or password on disk', async () => {
+    const app = build();
+    const token = await login(app, DEV.account, DEV.password);
+    const rows = app.db
+      .prepare<[], { token_hash: string }>('SELECT token_hash FROM sessions')
+      .all();
+    expect(rows).toEqual([{ token_hash: hashToken(token) }]);
+
+    const files = ['lanxiu.sqlite', 'lanxiu.sqlite-wal']
+      .map((name) => join(app.settings.dataDir, name))
+      .filter((file) => existsSync(file));
+    const bytes = Buffer.concat(files.map((file) => readFileSync(file)));
+    expect(bytes.includes(hashToken(token))).toBe(true);
+    expect(bytes.includes(token)).toBe(false);
+    expect(bytes.includes(DEV.password)).toBe(false);
+  });
+});
+
+describe('development account', () => {
+  it.each([
+    [{ APP_MODE: 'development' }, 200, 1],
+    [{ APP_MODE: 'production' }, 400, 0],
+    [{ NODE_ENV: 'production' }, 400, 0],
+  ])('with %j signs in with %i and leaves %i users', async (env, status, users) => {
+    const app = build({ env });
+    expect((await postLogin(app, { ...DEV, channelId: 'h5' })).statusCode).toBe(status);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: users });
+  });
+
+  it('closes the database with the app and survives a restart without a second copy', async () => {
+    const env = { DATA_DIR: join(tempDir(), 'data') };
+    const first = build({ env });
+    await first.ready();
+    await first.close();
+    expect(first.db.open).toBe(false);
+    const second = build({ env });
+    expect((await postLogin(second, { ...DEV, channelId: 'h5' })).statusCode).toBe(200);
+    expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+  });
+});
