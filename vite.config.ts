@@ -11,6 +11,8 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     sourcemap: false,
+    // Read by scripts/size.ts to tell what each route loads.
+    manifest: true,
     chunkSizeWarningLimit: 600,
   },
   server: {

@@ -1,0 +1,43 @@
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startService, type RunningService } from './service';
+
+export const DEV_ACCOUNT = '13800000000';
+export const DEV_PASSWORD = 'lanxiu-dev-2026';
+
+interface Fixtures {
+  service: RunningService;
+  /** Opens a route path of the app, e.g. "/login". */
+  open: (path: string) => Promise<void>;
+}
+
+export const test = base.extend<Fixtures>({
+  // One service per test: tests never depend on each other's data.
+  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, use) => {
+    const service = await startService();
+    await use(service);
+    await service.stop();
+  },
+  open: async ({ page, service }, use) => {
+    await use(async (path: string) => {
+      await page.goto(`${service.url}#${path}`);
+    });
+  },
+});
+
+/** Fails on serious or critical accessibility violations of the page as it stands. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
+  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+export async function signIn(page: Page, account = DEV_ACCOUNT, password = DEV_PASSWORD): Promise<void> {
+  await page.getByPlaceholder('账号').fill(account);
+  await page.getByPlaceholder('密码').fill(password);
+  await page.getByRole('button', { name: '登录' }).click();
+}
+
+export { expect };
