@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify';
 import { userRoutes } from './accounts/routes.js';
+import { devSmsRoutes } from './dev/smsOutbox.js';
+import { identityRoutes } from './identities/routes.js';
 
 export interface Area {
   /** First path segment under /api, e.g. "/user" for /api/user/<module>/<action>. */
@@ -8,4 +10,8 @@ export interface Area {
 }
 
 // One line per area.
-export const areas: readonly Area[] = [{ prefix: '/user', routes: userRoutes }];
+export const areas: readonly Area[] = [
+  { prefix: '/user', routes: userRoutes },
+  { prefix: '/autuser', routes: identityRoutes },
+  { prefix: '/dev', routes: devSmsRoutes },
+];

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
-import type { Migration } from '../src/db/migrations.js';
+import { migrations, type Migration } from '../src/db/migrations.js';
 import { tempDir } from './helper.js';
 
 function recorded(db: Db): { id: number; name: string }[] {
@@ -27,7 +27,9 @@ describe('openDatabase', () => {
     try {
       expect(existsSync(join(dataDir, 'lanxiu.sqlite'))).toBe(true);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(recorded(db)).toEqual([
+      // Areas append their own migrations; every listed one is applied, users and sessions first.
+      expect(recorded(db)).toEqual(migrations.map(({ id, name }) => ({ id, name })));
+      expect(recorded(db).slice(0, 2)).toEqual([
         { id: 1, name: 'users' },
         { id: 2, name: 'sessions' },
       ]);

@@ -40,6 +40,9 @@ export class UserRepository {
   private readonly insert;
   private readonly byId;
   private readonly byAccount;
+  private readonly setPassword;
+  private readonly setNickname;
+  private readonly setHeadPortrait;
 
   constructor(
     db: Db,
@@ -51,6 +54,9 @@ export class UserRepository {
     );
     this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
     this.byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account = ?');
+    this.setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+    this.setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ?');
+    this.setHeadPortrait = db.prepare('UPDATE users SET head_portrait = ? WHERE id = ?');
   }
 
   create(user: NewUser): User {
@@ -75,5 +81,17 @@ export class UserRepository {
   findCredentials(account: string): { user: User; passwordHash: string } | undefined {
     const row = this.byAccount.get(account);
     return row && { user: toUser(row), passwordHash: row.password_hash };
+  }
+
+  updatePassword(id: string, passwordHash: string): void {
+    this.setPassword.run(passwordHash, id);
+  }
+
+  updateNickname(id: string, nickname: string): void {
+    this.setNickname.run(nickname, id);
+  }
+
+  updateHeadPortrait(id: string, headPortrait: string): void {
+    this.setHeadPortrait.run(headPortrait, id);
   }
 }

@@ -1,0 +1,210 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { smsOf } from '../src/sms/service.js';
+import { build } from './helper.js';
+import { freshCode, get, latestCode, otherCode, sendSms, withCode } from './smsHelper.js';
+
+const PHONE = '13912345678';
+const START = Date.UTC(2026, 2, 1, 8, 0, 0);
+
+/** An app whose clock the test moves by hand. */
+function clocked() {
+  let now = START;
+  const app = build({ now: () => now });
+  return { app, advance: (ms: number) => void (now += ms) };
+}
+
+function registerWith(app: ReturnType<typeof build>, code: string, account = PHONE) {
+  return withCode(app, 'register', { account, password: 'secret-1', code });
+}
+
+describe('sendSMSCode', () => {
+  it('sends six random digits for any valid number and keeps only a hash of them', async () => {
+    const app = build();
+    const sent = await sendSms(app, PHONE);
+    expect(sent).toEqual({ status: 200, body: { rcode: 200, rmsg: '成功', result: null } });
+
+    const outbox = await get(app, 'dev/sms/latest', { account: PHONE });
+    const result = outbox.body.result as { account: string; code: string; sentAt: string };
+    expect(result.account).toBe(PHONE);
+    expect(result.code).toMatch(/^\d{6}$/);
+    expect(Number.isNaN(Date.parse(result.sentAt))).toBe(false);
+
+    const rows = app.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[];
+    expect(rows).toHaveLength(1);
+    expect(rows[0]?.account).toBe(PHONE);
+    expect(rows[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    const files = ['lanxiu.sqlite', 'lanxiu.sqlite-wal']
+      .map((name) => join(app.settings.dataDir, name))
+      .filter((file) => existsSync(file));
+    const bytes = Buffer.concat(files.map((file) => readFileSync(file)));
+    expect(bytes.includes(PHONE)).toBe(true);
+    // Six digits may occur by chance inside the number or another run of digits.
+    expect(bytes.toString('latin1')).not.toMatch(new RegExp(`(?<!\\d)${result.code}(?!\\d)`));
+  });
+
+  it.each([
+    ['ten digits', '1391234567'],
+    ['twelve digits', '139123456789'],
+    ['not starting with 1', '23912345678'],
+    ['letters', '1391234567a'],
+    ['full-width digits', '１３９１２３４５６７８'],
+    ['nothing', ''],
+  ])('refuses %s with 400 and sends nothing', async (_case, account) => {
+    const app = build();
+    const reply = await sendSms(app, account);
+    expect(reply).toEqual({
+      status: 400,
+      body: { rcode: 400, rmsg: '请输入正确手机号', result: null },
+    });
+    await app.ready();
+    expect(smsOf(app).outbox?.latest(account)).toBeUndefined();
+  });
+
+  it('refuses a second code for the same number within 60 s, not for another number', async () => {
+    const { app, advance } = clocked();
+    const first = await freshCode(app, PHONE);
+
+    advance(59_999);
+    const again = await sendSms(app, PHONE);
+    expect(again).toEqual({
+      status: 429,
+      body: { rcode: 429, rmsg: '发送过于频繁，请稍后再试', result: null },
+    });
+    expect(await latestCode(app, PHONE)).toBe(first);
+    expect((await sendSms(app, '13900000001')).status).toBe(200);
+
+    advance(1);
+    expect((await sendSms(app, PHONE)).status).toBe(200);
+  });
+
+  it('keeps the resend limit after the code has been used', async () => {
+    const { app, advance } = clocked();
+    const code = await freshCode(app, PHONE);
+    expect((await registerWith(app, code)).status).toBe(200);
+    advance(30_000);
+    expect((await sendSms(app, PHONE)).status).toBe(429);
+  });
+
+  it('answers 503 and keeps no code when delivery fails, so the user may ask again at once', async () => {
+    const app = build();
+    await app.ready();
+    const outbox = smsOf(app).outbox!;
+    const send = vi.spyOn(outbox, 'send').mockRejectedValueOnce(new Error('gateway down'));
+
+    const failed = await sendSms(app, PHONE);
+    expect(failed).toEqual({
+      status: 503,
+      body: { rcode: 503, rmsg: '短信服务暂不可用', result: null },
+    });
+    const code = send.mock.calls[0]![0].code;
+    expect((await registerWith(app, code)).body.rmsg).toBe('验证码错误或已失效');
+
+    expect((await sendSms(app, PHONE)).status).toBe(200);
+  });
+
+  it('answers 503 in production mode, where no gateway is configured yet', async () => {
+    const app = build({ env: { APP_MODE: 'production' } });
+    expect(await sendSms(app, PHONE)).toEqual({
+      status: 503,
+      body: { rcode: 503, rmsg: '短信服务暂不可用', result: null },
+    });
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+  });
+});
+
+describe('code checks', () => {
+  it.each([
+    [5 * 60_000, 200],
+    [5 * 60_000 + 1, 400],
+  ])('a code used %i ms after sending answers %i', async (elapsed, status) => {
+    const { app, advance } = clocked();
+    const code = await freshCode(app, PHONE);
+    advance(elapsed);
+    const reply = await registerWith(app, code);
+    expect(reply.status).toBe(status);
+    if (status !== 200) expect(reply.body.rmsg).toBe('验证码错误或已失效');
+  });
+
+  it('is single use, also across sign-up and recovery', async () => {
+    const app = build();
+    const code = await freshCode(app, PHONE);
+    expect((await registerWith(app, code)).status).toBe(200);
+    const recovery = await withCode(app, 'forgetPassword', {
+      account: PHONE,
+      password: 'secret-2',
+      code,
+    });
+    expect(recovery.body).toEqual({ rcode: 400, rmsg: '验证码错误或已失效', result: null });
+  });
+
+  it('belongs to its number only', async () => {
+    const app = build();
+    const code = await freshCode(app, PHONE);
+    const reply = await registerWith(app, code, '13900000009');
+    expect(reply.body.rmsg).toBe('验证码错误或已失效');
+  });
+
+  it('is replaced by a newer code for the same number', async () => {
+    const { app, advance } = clocked();
+    const old = await freshCode(app, PHONE);
+    advance(60_000);
+    const current = await freshCode(app, PHONE);
+    // Six random digits may repeat; only a different old code shows the replacement.
+    if (old !== current) expect((await registerWith(app, old)).status).toBe(400);
+    expect((await registerWith(app, current)).status).toBe(200);
+  });
+
+  it('voids the code on the fifth wrong try; a new code starts afresh', async () => {
+    const { app, advance } = clocked();
+    const code = await freshCode(app, PHONE);
+    const wrong = otherCode(code);
+    const messages: string[] = [];
+    for (let attempt = 0; attempt < 5; attempt++) {
+      messages.push((await registerWith(app, wrong)).body.rmsg);
+    }
+    expect(messages).toEqual([
+      ...Array<string>(4).fill('验证码错误或已失效'),
+      '验证码错误次数过多，请重新获取',
+    ]);
+    // Even the right code no longer works.
+    const right = await registerWith(app, code);
+    expect(right.body.rmsg).toBe('验证码错误次数过多，请重新获取');
+
+    advance(60_000);
+    const next = await freshCode(app, PHONE);
+    expect((await registerWith(app, otherCode(next))).body.rmsg).toBe('验证码错误或已失效');
+    expect((await registerWith(app, next)).status).toBe(200);
+  });
+
+  it('does not count a try refused for a bad password before the code is looked at', async () => {
+    const app = build();
+    const code = await freshCode(app, PHONE);
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const reply = await withCode(app, 'register', {
+        account: PHONE,
+        password: '123',
+        code: otherCode(code),
+      });
+      expect(reply.body.rmsg).toBe('密码长度应为6-16位');
+    }
+    expect((await registerWith(app, code)).status).toBe(200);
+  });
+});
+
+describe('development outbox endpoint', () => {
+  it('answers 404 for a number that was sent nothing', async () => {
+    const app = build();
+    await freshCode(app, PHONE);
+    const reply = await get(app, 'dev/sms/latest', { account: '13900000009' });
+    expect(reply.status).toBe(404);
+    expect(reply.body).toMatchObject({ rcode: 404, result: null });
+  });
+
+  it('does not exist in production mode', async () => {
+    const app = build({ env: { APP_MODE: 'production' } });
+    const reply = await get(app, 'dev/sms/latest', { account: PHONE });
+    expect(reply).toEqual({ status: 404, body: { rcode: 404, rmsg: '接口不存在', result: null } });
+  });
+});
