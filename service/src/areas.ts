@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify';
 import { userRoutes } from './accounts/routes.js';
+import { fileUploadRoutes, storedFileRoutes } from './files/routes.js';
 import { devSmsRoutes } from './dev/smsOutbox.js';
 import { identityRoutes } from './identities/routes.js';
 
@@ -14,4 +15,6 @@ export const areas: readonly Area[] = [
   { prefix: '/user', routes: userRoutes },
   { prefix: '/autuser', routes: identityRoutes },
   { prefix: '/dev', routes: devSmsRoutes },
+  { prefix: '/file', routes: fileUploadRoutes },
+  { prefix: '/files', routes: storedFileRoutes },
 ];

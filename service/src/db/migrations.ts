@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { filesMigration } from '../files/schema.js';
 
 export interface Migration {
   /** Increasing integer; never renumber or edit an entry once released, append a new one. */
@@ -74,4 +75,5 @@ export const migrations: readonly Migration[] = [
     );
     CREATE INDEX identities_user_id ON identities (user_id);`,
   },
+  filesMigration,
 ];

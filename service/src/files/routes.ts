@@ -1,0 +1,54 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyPluginCallback } from 'fastify';
+import { ok, ServiceError } from '../http/envelope.js';
+import { params, requireText } from '../http/params.js';
+import { fileStore } from './fileStore.js';
+
+/** A work's file may be up to 100 MiB, the size the client checks before sending. */
+export const PRODUCT_LIMIT = 104_857_600;
+
+export const FILE_NOT_FOUND = '文件不存在';
+
+/** Area "file": /api/file/… (uploads). */
+export const fileUploadRoutes: FastifyPluginCallback = (app, _options, done) => {
+  // No token: the upload control sends only channelId; a deposit later checks the stored path and digest.
+  app.post('/uploadFile/uploadProduct', async (request) => {
+    requireText(params(request), { channelId: '渠道编号' });
+    const stored = await fileStore(app).storeUpload(request, {
+      kind: 'product',
+      limit: PRODUCT_LIMIT,
+    });
+    return ok({ filePath: stored.filePath, md5: stored.md5 });
+  });
+  done();
+};
+
+function contentType(mime: string): string {
+  return mime.startsWith('text/') || mime === 'image/svg+xml' ? `${mime}; charset=utf-8` : mime;
+}
+
+/** Area "files": /api/files/<stored name>, the addresses in `filePath`. */
+export const storedFileRoutes: FastifyPluginCallback = (app, _options, done) => {
+  app.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
+    const store = fileStore(app);
+    const file = store.findByName(request.params.name);
+    if (!file) throw new ServiceError(404, FILE_NOT_FOUND);
+    const location = store.location(file);
+    const size = await stat(location).then(
+      (info) => info.size,
+      () => undefined,
+    );
+    if (size === undefined) throw new ServiceError(404, FILE_NOT_FOUND);
+    return reply
+      .header('content-type', contentType(file.mime))
+      .header('content-length', size)
+      .header('x-content-type-options', 'nosniff')
+      // Opened on its own, a stored file may run nothing and load nothing.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      // Names are never reused and content never changes.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(location));
+  });
+  done();
+};
