@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyPluginCallback } from 'fastify';
+import { avatarUploadRoutes } from './accounts/avatarRoutes.js';
 import { userRoutes } from './accounts/routes.js';
 import { fileUploadRoutes, storedFileRoutes } from './files/routes.js';
 import { devSmsRoutes } from './dev/smsOutbox.js';
@@ -15,6 +16,7 @@ export const areas: readonly Area[] = [
   { prefix: '/user', routes: userRoutes },
   { prefix: '/autuser', routes: identityRoutes },
   { prefix: '/dev', routes: devSmsRoutes },
+  { prefix: '/file', routes: avatarUploadRoutes },
   { prefix: '/file', routes: fileUploadRoutes },
   { prefix: '/files', routes: storedFileRoutes },
 ];

@@ -1,6 +1,7 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { ok, ServiceError, sessionExpired } from '../http/envelope.js';
 import { params, requireText, type Params } from '../http/params.js';
+import { fileStore } from '../files/fileStore.js';
 import { requireSession } from '../sessions/guard.js';
 import { CODE_INVALID, INVALID_PHONE, isPhoneNumber } from '../sms/codes.js';
 import { smsOf } from '../sms/service.js';
@@ -114,6 +115,18 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
     app.users.updateNickname(user.id, nicknameFrom(values.nickName));
+    return ok(null);
+  });
+
+  app.post('/user/updateHeadPortrait', (request) => {
+    const user = requireSession(request);
+    const values = params(request);
+    requireText(values, { channelId: '渠道编号' });
+    const path = (values.headPortraitPath ?? '').trim();
+    // Only a picture this service stored as an avatar: never an outside address or another kind of file.
+    const file = fileStore(app).findByPath(path);
+    if (file?.kind !== 'avatar') throw new ServiceError(400, '头像文件无效');
+    app.users.updateHeadPortrait(user.id, file.filePath);
     return ok(null);
   });
 
