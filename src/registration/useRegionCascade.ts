@@ -1,0 +1,87 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { readResult } from '../core/envelope';
+import { useAppSelector } from '../core/store';
+import { useService } from '../core/useService';
+import { CHINA, ELSEWHERE, initialPlace, type CreationPlace, type PlaceLevel } from './creationPlace';
+import { COUNTRY_REGION_ID, REGION_PATH, regionsOf, type RegionItem } from './lookupLists';
+
+export interface RegionCascadeState {
+  place: CreationPlace;
+  /** Provinces. */
+  czwcddArr2: RegionItem[];
+  /** Cities of the chosen province. */
+  czwcddArr3: RegionItem[];
+  czwcddSelect1: (level: string) => void;
+  /** Chooses the province at this position of `czwcddArr2` and asks for its cities. */
+  czwcddSelect2: (position: number) => void;
+  chooseCity: (name: string) => void;
+  typeOther: (text: string) => void;
+  /** Replaces the fields whole, e.g. with a stored value read back; no city list is loaded. */
+  setPlace: (place: CreationPlace) => void;
+}
+
+/**
+ * The region cascade's state, held by the form that calls it. The province list is
+ * requested on first display, in the order of the form's hooks.
+ */
+export function useRegionCascade(): RegionCascadeState {
+  const token = useAppSelector((state) => state.user.token);
+  const channelId = useAppSelector((state) => state.constants.channelId);
+  const call = useService();
+  const [place, setPlace] = useState<CreationPlace>(initialPlace);
+  const [czwcddArr2, setProvinces] = useState<RegionItem[]>([]);
+  const [czwcddArr3, setCities] = useState<RegionItem[]>([]);
+  // The province whose cities are wanted; a reply for any other one is dropped.
+  const wantedProvince = useRef<RegionItem | null>(null);
+
+  const loadRegions = useCallback(
+    (parentId: string | number, success: (items: RegionItem[]) => void) =>
+      call({
+        path: REGION_PATH,
+        type: 'POST',
+        data: [
+          ['token', token],
+          ['parentId', parentId],
+          ['channelId', channelId],
+        ],
+        success: (body) => success(regionsOf(readResult(body))),
+      }),
+    [call, token, channelId],
+  );
+
+  useEffect(() => {
+    loadRegions(COUNTRY_REGION_ID, setProvinces);
+    // The province list is asked for once per display.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const czwcddSelect1 = useCallback((level: string) => {
+    const czwcdd1: PlaceLevel = level === ELSEWHERE ? ELSEWHERE : CHINA;
+    wantedProvince.current = null;
+    setPlace({ czwcdd1, czwcdd2: '', czwcdd3: '', czwcddOther: '' });
+  }, []);
+
+  const czwcddSelect2 = useCallback(
+    (position: number) => {
+      const province = czwcddArr2[position];
+      if (province === undefined) return;
+      wantedProvince.current = province;
+      setPlace((current) => ({ ...current, czwcdd2: province.name, czwcdd3: '' }));
+      // The old province's cities must not be offered under the new one.
+      setCities([]);
+      loadRegions(province.id, (cities) => {
+        if (wantedProvince.current === province) setCities(cities);
+      });
+    },
+    [czwcddArr2, loadRegions],
+  );
+
+  const chooseCity = useCallback((name: string) => setPlace((current) => ({ ...current, czwcdd3: name })), []);
+  const typeOther = useCallback((text: string) => setPlace((current) => ({ ...current, czwcddOther: text })), []);
+  const replacePlace = useCallback((next: CreationPlace) => {
+    wantedProvince.current = null;
+    setPlace(next);
+  }, []);
+
+  return { place, czwcddArr2, czwcddArr3, czwcddSelect1, czwcddSelect2, chooseCity, typeOther, setPlace: replacePlace };
+}
