@@ -3,6 +3,7 @@ import { avatarUploadRoutes } from './accounts/avatarRoutes.js';
 import { userRoutes } from './accounts/routes.js';
 import { fileUploadRoutes, storedFileRoutes } from './files/routes.js';
 import { devSmsRoutes } from './dev/smsOutbox.js';
+import { dictionaryRoutes } from './dictionaries/routes.js';
 import { identityRoutes } from './identities/routes.js';
 
 export interface Area {
@@ -19,4 +20,5 @@ export const areas: readonly Area[] = [
   { prefix: '/file', routes: avatarUploadRoutes },
   { prefix: '/file', routes: fileUploadRoutes },
   { prefix: '/files', routes: storedFileRoutes },
+  { prefix: '/register', routes: dictionaryRoutes },
 ];

@@ -58,7 +58,12 @@ describe('product upload', () => {
     ['jpeg', SAMPLES.jpeg, 'image/jpeg', 'image/jpeg'],
     ['pdf', SAMPLES.pdf, 'application/pdf', 'application/pdf'],
     ['text', SAMPLES.text, 'text/plain', 'text/plain; charset=utf-8'],
-    ['binary', Buffer.from([0, 1, 2, 3, 0xfe]), 'application/octet-stream', 'application/octet-stream'],
+    [
+      'binary',
+      Buffer.from([0, 1, 2, 3, 0xfe]),
+      'application/octet-stream',
+      'application/octet-stream',
+    ],
   ])(
     'stores a %s file with its MD5 and serves it back with the detected type',
     async (_case, content, mime, header) => {

@@ -9,7 +9,7 @@ const TEMPLATE = Buffer.from(Array.from({ length: CHUNK + PERIOD }, (_, i) => i 
 
 /** `size` bytes of a fixed pattern, made chunk by chunk so a 100 MiB body never sits in memory. */
 export function* patternChunks(size: number): Generator<Buffer> {
-  for (let sent = 0; sent < size; ) {
+  for (let sent = 0; sent < size;) {
     const length = Math.min(CHUNK, size - sent);
     const offset = sent % PERIOD;
     yield TEMPLATE.subarray(offset, offset + length);

@@ -251,15 +251,7 @@ export class FileStore {
 
   private record(file: Omit<StoredFile, 'filePath' | 'createdAt'>): StoredFile {
     const createdAt = this.now();
-    this.insert.run(
-      file.id,
-      file.kind,
-      file.storedName,
-      file.md5,
-      file.size,
-      file.mime,
-      createdAt,
-    );
+    this.insert.run(file.id, file.kind, file.storedName, file.md5, file.size, file.mime, createdAt);
     return { ...file, filePath: FILE_ROUTE + file.storedName, createdAt };
   }
 

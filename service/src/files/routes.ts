@@ -40,15 +40,17 @@ export const storedFileRoutes: FastifyPluginCallback = (app, _options, done) => 
       () => undefined,
     );
     if (size === undefined) throw new ServiceError(404, FILE_NOT_FOUND);
-    return reply
-      .header('content-type', contentType(file.mime))
-      .header('content-length', size)
-      .header('x-content-type-options', 'nosniff')
-      // Opened on its own, a stored file may run nothing and load nothing.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-      // Names are never reused and content never changes.
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(location));
+    return (
+      reply
+        .header('content-type', contentType(file.mime))
+        .header('content-length', size)
+        .header('x-content-type-options', 'nosniff')
+        // Opened on its own, a stored file may run nothing and load nothing.
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+        // Names are never reused and content never changes.
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .send(createReadStream(location))
+    );
   });
   done();
 };
