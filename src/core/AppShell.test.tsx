@@ -1,10 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { until } from '../testing/ticks';
-import { mockApi } from '../testing/wire';
+import { envelope, mockApi } from '../testing/wire';
 import { TokenStore } from './tokenStore';
+
+// The home screen loads its counts whenever "/" is shown.
+beforeEach(() => {
+  mockApi().on('GET', 'block/block/homePageTypeNum', envelope([]));
+});
 
 describe('routes and frames', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { kitScreen } from './kit/withKit';
+import { kitScreen, plainScreen } from './kit/withKit';
 import type { AppRoute } from './screen';
 
 // The route table, tried in this order; the first route that matches is shown.
@@ -8,9 +8,9 @@ export const routes: readonly AppRoute[] = [
     ownFrame: true,
     screen: kitScreen(() => import('../accounts/LoginScreen')),
   },
-  { path: '/', title: '澜岫版权登记', tabIndex: 1 },
+  { path: '/', title: '澜岫版权登记', tabIndex: 1, screen: plainScreen(() => import('../evidence/HomeScreen')) },
   { path: '/aut', title: '认证', ownFrame: true },
-  { path: '/type', title: '选择作品类型', tabIndex: 2 },
+  { path: '/type', title: '选择作品类型', tabIndex: 2, screen: plainScreen(() => import('../evidence/TypeScreen')) },
   { path: '/query', title: '作品展示', tabIndex: 3 },
   { path: '/mine', title: '个人中心', tabIndex: 4 },
   { path: '/block/:type', title: '作品存证', needsSession: true },
