@@ -4,6 +4,7 @@ import { userRoutes } from './accounts/routes.js';
 import { fileUploadRoutes, storedFileRoutes } from './files/routes.js';
 import { devSmsRoutes } from './dev/smsOutbox.js';
 import { dictionaryRoutes } from './dictionaries/routes.js';
+import { evidenceRoutes } from './evidence/routes.js';
 import { identityRoutes } from './identities/routes.js';
 
 export interface Area {
@@ -21,4 +22,5 @@ export const areas: readonly Area[] = [
   { prefix: '/file', routes: fileUploadRoutes },
   { prefix: '/files', routes: storedFileRoutes },
   { prefix: '/register', routes: dictionaryRoutes },
+  { prefix: '/block', routes: evidenceRoutes },
 ];

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { evidenceMigration } from '../evidence/schema.js';
 import { filesMigration } from '../files/schema.js';
 
 export interface Migration {
@@ -76,4 +77,5 @@ export const migrations: readonly Migration[] = [
     CREATE INDEX identities_user_id ON identities (user_id);`,
   },
   filesMigration,
+  evidenceMigration,
 ];

@@ -1,0 +1,238 @@
+/** What the evidence certificate shows. */
+export interface CertificateFacts {
+  blockId: string;
+  productName: string;
+  submitterName: string;
+  submitterIdcard: string;
+  productCatName: string;
+  productCreateNatName: string;
+  fileType: number;
+  /** Beijing time, "YYYY-MM-DD HH:mm:ss". */
+  createTime: string;
+  /** MD5 digests of the files, in deposit order. */
+  digests: readonly string[];
+  recordHash: string;
+  previousHash: string;
+}
+
+export const WIDTH = 750;
+export const HEIGHT = 1060;
+
+const SANS =
+  "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Zen Hei',sans-serif";
+const MONO = "'SFMono-Regular',Menlo,Consolas,'DejaVu Sans Mono','Liberation Mono',monospace";
+const INK = '#2b2118';
+const MUTED = '#7a6a58';
+const GOLD = '#a8823a';
+const SEAL = '#c0392b';
+
+export const WORK_TYPE_NAMES: Readonly<Record<number, string>> = {
+  1: '图片',
+  2: '文本',
+  3: '视频',
+  4: '音频',
+  5: '其他',
+};
+
+export function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Keeps the first and last characters and stars the rest, e.g. 1************X. */
+export function maskIdcard(idcard: string): string {
+  const chars = [...idcard];
+  if (chars.length <= 2) return idcard;
+  return chars[0]! + '*'.repeat(chars.length - 2) + chars[chars.length - 1]!;
+}
+
+/** Rough width in ems: CJK and full-width characters are square, the rest about half. */
+function ems(char: string): number {
+  return char.codePointAt(0)! < 0x2e80 ? 0.56 : 1;
+}
+
+/** Breaks text into lines of at most `width` pixels at `fontSize`; at most `maxLines`, the last ending in "…". */
+export function wrap(text: string, fontSize: number, width: number, maxLines: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  let used = 0;
+  for (const char of text) {
+    const w = ems(char) * fontSize;
+    if (used + w > width && line !== '') {
+      lines.push(line);
+      line = '';
+      used = 0;
+    }
+    line += char;
+    used += w;
+  }
+  if (line !== '' || lines.length === 0) lines.push(line);
+  if (lines.length <= maxLines) return lines;
+  const kept = lines.slice(0, maxLines);
+  kept[maxLines - 1] = `${[...kept[maxLines - 1]!].slice(0, -1).join('')}…`;
+  return kept;
+}
+
+interface TextOptions {
+  size: number;
+  fill?: string;
+  weight?: number;
+  anchor?: 'start' | 'middle' | 'end';
+  family?: string;
+  spacing?: number;
+}
+
+function text(x: number, y: number, content: string, options: TextOptions): string {
+  const attributes = [
+    `x="${x}"`,
+    `y="${y}"`,
+    `font-size="${options.size}"`,
+    `fill="${options.fill ?? INK}"`,
+    `font-family="${options.family ?? SANS}"`,
+  ];
+  if (options.weight) attributes.push(`font-weight="${options.weight}"`);
+  if (options.anchor) attributes.push(`text-anchor="${options.anchor}"`);
+  if (options.spacing) attributes.push(`letter-spacing="${options.spacing}"`);
+  return `<text ${attributes.join(' ')}>${escapeXml(content)}</text>`;
+}
+
+function frame(title: string, subtitle: string): string {
+  return [
+    `<rect width="${WIDTH}" height="${HEIGHT}" fill="#fbf7ee"/>`,
+    `<rect x="24" y="24" width="${WIDTH - 48}" height="${HEIGHT - 48}" fill="none" stroke="${GOLD}" stroke-width="6"/>`,
+    `<rect x="40" y="40" width="${WIDTH - 80}" height="${HEIGHT - 80}" fill="none" stroke="${GOLD}" stroke-width="1.5"/>`,
+    text(WIDTH / 2, 140, title, { size: 46, weight: 700, anchor: 'middle', spacing: 6 }),
+    text(WIDTH / 2, 180, subtitle, {
+      size: 16,
+      fill: MUTED,
+      anchor: 'middle',
+      spacing: 3,
+      family: MONO,
+    }),
+    `<line x1="90" y1="212" x2="${WIDTH - 90}" y2="212" stroke="${GOLD}" stroke-width="1.5"/>`,
+  ].join('');
+}
+
+function svg(body: string): string {
+  return (
+    `<?xml version="1.0" encoding="UTF-8"?>` +
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${WIDTH} ${HEIGHT}" width="${WIDTH}" height="${HEIGHT}">` +
+    body +
+    '</svg>'
+  );
+}
+
+const LABEL_X = 90;
+const VALUE_X = 230;
+const VALUE_WIDTH = WIDTH - 70 - VALUE_X;
+
+/** Two lines at a large size when the value fits them, else four at a small one. */
+function fit(value: string): { size: number; lines: string[] } {
+  for (const size of [26, 22]) {
+    const lines = wrap(value, size, VALUE_WIDTH, Infinity);
+    if (lines.length <= 2) return { size, lines };
+  }
+  return { size: 18, lines: wrap(value, 18, VALUE_WIDTH, 3) };
+}
+
+/** A label and its value; returns the markup and the y of the next row. */
+function field(label: string, value: string, y: number, mono = false): [string, number] {
+  const { size, lines } = mono ? { size: 20, lines: [value] } : fit(value);
+  const lineHeight = Math.round(size * 1.45);
+  const parts = [text(LABEL_X, y, `${label}：`, { size: 24, fill: MUTED })];
+  const family = mono ? MONO : SANS;
+  lines.forEach((line, i) => parts.push(text(VALUE_X, y + i * lineHeight, line, { size, family })));
+  return [parts.join(''), y + Math.max(lines.length * lineHeight, 38) + 20];
+}
+
+function seal(cx: number, cy: number): string {
+  return [
+    `<g opacity="0.85">`,
+    `<circle cx="${cx}" cy="${cy}" r="78" fill="none" stroke="${SEAL}" stroke-width="5"/>`,
+    `<circle cx="${cx}" cy="${cy}" r="68" fill="none" stroke="${SEAL}" stroke-width="1.5"/>`,
+    `<path d="M${cx} ${cy - 26} l7.6 15.4 17 2.5 -12.3 12 2.9 16.9 -15.2 -8 -15.2 8 2.9 -16.9 -12.3 -12 17 -2.5z" fill="${SEAL}"/>`,
+    text(cx, cy - 36, '澜岫版权', { size: 18, fill: SEAL, anchor: 'middle', weight: 700 }),
+    text(cx, cy + 52, '存证专用', { size: 18, fill: SEAL, anchor: 'middle', weight: 700 }),
+    `</g>`,
+  ].join('');
+}
+
+/** Page 1: the deposit's facts. */
+export function certificateFacts(facts: CertificateFacts): string {
+  const rows: [string, string][] = [
+    ['作品名称', facts.productName],
+    ['存证者', facts.submitterName],
+    ['身份证号', maskIdcard(facts.submitterIdcard)],
+    ['作品类型', WORK_TYPE_NAMES[facts.fileType] ?? '其他'],
+    ['作品分类', facts.productCatName],
+    ['创作性质', facts.productCreateNatName],
+    ['存证时间', `${facts.createTime}（北京时间）`],
+  ];
+  const parts = [frame('区块链存证证书', 'BLOCKCHAIN EVIDENCE CERTIFICATE')];
+  parts.push(
+    text(WIDTH / 2, 262, '兹证明下列作品文件已于存证时间记入本系统存证链，其数字指纹见第二页。', {
+      size: 18,
+      fill: MUTED,
+      anchor: 'middle',
+    }),
+  );
+  let y = 330;
+  for (const [label, value] of rows) {
+    const [markup, next] = field(label, value, y);
+    parts.push(markup);
+    y = next;
+  }
+  parts.push(field('存证编号', facts.blockId, y, true)[0]);
+  parts.push(seal(WIDTH - 180, HEIGHT - 150));
+  parts.push(text(LABEL_X, HEIGHT - 150, '澜岫版权登记系统', { size: 24, weight: 700 }));
+  parts.push(
+    text(LABEL_X, HEIGHT - 115, `签发时间：${facts.createTime}`, { size: 18, fill: MUTED }),
+  );
+  parts.push(
+    text(WIDTH / 2, HEIGHT - 62, '凭存证编号可查验本证书记载的存证记录', {
+      size: 16,
+      fill: MUTED,
+      anchor: 'middle',
+    }),
+  );
+  return svg(parts.join(''));
+}
+
+function hashBlock(label: string, hash: string, y: number): [string, number] {
+  const parts = [text(LABEL_X, y, label, { size: 22, fill: MUTED })];
+  const lines = hash.match(/.{1,32}/g) ?? [''];
+  lines.forEach((line, i) =>
+    parts.push(text(LABEL_X, y + 38 + i * 32, line, { size: 24, family: MONO })),
+  );
+  return [parts.join(''), y + 38 + lines.length * 32 + 16];
+}
+
+/** Page 2: each file's MD5, the record's hash and the hash of the record before it. */
+export function certificateDigests(facts: CertificateFacts): string {
+  const parts = [frame('存证数据摘要', 'EVIDENCE DIGESTS')];
+  parts.push(text(LABEL_X, 270, `存证编号：${facts.blockId}`, { size: 20, fill: MUTED }));
+  parts.push(text(LABEL_X, 330, '作品文件 MD5', { size: 24, weight: 700 }));
+  let y = 366;
+  facts.digests.forEach((digest, i) => {
+    parts.push(text(LABEL_X, y, `文件${i + 1}`, { size: 22, fill: MUTED }));
+    parts.push(text(180, y, digest, { size: 24, family: MONO }));
+    y += 42;
+  });
+  parts.push(
+    `<line x1="90" y1="${y - 12}" x2="${WIDTH - 90}" y2="${y - 12}" stroke="${GOLD}" stroke-width="1"/>`,
+  );
+  parts.push(text(LABEL_X, y + 32, '存证链', { size: 24, weight: 700 }));
+  let next: string;
+  [next, y] = hashBlock('本记录哈希（SHA-256）', facts.recordHash, y + 76);
+  parts.push(next);
+  [next, y] = hashBlock('前一记录哈希（SHA-256）', facts.previousHash, y);
+  parts.push(next);
+  for (const [i, line] of [
+    '本记录哈希由存证内容的规范化 JSON 与前一记录哈希共同计算，',
+    '任何一条记录被改动或删除，其后各记录的链接都将失配。',
+  ].entries()) {
+    parts.push(
+      text(WIDTH / 2, HEIGHT - 96 + i * 30, line, { size: 17, fill: MUTED, anchor: 'middle' }),
+    );
+  }
+  return svg(parts.join(''));
+}

@@ -1,0 +1,214 @@
+import { randomUUID } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+import { fileStore, type FileStore } from '../files/fileStore.js';
+import type { Clock } from '../sessions/sessionRepository.js';
+import { certificateDigests, certificateFacts } from './certificate.js';
+import { appendToLedger, type EvidenceFacts } from './ledger.js';
+import type { PageRequest } from './paging.js';
+import { beijingTime } from './time.js';
+
+export interface EvidenceRecord {
+  blockId: string;
+  ownerId: string;
+  productName: string;
+  submitterName: string;
+  submitterIdcard: string;
+  productCatName: string;
+  productCreateNatName: string;
+  productDescribe: string;
+  /** Stored file addresses joined with ",". */
+  productFile: string;
+  /** Their MD5 digests joined with ",", in the same order. */
+  blockHashcode: string;
+  fileType: number;
+  /** Beijing time, "YYYY-MM-DD HH:mm:ss". */
+  createTime: string;
+  /** 0 until a registration is started from the record. */
+  isRegister: number;
+  /** The two certificate pictures joined with ",". */
+  blockCertificateImgUrl: string;
+  recordHash: string;
+  previousHash: string;
+}
+
+export type NewEvidence = Omit<
+  EvidenceFacts,
+  'blockId' | 'ownerId' | 'createTime' | 'productFile' | 'blockHashcode'
+> & {
+  /** The stored files, in deposit order. */
+  files: readonly { filePath: string; md5: string }[];
+};
+
+interface EvidenceRow {
+  block_id: string;
+  user_id: string;
+  product_name: string;
+  submitter_name: string;
+  submitter_idcard: string;
+  product_cat_name: string;
+  product_create_nat_name: string;
+  product_describe: string;
+  product_file: string;
+  block_hashcode: string;
+  file_type: number;
+  create_time: string;
+  record_hash: string;
+  is_register: number;
+  block_certificate_img_url: string;
+  previous_hash: string;
+}
+
+function toRecord(row: EvidenceRow): EvidenceRecord {
+  return {
+    blockId: row.block_id,
+    ownerId: row.user_id,
+    productName: row.product_name,
+    submitterName: row.submitter_name,
+    submitterIdcard: row.submitter_idcard,
+    productCatName: row.product_cat_name,
+    productCreateNatName: row.product_create_nat_name,
+    productDescribe: row.product_describe,
+    productFile: row.product_file,
+    blockHashcode: row.block_hashcode,
+    fileType: row.file_type,
+    createTime: row.create_time,
+    isRegister: row.is_register,
+    blockCertificateImgUrl: row.block_certificate_img_url,
+    recordHash: row.record_hash,
+    previousHash: row.previous_hash,
+  };
+}
+
+const SELECT = `SELECT e.*, l.previous_hash FROM evidence e
+  JOIN evidence_ledger l ON l.block_id = e.block_id`;
+
+/** Evidence records: each deposit is sealed in the ledger and gets its certificate in one transaction. */
+export class EvidenceRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly files: FileStore,
+    private readonly now: Clock,
+  ) {}
+
+  create(ownerId: string, input: NewEvidence): EvidenceRecord {
+    const written: string[] = [];
+    const deposit = this.db.transaction((): string => {
+      const createdAt = this.now();
+      const facts: EvidenceFacts = {
+        blockId: randomUUID(),
+        ownerId,
+        productName: input.productName,
+        submitterName: input.submitterName,
+        submitterIdcard: input.submitterIdcard,
+        productCatName: input.productCatName,
+        productCreateNatName: input.productCreateNatName,
+        productDescribe: input.productDescribe,
+        productFile: input.files.map((file) => file.filePath).join(','),
+        blockHashcode: input.files.map((file) => file.md5).join(','),
+        fileType: input.fileType,
+        createTime: beijingTime(createdAt),
+      };
+      const sealed = appendToLedger(this.db, facts);
+      const certificate = {
+        ...facts,
+        digests: input.files.map((file) => file.md5),
+        recordHash: sealed.recordHash,
+        previousHash: sealed.previousHash,
+      };
+      const pages = [certificateFacts(certificate), certificateDigests(certificate)].map((svg) => {
+        const stored = this.files.storeGenerated({
+          kind: 'certificate',
+          content: svg,
+          mime: 'image/svg+xml',
+        });
+        written.push(this.files.location(stored));
+        return stored.filePath;
+      });
+      this.db
+        .prepare(
+          `INSERT INTO evidence (block_id, user_id, product_name, submitter_name, submitter_idcard,
+             product_cat_name, product_create_nat_name, product_describe, product_file,
+             block_hashcode, file_type, create_time, created_at, record_hash, block_certificate_img_url)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          facts.blockId,
+          facts.ownerId,
+          facts.productName,
+          facts.submitterName,
+          facts.submitterIdcard,
+          facts.productCatName,
+          facts.productCreateNatName,
+          facts.productDescribe,
+          facts.productFile,
+          facts.blockHashcode,
+          facts.fileType,
+          facts.createTime,
+          createdAt,
+          sealed.recordHash,
+          pages.join(','),
+        );
+      return facts.blockId;
+    });
+    let blockId: string;
+    try {
+      // Immediate: the write lock is taken before reading the ledger's last hash.
+      blockId = deposit.immediate();
+    } catch (error) {
+      for (const location of written) rmSync(location, { force: true });
+      throw error;
+    }
+    return this.find(blockId)!;
+  }
+
+  find(blockId: string): EvidenceRecord | undefined {
+    const row = this.db
+      .prepare<[string], EvidenceRow>(`${SELECT} WHERE e.block_id = ?`)
+      .get(blockId);
+    return row && toRecord(row);
+  }
+
+  /** The owner's records, newest first. */
+  listForOwner(ownerId: string, page: PageRequest): { records: EvidenceRecord[]; total: number } {
+    const rows = this.db
+      .prepare<[string, number, number], EvidenceRow>(
+        `${SELECT} WHERE e.user_id = ? ORDER BY l.position DESC LIMIT ? OFFSET ?`,
+      )
+      .all(ownerId, page.size, page.offset);
+    const { n } = this.db
+      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM evidence WHERE user_id = ?')
+      .get(ownerId)!;
+    return { records: rows.map(toRecord), total: n };
+  }
+
+  /** The distinct submitters of the owner's records, the most recently used first. */
+  submitters(ownerId: string): { submitterName: string; submitterIdcard: string }[] {
+    return this.db
+      .prepare<[string], { submitterName: string; submitterIdcard: string }>(
+        `SELECT e.submitter_name AS submitterName, e.submitter_idcard AS submitterIdcard
+         FROM evidence e JOIN evidence_ledger l ON l.block_id = e.block_id
+         WHERE e.user_id = ?
+         GROUP BY e.submitter_name, e.submitter_idcard
+         ORDER BY MAX(l.position) DESC`,
+      )
+      .all(ownerId);
+  }
+
+  /** Marks the record as having a registration; its facts stay as sealed. */
+  markRegistered(blockId: string): void {
+    this.db.prepare('UPDATE evidence SET is_register = 1 WHERE block_id = ?').run(blockId);
+  }
+}
+
+const repositories = new WeakMap<Db, EvidenceRepository>();
+
+export function evidenceRepository(app: FastifyInstance): EvidenceRepository {
+  let repository = repositories.get(app.db);
+  if (!repository) {
+    repository = new EvidenceRepository(app.db, fileStore(app), app.now);
+    repositories.set(app.db, repository);
+  }
+  return repository;
+}

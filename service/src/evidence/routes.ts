@@ -1,0 +1,158 @@
+import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
+import { inDictionary } from '../dictionaries/catalog.js';
+import { fileStore, type StoredFile } from '../files/fileStore.js';
+import { ok, ServiceError } from '../http/envelope.js';
+import { params, requireText, type Params } from '../http/params.js';
+import { requireSession } from '../sessions/guard.js';
+import { pageResult, readPage } from './paging.js';
+import { evidenceRepository, type EvidenceRecord, type NewEvidence } from './repository.js';
+
+export const EVIDENCE_NOT_FOUND = '存证记录不存在';
+export const MAX_FILES = 6;
+
+/** Longest texts accepted, in characters, as the submission form limits them. */
+const LENGTHS = { productName: 50, submitterName: 100, submitterIdcard: 18, productDescribe: 120 };
+const LENGTH_LABELS = {
+  productName: '作品名称',
+  submitterName: '存证者',
+  submitterIdcard: '身份证号',
+  productDescribe: '作品描述',
+};
+
+function checkLength(field: keyof typeof LENGTHS, value: string): void {
+  if ([...value].length > LENGTHS[field]) {
+    throw new ServiceError(400, `${LENGTH_LABELS[field]}不能超过${LENGTHS[field]}个字`);
+  }
+}
+
+/** The deposit a createBlock request describes, or a 400 naming what is wrong. */
+function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
+  const given = requireText(values, {
+    submitterName: '存证者',
+    submitterIdcard: '身份证号',
+    productCreateNatName: '创作性质',
+    productCatName: '作品分类',
+    productFile: '作品文件',
+    blockHashcode: '文件摘要',
+    productName: '作品名称',
+    fileType: '作品类型',
+    channelId: '渠道编号',
+  });
+  const text = {
+    productName: given.productName.trim(),
+    submitterName: given.submitterName.trim(),
+    submitterIdcard: given.submitterIdcard.trim(),
+    productDescribe: (values.productDescribe ?? '').trim(),
+  };
+  for (const field of Object.keys(LENGTHS) as (keyof typeof LENGTHS)[]) {
+    checkLength(field, text[field]);
+  }
+  if (!/^[1-5]$/.test(given.fileType.trim())) throw new ServiceError(400, '作品类型不正确');
+  if (!inDictionary('proCreateNat', given.productCreateNatName)) {
+    throw new ServiceError(400, '创作性质不正确');
+  }
+  if (!inDictionary('proCat', given.productCatName)) throw new ServiceError(400, '作品分类不正确');
+
+  const paths = given.productFile.split(',');
+  const digests = given.blockHashcode.split(',');
+  if (paths.length > MAX_FILES) throw new ServiceError(400, `作品文件最多${MAX_FILES}个`);
+  if (paths.length !== digests.length) {
+    throw new ServiceError(400, '作品文件与文件摘要的数量不一致');
+  }
+  if (new Set(paths).size !== paths.length) throw new ServiceError(400, '作品文件重复');
+  const store = fileStore(app);
+  const files = paths.map((path, i): StoredFile => {
+    const file = store.findByPath(path.trim());
+    // Only work files this service received: not avatars, certificates or outside addresses.
+    if (!file || file.kind !== 'product') {
+      throw new ServiceError(400, '作品文件不存在，请重新上传');
+    }
+    if (digests[i]!.trim().toLowerCase() !== file.md5) {
+      throw new ServiceError(400, '作品文件摘要不一致，请重新上传');
+    }
+    return file;
+  });
+
+  return {
+    ...text,
+    productCatName: given.productCatName,
+    productCreateNatName: given.productCreateNatName,
+    fileType: Number(given.fileType.trim()),
+    files: files.map(({ filePath, md5 }) => ({ filePath, md5 })),
+  };
+}
+
+/** The whole record, for its owner. */
+export function ownerView(record: EvidenceRecord) {
+  return {
+    blockId: record.blockId,
+    productName: record.productName,
+    submitterName: record.submitterName,
+    submitterIdcard: record.submitterIdcard,
+    productCatName: record.productCatName,
+    productCreateNatName: record.productCreateNatName,
+    productDescribe: record.productDescribe,
+    productFile: record.productFile,
+    blockHashcode: record.blockHashcode,
+    fileType: record.fileType,
+    createTime: record.createTime,
+    isRegister: record.isRegister,
+    blockCertificateImgUrl: record.blockCertificateImgUrl,
+    recordHash: record.recordHash,
+    previousHash: record.previousHash,
+  };
+}
+
+/** Without a token: what the registration prefill needs, no submitter identity and no files. */
+export function publicView(record: EvidenceRecord) {
+  return {
+    blockId: record.blockId,
+    productName: record.productName,
+    productCatName: record.productCatName,
+    productCreateNatName: record.productCreateNatName,
+    fileType: record.fileType,
+    createTime: record.createTime,
+    isRegister: record.isRegister,
+    blockCertificateImgUrl: record.blockCertificateImgUrl,
+  };
+}
+
+/** Area "block", module "block": evidence records. */
+export const evidenceRoutes: FastifyPluginCallback = (app, _options, done) => {
+  const records = () => evidenceRepository(app);
+
+  app.post('/block/createBlock', (request) => {
+    const user = requireSession(request);
+    const deposit = readDeposit(app, params(request));
+    return ok({ blockId: records().create(user.id, deposit).blockId });
+  });
+
+  app.get('/block/productBlockInfo', (request) => {
+    const values = params(request);
+    // The registration prefill asks without a token; a token, when sent, must be live.
+    const user = values.token ? requireSession(request) : undefined;
+    const { blockId } = requireText(values, { blockId: '存证编号', channelId: '渠道编号' });
+    const record = records().find(blockId.trim());
+    if (!record || (user && record.ownerId !== user.id)) {
+      throw new ServiceError(404, EVIDENCE_NOT_FOUND);
+    }
+    return ok(user ? ownerView(record) : publicView(record));
+  });
+
+  app.get('/block/userEvdHisList', (request) => {
+    const user = requireSession(request);
+    requireText(params(request), { channelId: '渠道编号' });
+    return ok(records().submitters(user.id));
+  });
+
+  app.get('/block/productBlockList', (request) => {
+    const user = requireSession(request);
+    const values = params(request);
+    requireText(values, { channelId: '渠道编号' });
+    const page = readPage(values);
+    const { records: found, total } = records().listForOwner(user.id, page);
+    return ok(pageResult(found.map(ownerView), total, page.size));
+  });
+
+  done();
+};

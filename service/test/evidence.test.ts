@@ -1,0 +1,325 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { sha256 } from '../src/evidence/canonical.js';
+import { fileStore } from '../src/files/fileStore.js';
+import { build } from './helper.js';
+import { createBlock, deposit, depositValues, getJson, signIn } from './evidenceHelper.js';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const EXPIRED = { rcode: 409, rmsg: '登录信息已失效，请重新登录', result: null };
+const NOT_FOUND = { rcode: 404, rmsg: '存证记录不存在', result: null };
+
+type Record = { [key: string]: unknown };
+
+function info(app: FastifyInstance, query: { [key: string]: string }) {
+  return getJson<Record>(app, '/api/block/block/productBlockInfo', { channelId: 'h5', ...query });
+}
+
+function ledgerCount(app: FastifyInstance): number {
+  return app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM evidence_ledger').get()!.n;
+}
+
+describe('createBlock', () => {
+  it('records the deposit with its files, digests, Beijing time and a chained hash', async () => {
+    // 16:30:05 UTC is 00:30:05 the next day in Beijing.
+    const app = build({ now: () => Date.UTC(2026, 0, 1, 16, 30, 5) });
+    const token = await signIn(app);
+    const values = await depositValues(app, token, { productDescribe: '  清晨的江面 ' }, [
+      'one',
+      'two',
+    ]);
+    const { status, body } = await createBlock(app, values);
+    expect(status).toBe(200);
+    const blockId = body.result!.blockId;
+    expect(blockId).toMatch(UUID);
+
+    const record = (await info(app, { token, blockId })).body.result;
+    expect(record).toMatchObject({
+      blockId,
+      productName: '澜沧江晨雾',
+      submitterName: '张三',
+      submitterIdcard: '53010219900101123X',
+      productCatName: '摄影作品',
+      productCreateNatName: '原创',
+      productDescribe: '清晨的江面',
+      productFile: values.productFile,
+      blockHashcode: [md5('one'), md5('two')].join(','),
+      fileType: 1,
+      createTime: '2026-01-02 00:30:05',
+      isRegister: 0,
+      previousHash: '0'.repeat(64),
+    });
+    const sealed = app.db
+      .prepare<[string], { content: string }>(
+        'SELECT content FROM evidence_ledger WHERE block_id = ?',
+      )
+      .get(blockId)!;
+    expect(record.recordHash).toBe(sha256(sealed.content));
+    expect(JSON.parse(sealed.content)).toMatchObject({ blockId, productName: '澜沧江晨雾' });
+
+    const second = await deposit(app, token);
+    const next = (await info(app, { token, blockId: second })).body.result;
+    expect(next.previousHash).toBe(record.recordHash);
+  });
+
+  it('accepts a digest in upper case and leaves out an absent description', async () => {
+    const app = build();
+    const token = await signIn(app);
+    const values = await depositValues(app, token);
+    values.blockHashcode = values.blockHashcode!.toUpperCase();
+    const { status, body } = await createBlock(app, values);
+    expect(status).toBe(200);
+    const record = (await info(app, { token, blockId: body.result!.blockId })).body.result;
+    expect(record.blockHashcode).toBe(md5('第一个文件'));
+    expect(record.productDescribe).toBe('');
+  });
+
+  it.each<
+    [string, (v: { [key: string]: string }, app: FastifyInstance) => Promise<void> | void, string]
+  >([
+    [
+      'an outside address',
+      (v) => void (v.productFile = 'http://elsewhere.example/a.png'),
+      '作品文件不存在，请重新上传',
+    ],
+    [
+      'a stored-looking path never stored',
+      (v) => void (v.productFile = `/api/files/${'ab'.repeat(16)}.txt`),
+      '作品文件不存在，请重新上传',
+    ],
+    [
+      'a file stored for another purpose',
+      async (v, app) => {
+        await app.ready();
+        const avatar = fileStore(app).storeGenerated({
+          kind: 'avatar',
+          content: 'x',
+          mime: 'text/plain',
+        });
+        v.productFile = avatar.filePath;
+        v.blockHashcode = avatar.md5;
+      },
+      '作品文件不存在，请重新上传',
+    ],
+    [
+      'a wrong digest',
+      (v) => void (v.blockHashcode = md5('something else')),
+      '作品文件摘要不一致，请重新上传',
+    ],
+    [
+      'more digests than files',
+      (v) => void (v.blockHashcode += `,${md5('x')}`),
+      '作品文件与文件摘要的数量不一致',
+    ],
+    [
+      'the same file twice',
+      (v) => {
+        v.productFile = `${v.productFile},${v.productFile}`;
+        v.blockHashcode = `${v.blockHashcode},${v.blockHashcode}`;
+      },
+      '作品文件重复',
+    ],
+    [
+      'seven files',
+      (v) => {
+        v.productFile = Array.from(
+          { length: 7 },
+          (_, i) => `/api/files/${String(i).repeat(32)}.txt`,
+        ).join(',');
+        v.blockHashcode = Array(7).fill(md5('x')).join(',');
+      },
+      '作品文件最多6个',
+    ],
+    ['a work type outside 1 to 5', (v) => void (v.fileType = '6'), '作品类型不正确'],
+    ['a category not in the list', (v) => void (v.productCatName = '摄影'), '作品分类不正确'],
+    [
+      'a creation nature not in the list',
+      (v) => void (v.productCreateNatName = '原作'),
+      '创作性质不正确',
+    ],
+    [
+      'a work name of 51 characters',
+      (v) => void (v.productName = '名'.repeat(51)),
+      '作品名称不能超过50个字',
+    ],
+    [
+      'an identity number of 19 characters',
+      (v) => void (v.submitterIdcard = '1'.repeat(19)),
+      '身份证号不能超过18个字',
+    ],
+    [
+      'missing texts',
+      (v) => {
+        delete v.submitterName;
+        v.productName = '  ';
+      },
+      '请填写存证者、作品名称',
+    ],
+  ])('refuses %s with 400 and records nothing', async (_case, change, rmsg) => {
+    const app = build();
+    const token = await signIn(app);
+    const values = await depositValues(app, token);
+    await change(values, app);
+    const { status, body } = await createBlock(app, values);
+    expect({ status, body }).toEqual({ status: 400, body: { rcode: 400, rmsg, result: null } });
+    expect(ledgerCount(app)).toBe(0);
+  });
+
+  it('needs a live session', async () => {
+    const app = build();
+    const values = await depositValues(app, 'A'.repeat(43));
+    expect((await createBlock(app, values)).body).toEqual(EXPIRED);
+    delete values.token;
+    expect((await createBlock(app, values)).status).toBe(401);
+  });
+});
+
+describe('evidence certificate', () => {
+  it('draws the facts and the digests as two escaped SVG pictures served by the files route', async () => {
+    const app = build({ now: () => Date.UTC(2026, 2, 5, 6, 7, 9) });
+    const token = await signIn(app);
+    const blockId = await deposit(
+      app,
+      token,
+      { productName: '<script>"晨雾" & 光</script>', submitterName: "O'Neil" },
+      ['a', 'b', 'c'],
+    );
+    const record = (await info(app, { token, blockId })).body.result;
+    const pages = String(record.blockCertificateImgUrl).split(',');
+    expect(pages).toHaveLength(2);
+    const [facts, digests] = await Promise.all(
+      pages.map(async (url) => {
+        const reply = await app.inject({ method: 'GET', url });
+        expect(reply.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+        return reply.body;
+      }),
+    );
+    expect(facts).toContain('viewBox="0 0 750 1060"');
+    expect(facts).toMatch(/font-family="[^"]*sans-serif"/);
+    expect(facts).not.toContain('<script');
+    expect(facts).toContain('&#60;script&#62;&#34;晨雾&#34; &#38; 光&#60;/script&#62;');
+    expect(facts).toContain('O&#39;Neil');
+    expect(facts).toContain('5****************X');
+    expect(facts).not.toContain('53010219900101123X');
+    expect(facts).toContain('2026-03-05 14:07:09');
+    expect(facts).toContain(blockId);
+
+    for (const content of ['a', 'b', 'c']) expect(digests).toContain(md5(content));
+    const hash = String(record.recordHash);
+    expect(digests).toContain(hash.slice(0, 32));
+    expect(digests).toContain(hash.slice(32));
+    expect(digests).toContain('0'.repeat(32));
+  });
+});
+
+describe('productBlockInfo', () => {
+  it('answers the owner in full, a stranger as for an unknown record, and the token-less prefill in part', async () => {
+    const app = build();
+    const owner = await signIn(app);
+    const stranger = await signIn(app, '13700000000');
+    const blockId = await deposit(app, owner);
+
+    const full = (await info(app, { token: owner, blockId })).body.result;
+    expect(full.submitterIdcard).toBe('53010219900101123X');
+    expect(await info(app, { token: stranger, blockId })).toEqual({ status: 404, body: NOT_FOUND });
+    expect(await info(app, { token: owner, blockId: crypto.randomUUID() })).toEqual({
+      status: 404,
+      body: NOT_FOUND,
+    });
+
+    const open = await info(app, { blockId });
+    expect(open.status).toBe(200);
+    expect(open.body.result).toEqual({
+      blockId,
+      productName: full.productName,
+      productCatName: full.productCatName,
+      productCreateNatName: full.productCreateNatName,
+      fileType: full.fileType,
+      createTime: full.createTime,
+      isRegister: 0,
+      blockCertificateImgUrl: full.blockCertificateImgUrl,
+    });
+    expect(await info(app, { blockId: 'no-such-block' })).toEqual({ status: 404, body: NOT_FOUND });
+  });
+
+  it('answers 401 with rcode 409 to a token that is no longer a session', async () => {
+    const app = build();
+    const owner = await signIn(app);
+    const blockId = await deposit(app, owner);
+    expect(await info(app, { token: 'A'.repeat(43), blockId })).toEqual({
+      status: 401,
+      body: EXPIRED,
+    });
+  });
+});
+
+describe('productBlockList and userEvdHisList', () => {
+  type Page = { content: Record[]; totalPages: number; totalElements: number };
+  const list = (app: FastifyInstance, query: { [key: string]: string }) =>
+    getJson<Page>(app, '/api/block/block/productBlockList', { channelId: 'h5', ...query });
+
+  it("pages through the user's own records only, newest first", async () => {
+    const app = build();
+    const mine = await signIn(app);
+    const theirs = await signIn(app, '13700000000');
+    const ids = [];
+    for (const name of ['一', '二', '三'])
+      ids.push(await deposit(app, mine, { productName: name }));
+    const foreign = await deposit(app, theirs, { productName: '别人的' });
+
+    const first = (await list(app, { token: mine, page: '1', size: '2' })).body.result;
+    expect(first.content.map((r) => r.productName)).toEqual(['三', '二']);
+    expect(first).toMatchObject({ totalPages: 2, totalElements: 3 });
+    const second = (await list(app, { token: mine, page: '2', size: '2' })).body.result;
+    expect(second.content.map((r) => r.blockId)).toEqual([ids[0]]);
+    expect(second.content[0]).toHaveProperty('submitterIdcard');
+
+    const other = (await list(app, { token: theirs, page: '1', size: '6' })).body.result;
+    expect(other.content.map((r) => r.blockId)).toEqual([foreign]);
+    expect((await list(app, { page: '1', size: '6' })).status).toBe(401);
+  });
+
+  it.each([
+    [{ page: '1', size: '0' }, 1, 3],
+    [{ page: '1', size: '500' }, 3, 1],
+    [{ page: 'x', size: 'y' }, 3, 1],
+    [{ page: '0', size: '2' }, 2, 2],
+    [{ page: '9', size: '2' }, 0, 2],
+  ])('reads paging %j as %i items of %i pages', async (query, items, pages) => {
+    const app = build();
+    const token = await signIn(app);
+    for (let i = 0; i < 3; i++) await deposit(app, token);
+    const page = (await list(app, { token, ...query })).body.result;
+    expect(page.content).toHaveLength(items);
+    expect(page.totalPages).toBe(pages);
+    expect(page.totalElements).toBe(3);
+  });
+
+  it('lists each submitter of the user once, the latest used first', async () => {
+    const app = build();
+    const token = await signIn(app);
+    const other = await signIn(app, '13700000000');
+    await deposit(app, token, { submitterName: '张三', submitterIdcard: '111' });
+    await deposit(app, token, { submitterName: '李四', submitterIdcard: '222' });
+    await deposit(app, token, { submitterName: '张三', submitterIdcard: '333' });
+    await deposit(app, token, { submitterName: '李四', submitterIdcard: '222' });
+    await deposit(app, other, { submitterName: '王五', submitterIdcard: '444' });
+
+    const history = await getJson(app, '/api/block/block/userEvdHisList', {
+      token,
+      channelId: 'h5',
+    });
+    expect(history.body.result).toEqual([
+      { submitterName: '李四', submitterIdcard: '222' },
+      { submitterName: '张三', submitterIdcard: '333' },
+      { submitterName: '张三', submitterIdcard: '111' },
+    ]);
+    const none = await getJson(app, '/api/block/block/userEvdHisList', { channelId: 'h5' });
+    expect(none.body).toEqual(EXPIRED);
+  });
+});
+
+function md5(text: string): string {
+  return createHash('md5').update(text).digest('hex');
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { hashPassword } from '../src/accounts/passwords.js';
+import { form, FORM, login } from './helper.js';
+import { uploadProduct } from './filesHelper.js';
+
+export const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
+
+/** Signs in the development account, or a new account made for the test. */
+export async function signIn(app: FastifyInstance, account = DEV.account): Promise<string> {
+  await app.ready();
+  if (account !== DEV.account) {
+    app.users.create({ account, passwordHash: await hashPassword('other-pass') });
+    return login(app, account, 'other-pass');
+  }
+  return login(app, DEV.account, DEV.password);
+}
+
+export interface Envelope<T = unknown> {
+  rcode: number;
+  rmsg: string;
+  result: T;
+}
+
+export async function createBlock(
+  app: FastifyInstance,
+  values: Record<string, string>,
+): Promise<{ status: number; body: Envelope<{ blockId: string } | null> }> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/block/block/createBlock',
+    headers: FORM,
+    payload: form(values),
+  });
+  return { status: reply.statusCode, body: reply.json() };
+}
+
+/** The parameters the submission form sends, with files uploaded for it. */
+export async function depositValues(
+  app: FastifyInstance,
+  token: string,
+  overrides: Record<string, string> = {},
+  contents: readonly string[] = ['第一个文件'],
+): Promise<Record<string, string>> {
+  const files = [];
+  for (const content of contents) files.push(await uploadProduct(app, content));
+  return {
+    productName: '澜沧江晨雾',
+    submitterName: '张三',
+    productCatName: '摄影作品',
+    productCreateNatName: '原创',
+    submitterIdcard: '53010219900101123X',
+    productFile: files.map((file) => file.filePath).join(','),
+    blockHashcode: files.map((file) => file.md5).join(','),
+    fileType: '1',
+    token,
+    channelId: 'h5',
+    ...overrides,
+  };
+}
+
+/** Deposits and returns the new blockId, failing loudly otherwise. */
+export async function deposit(
+  app: FastifyInstance,
+  token: string,
+  overrides: Record<string, string> = {},
+  contents?: readonly string[],
+): Promise<string> {
+  const { status, body } = await createBlock(
+    app,
+    await depositValues(app, token, overrides, contents),
+  );
+  if (status !== 200 || !body.result) throw new Error(`deposit failed: ${JSON.stringify(body)}`);
+  return body.result.blockId;
+}
+
+export async function getJson<T>(
+  app: FastifyInstance,
+  url: string,
+  query: Record<string, string>,
+): Promise<{ status: number; body: Envelope<T> }> {
+  const reply = await app.inject({ method: 'GET', url, query });
+  return { status: reply.statusCode, body: reply.json() };
+}

@@ -1,0 +1,173 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { canonicalJson, sha256 } from '../src/evidence/canonical.js';
+import { verifyLedger } from '../src/evidence/ledger.js';
+import { evidenceRepository } from '../src/evidence/repository.js';
+import { build } from './helper.js';
+import { deposit, signIn } from './evidenceHelper.js';
+
+const SCRIPT = fileURLToPath(new URL('../src/evidence/verifyLedger.ts', import.meta.url));
+
+/** An app holding three deposits, and their blockIds in order. */
+async function threeDeposits(): Promise<{ app: FastifyInstance; ids: string[] }> {
+  const app = build();
+  const token = await signIn(app);
+  const ids = [];
+  for (const name of ['甲', '乙', '丙']) ids.push(await deposit(app, token, { productName: name }));
+  return { app, ids };
+}
+
+/** A second connection to the same file, as someone tampering from outside the service would use. */
+function tamper(app: FastifyInstance, sql: string, ...values: unknown[]): void {
+  const raw = new Database(join(app.settings.dataDir, 'lanxiu.sqlite'));
+  try {
+    raw.exec(`DROP TRIGGER IF EXISTS evidence_ledger_no_update;
+      DROP TRIGGER IF EXISTS evidence_ledger_no_delete;
+      DROP TRIGGER IF EXISTS evidence_facts_fixed;
+      DROP TRIGGER IF EXISTS evidence_no_delete;`);
+    raw.prepare(sql).run(...values);
+  } finally {
+    raw.close();
+  }
+}
+
+/** Rewrites record #2's name to 丁 with a matching hash; the evidence row too when asked. */
+function rewriteSecond(app: FastifyInstance, evidenceToo: boolean): void {
+  const row = app.db
+    .prepare<[], { block_id: string; content: string }>(
+      'SELECT block_id, content FROM evidence_ledger WHERE position = 2',
+    )
+    .get()!;
+  const content = row.content.replace('"乙"', '"丁"');
+  tamper(
+    app,
+    'UPDATE evidence_ledger SET content = ?, record_hash = ? WHERE position = 2',
+    content,
+    sha256(content),
+  );
+  if (evidenceToo) {
+    tamper(
+      app,
+      "UPDATE evidence SET product_name = '丁', record_hash = ? WHERE block_id = ?",
+      sha256(content),
+      row.block_id,
+    );
+  }
+}
+
+function runScript(app: FastifyInstance) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', SCRIPT], {
+    env: { PATH: process.env.PATH ?? '', DATA_DIR: app.settings.dataDir },
+    encoding: 'utf8',
+  });
+  return { code: result.status, out: result.stdout + result.stderr };
+}
+
+describe('evidence ledger', () => {
+  it('refuses changing or removing sealed rows, but lets the registration flag change', async () => {
+    const { app, ids } = await threeDeposits();
+    const refused = [
+      "UPDATE evidence_ledger SET content = content || ' '",
+      'DELETE FROM evidence_ledger WHERE position = 3',
+      "UPDATE evidence SET product_name = 'changed'",
+      "UPDATE evidence SET block_certificate_img_url = ''",
+      'DELETE FROM evidence',
+    ];
+    for (const sql of refused) {
+      expect(() => app.db.prepare(sql).run(), sql).toThrow(/append-only/);
+    }
+    evidenceRepository(app).markRegistered(ids[1]!);
+    expect(evidenceRepository(app).find(ids[1]!)?.isRegister).toBe(1);
+    expect(verifyLedger(app.db)).toEqual({ ok: true, count: 3 });
+  });
+
+  it('seals canonical JSON of the facts and the previous hash, keys sorted', async () => {
+    const { app, ids } = await threeDeposits();
+    const rows = app.db
+      .prepare<[], { content: string; previous_hash: string; record_hash: string }>(
+        'SELECT content, previous_hash, record_hash FROM evidence_ledger ORDER BY position',
+      )
+      .all();
+    const facts = JSON.parse(rows[1]!.content) as Record<string, unknown>;
+    expect(Object.keys(facts)).toEqual(Object.keys(facts).sort());
+    expect(facts).toMatchObject({ blockId: ids[1], productName: '乙', fileType: 1 });
+    expect(rows[1]!.content).toBe(canonicalJson(facts));
+    expect(facts.previousHash).toBe(rows[0]!.record_hash);
+    expect(rows[1]!.record_hash).toBe(sha256(rows[1]!.content));
+  });
+
+  it.each<[string, (app: FastifyInstance, ids: string[]) => void, number, number, RegExp]>([
+    [
+      'edited content',
+      (app) =>
+        tamper(
+          app,
+          'UPDATE evidence_ledger SET content = replace(content, \'"乙"\', \'"丁"\') WHERE position = 2',
+        ),
+      2,
+      1,
+      /content does not match its record hash/,
+    ],
+    [
+      'edited content with its hash recomputed',
+      (app) => rewriteSecond(app, false),
+      2,
+      1,
+      /productName differs/,
+    ],
+    [
+      'edited content, hash and evidence row together',
+      (app) => rewriteSecond(app, true),
+      3,
+      2,
+      /previous hash is not the hash of the record before it/,
+    ],
+    [
+      'a removed middle row',
+      (app) => tamper(app, 'DELETE FROM evidence_ledger WHERE position = 2'),
+      3,
+      2,
+      /#2 before it is missing/,
+    ],
+    [
+      'a removed last row',
+      (app) => tamper(app, 'DELETE FROM evidence_ledger WHERE position = 3'),
+      3,
+      2,
+      /no ledger entry/,
+    ],
+    [
+      'an edited evidence fact',
+      (app, ids) =>
+        tamper(app, "UPDATE evidence SET submitter_idcard = 'X' WHERE block_id = ?", ids[0]),
+      1,
+      0,
+      /submitterIdcard differs/,
+    ],
+  ])('catches %s', async (_case, change, position, blockIndex, reason) => {
+    const { app, ids } = await threeDeposits();
+    change(app, ids);
+    const result = verifyLedger(app.db);
+    expect(result).toMatchObject({ ok: false, position, blockId: ids[blockIndex] });
+    expect(result.ok ? '' : result.reason).toMatch(reason);
+  });
+
+  it('npm run ledger:verify prints OK with the count, or the first broken record and exits 1', async () => {
+    const { app, ids } = await threeDeposits();
+    expect(runScript(app)).toEqual({ code: 0, out: 'OK: 3 evidence records, chain intact\n' });
+
+    tamper(
+      app,
+      'UPDATE evidence_ledger SET content = replace(content, \'"甲"\', \'"丁"\') WHERE position = 1',
+    );
+    const broken = runScript(app);
+    expect(broken.code).toBe(1);
+    expect(broken.out).toBe(
+      `BROKEN at record #1 (blockId ${ids[0]}): its content does not match its record hash\n`,
+    );
+  }, 30_000);
+});
