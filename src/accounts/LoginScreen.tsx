@@ -2,6 +2,7 @@ import LeftOutlined from '@ant-design/icons/LeftOutlined';
 import { Card } from 'antd';
 import { useState, type ReactNode } from 'react';
 import { useGoBack } from '../core/navigation';
+import { RegForm, RetrieveForm } from './CodeForm';
 import { LogForm } from './LogForm';
 import './accounts.css';
 
@@ -18,11 +19,12 @@ export default function LoginScreen() {
   const [noTitleKey, setNoTitleKey] = useState<TabKey>('log');
   const goBack = useGoBack();
   const onTabChange = (key: string) => setNoTitleKey(key === 'reg' || key === 'retrieve' ? key : 'log');
+  const toLogin = () => onTabChange('log');
 
   const content: Record<TabKey, ReactNode> = {
     log: <LogForm />,
-    reg: null,
-    retrieve: null,
+    reg: <RegForm toLogin={toLogin} />,
+    retrieve: <RetrieveForm toLogin={toLogin} />,
   };
 
   return (

@@ -1,0 +1,191 @@
+import LockOutlined from '@ant-design/icons/LockOutlined';
+import MessageOutlined from '@ant-design/icons/MessageOutlined';
+import MobileOutlined from '@ant-design/icons/MobileOutlined';
+import { Button, Checkbox, Input, Modal } from 'antd';
+import { useState } from 'react';
+import { errorMessage } from '../core/envelope';
+import { digitsOnly, withoutWideCharacters } from '../core/inputFilters';
+import { useAppSelector } from '../core/store';
+import { toast } from '../core/toast';
+import { useCountdown } from '../core/useCountdown';
+import { useService } from '../core/useService';
+import { AgreementText } from './AgreementText';
+import {
+  canCommit,
+  codeFormVariants,
+  COUNTDOWN_SECONDS,
+  MISMATCH_TEXT,
+  passMismatch,
+  PHONE_LENGTH,
+  PHONE_WARNING,
+  TIMER_IDLE,
+  type CodeFormKind,
+} from './codeForm';
+
+export interface CodeFormProps {
+  /** Shows the sign-in tab, which discards this form. */
+  toLogin: () => void;
+}
+
+/** Sign-up and password recovery: one form, told apart by `kind`. */
+function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
+  const variant = codeFormVariants[kind];
+  const channelId = useAppSelector((state) => state.constants.channelId);
+  const call = useService();
+  const countdown = useCountdown(COUNTDOWN_SECONDS);
+  const [phone, setPhone] = useState('');
+  const [SMS, setSMS] = useState('');
+  const [pass, setPass] = useState('');
+  const [passAgain, setPassAgain] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [isRead, setIsRead] = useState(false);
+  const [ruleTxt, setRuleTxt] = useState(false);
+  const timer = countdown.left === 0 ? TIMER_IDLE : countdown.left;
+  const counting = timer !== TIMER_IDLE;
+  const enabled = canCommit(variant, { phone, SMS, pass, passAgain, loading, isRead });
+  const mismatch = passMismatch(pass, passAgain);
+  const mismatchId = `${kind}-mismatch`;
+
+  const SMSButton = () => {
+    if (phone.length !== PHONE_LENGTH) {
+      toast.warning(PHONE_WARNING);
+      return;
+    }
+    countdown.start();
+    call({
+      path: 'user/user/sendSMSCode',
+      type: 'POST',
+      data: [
+        ['account', phone],
+        ['channelId', channelId],
+      ],
+      success: () => toast.success('发送成功!'),
+      error: () => toast.error('发送失败!'),
+    });
+  };
+
+  const commit = () => {
+    setLoading(true);
+    call({
+      path: variant.submitPath,
+      type: 'POST',
+      data: [
+        ['account', phone],
+        ['password', pass],
+        ['code', SMS],
+        ['channelId', channelId],
+      ],
+      success: () => {
+        toast.success(variant.successToast);
+        toLogin();
+      },
+      error: (body) => {
+        toast.error(errorMessage(body));
+        setLoading(false);
+      },
+    });
+  };
+
+  return (
+    <form
+      className="code-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (enabled) commit();
+      }}
+    >
+      <div className="code-form-phone-row">
+        <Input
+          className="code-form-phone"
+          size="large"
+          prefix={<MobileOutlined aria-hidden />}
+          placeholder="您的手机号码"
+          aria-label="您的手机号码"
+          maxLength={11}
+          inputMode="numeric"
+          autoComplete="tel"
+          value={phone}
+          onChange={(event) => setPhone(digitsOnly(event.target.value))}
+        />
+        <Button
+          className="code-form-sms"
+          size="large"
+          disabled={counting}
+          aria-label={counting ? `${timer}秒后可重新获取短信验证码` : undefined}
+          onClick={SMSButton}
+        >
+          {counting ? timer : '短信验证码'}
+        </Button>
+      </div>
+      <Input
+        size="large"
+        prefix={<MessageOutlined aria-hidden />}
+        placeholder="短信验证码"
+        aria-label="短信验证码"
+        maxLength={6}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        value={SMS}
+        onChange={(event) => setSMS(digitsOnly(event.target.value))}
+      />
+      <Input.Password
+        size="large"
+        prefix={<LockOutlined aria-hidden />}
+        placeholder="密码"
+        aria-label="密码"
+        maxLength={16}
+        autoComplete="new-password"
+        value={pass}
+        onChange={(event) => setPass(withoutWideCharacters(event.target.value))}
+      />
+      <div>
+        <Input.Password
+          size="large"
+          prefix={<LockOutlined aria-hidden />}
+          placeholder="确认密码"
+          aria-label="确认密码"
+          aria-describedby={mismatchId}
+          aria-invalid={mismatch}
+          maxLength={16}
+          autoComplete="new-password"
+          value={passAgain}
+          onChange={(event) => setPassAgain(withoutWideCharacters(event.target.value))}
+        />
+        <div id={mismatchId} className="mismatch-line" aria-live="polite">
+          {mismatch ? MISMATCH_TEXT : null}
+        </div>
+      </div>
+      {variant.agreement && (
+        <div className="agreement-row">
+          <Checkbox checked={isRead} onChange={(event) => setIsRead(event.target.checked)}>
+            我已阅读
+          </Checkbox>
+          <Button type="link" className="agreement-link" onClick={() => setRuleTxt(true)}>
+            注册协议
+          </Button>
+          <Modal title="注册协议" open={ruleTxt} footer={null} onCancel={() => setRuleTxt(false)}>
+            <AgreementText />
+          </Modal>
+        </div>
+      )}
+      <Button
+        className="code-form-submit"
+        type="primary"
+        htmlType="submit"
+        size="large"
+        disabled={!enabled}
+        loading={loading}
+      >
+        {loading ? null : variant.submitLabel}
+      </Button>
+    </form>
+  );
+}
+
+export function RegForm({ toLogin }: CodeFormProps) {
+  return <CodeForm kind="reg" toLogin={toLogin} />;
+}
+
+export function RetrieveForm({ toLogin }: CodeFormProps) {
+  return <CodeForm kind="retrieve" toLogin={toLogin} />;
+}
