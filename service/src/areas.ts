@@ -6,6 +6,7 @@ import { devSmsRoutes } from './dev/smsOutbox.js';
 import { dictionaryRoutes } from './dictionaries/routes.js';
 import { evidenceRoutes } from './evidence/routes.js';
 import { identityRoutes } from './identities/routes.js';
+import { registeredWorkRoutes } from './registrations/routes.js';
 
 export interface Area {
   /** First path segment under /api, e.g. "/user" for /api/user/<module>/<action>. */
@@ -23,4 +24,5 @@ export const areas: readonly Area[] = [
   { prefix: '/files', routes: storedFileRoutes },
   { prefix: '/register', routes: dictionaryRoutes },
   { prefix: '/block', routes: evidenceRoutes },
+  { prefix: '/block', routes: registeredWorkRoutes },
 ];

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { fileStore } from '../files/fileStore.js';
+import { WORK_TYPE_NAMES } from '../evidence/certificate.js';
+import { workPicture } from '../registrations/pictures.js';
+import { registrationRepository } from '../registrations/repository.js';
+import type { AppMode, Env } from '../settings.js';
+
+/** SEED_SAMPLE_WORKS: on by default in development mode, off otherwise. Throws on a value it cannot read. */
+export function sampleWorksEnabled(env: Env, appMode: AppMode): boolean {
+  const raw = env.SEED_SAMPLE_WORKS?.trim().toLowerCase() ?? '';
+  if (raw === '') return appMode === 'development';
+  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+  throw new Error(`SEED_SAMPLE_WORKS must be 1/0, true/false, on/off or yes/no, got "${raw}"`);
+}
+
+interface Sample {
+  name: string;
+  fileType: number;
+  cat: string;
+  nature: string;
+}
+
+// Three pictures, and two or three works of every other type, so every count is alive.
+const SAMPLES: readonly Sample[] = [
+  { name: '澜沧江晨雾', fileType: 1, cat: '摄影作品', nature: '原创' },
+  { name: '滇池红嘴鸥', fileType: 1, cat: '摄影作品', nature: '原创' },
+  { name: '孔雀之乡', fileType: 1, cat: '美术作品', nature: '原创' },
+  { name: '茶马古道散记', fileType: 2, cat: '文字作品', nature: '原创' },
+  { name: '古城诗抄', fileType: 2, cat: '文字作品', nature: '汇编' },
+  { name: '苍山十九峰', fileType: 3, cat: '视听作品', nature: '原创' },
+  { name: '米线的一天', fileType: 3, cat: '视听作品', nature: '原创' },
+  { name: '月光下的凤尾竹', fileType: 4, cat: '音乐作品', nature: '改编' },
+  { name: '山歌对唱', fileType: 4, cat: '音乐作品', nature: '整理' },
+  { name: '一颗印民居模型', fileType: 5, cat: '模型作品', nature: '原创' },
+  { name: '古镇导览图', fileType: 5, cat: '地图、示意图', nature: '原创' },
+  { name: '扎染纹样设计图', fileType: 5, cat: '工程设计图、产品设计图', nature: '原创' },
+];
+
+/**
+ * On an empty registrations table, adds registered sample works of all five types, each with a
+ * generated picture, owned by the development account when it exists. Returns how many it added.
+ */
+export function seedSampleWorks(app: FastifyInstance): number {
+  const works = registrationRepository(app);
+  const owner = app.users.findCredentials(app.settings.devAccount)?.user.id ?? null;
+  const files = fileStore(app);
+  const seed = app.db.transaction((): number => {
+    if (!works.isEmpty()) return 0;
+    SAMPLES.forEach((sample, i) => {
+      const picture = files.storeGenerated({
+        kind: 'sample',
+        content: workPicture({
+          title: sample.name,
+          caption: `${WORK_TYPE_NAMES[sample.fileType]} · ${sample.cat}`,
+          fileType: sample.fileType,
+          hue: (i * 47) % 360,
+        }),
+        mime: 'image/svg+xml',
+      });
+      works.insert({
+        userId: owner,
+        blockId: null,
+        productName: sample.name,
+        productCatName: sample.cat,
+        productCreateNatName: sample.nature,
+        fileType: sample.fileType,
+        productFile: picture.filePath,
+        productImage: picture.filePath,
+        authorsNames: '澜岫示例作者',
+        copyrightsNames: '澜岫示例作者',
+        appMethodName: '著作权人申请',
+        productCreateTime: `2025-${(i % 9) + 1}-${(i % 27) + 1}`,
+        productCreateAddr: '中国,云南省,昆明市',
+        productPubStateName: '未发表',
+        autAcpMethodName: '原始取得',
+        autBelMethodName: '个人作品',
+        autHoldName: '发表权,署名权,修改权,保护作品完整权',
+        createIntention: '开发环境示例作品',
+        productOriginal: '示例作品，由开发环境生成',
+        payStatus: 1,
+        auditStatus: 3,
+        auditOpinion: '示例作品',
+        registerBuildStatus: 1,
+      });
+    });
+    return SAMPLES.length;
+  });
+  const added = seed.immediate();
+  if (added > 0) app.log.info({ added }, 'sample works seeded');
+  return added;
+}

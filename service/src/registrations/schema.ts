@@ -1,0 +1,52 @@
+import type { Migration } from '../db/migrations.js';
+
+/**
+ * Registration applications. Lists of authors and owners are comma-joined as the client sends
+ * them. `user_id` and `block_id` are NULL only for development sample works.
+ */
+export const registrationsMigration: Migration = {
+  id: 22,
+  name: 'registrations',
+  up: `CREATE TABLE registrations (
+    register_id TEXT PRIMARY KEY,
+    user_id TEXT REFERENCES users(id),
+    block_id TEXT REFERENCES evidence(block_id),
+    authors_ids TEXT NOT NULL DEFAULT '',
+    authors_names TEXT NOT NULL DEFAULT '',
+    authors_idcards TEXT NOT NULL DEFAULT '',
+    copyrights_ids TEXT NOT NULL DEFAULT '',
+    copyrights_names TEXT NOT NULL DEFAULT '',
+    copyrights_idcards TEXT NOT NULL DEFAULT '',
+    app_method_name TEXT NOT NULL DEFAULT '',
+    product_name TEXT NOT NULL,
+    product_cat_name TEXT NOT NULL DEFAULT '',
+    product_create_nat_name TEXT NOT NULL DEFAULT '',
+    product_create_time TEXT NOT NULL DEFAULT '',
+    product_create_addr TEXT NOT NULL DEFAULT '',
+    product_pub_state_name TEXT NOT NULL DEFAULT '',
+    product_pub_time TEXT,
+    product_pub_addr TEXT,
+    aut_acp_method_name TEXT NOT NULL DEFAULT '',
+    aut_acp_method_exp TEXT,
+    aut_bel_method_name TEXT NOT NULL DEFAULT '',
+    aut_bel_method_exp TEXT,
+    aut_hold_name TEXT NOT NULL DEFAULT '',
+    aut_hold_exp TEXT,
+    create_intention TEXT NOT NULL DEFAULT '',
+    product_original TEXT NOT NULL DEFAULT '',
+    file_type INTEGER NOT NULL CHECK (file_type BETWEEN 1 AND 5),
+    product_file TEXT NOT NULL DEFAULT '',
+    product_image TEXT NOT NULL DEFAULT '',
+    pay_status INTEGER NOT NULL DEFAULT 0 CHECK (pay_status IN (0, 1)),
+    audit_status INTEGER NOT NULL DEFAULT 1,
+    audit_opinion TEXT NOT NULL DEFAULT '',
+    register_build_status INTEGER NOT NULL DEFAULT 0,
+    register_certificate_img_url TEXT NOT NULL DEFAULT '',
+    create_time TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX registrations_user_id ON registrations (user_id, created_at);
+  CREATE INDEX registrations_block_id ON registrations (block_id);
+  CREATE INDEX registrations_built ON registrations (register_build_status, created_at);`,
+};
