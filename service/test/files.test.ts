@@ -1,13 +1,14 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { detectType, type FileMime } from '../src/files/detect.js';
 import { fileStore, STORED_NAME } from '../src/files/fileStore.js';
 import { ok } from '../src/http/envelope.js';
 import { build, form, FORM } from './helper.js';
-import { patternMd5, SAMPLES, upload, uploadProduct } from './filesHelper.js';
+import { patternChunks, patternMd5, SAMPLES, upload, uploadProduct } from './filesHelper.js';
 
 const LIMIT = 104_857_600;
 const PATH = /^\/api\/files\/([0-9a-f]{32}\.[a-z0-9]+)$/;
@@ -139,6 +140,28 @@ describe('product upload', () => {
       );
     }
     expect(reply).toEqual({ status: 400, body: { rcode: 400, rmsg, result: null } });
+    expect(storedNames(app)).toEqual([]);
+  });
+});
+
+describe('an upload cut short', () => {
+  it('answers 400 and keeps no partial file when the body ends inside the file', async () => {
+    const app = build();
+    const boundary = 'cut-short';
+    function* body(): Generator<Buffer> {
+      yield Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\n`,
+      );
+      yield* patternChunks(1024 * 1024);
+    }
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/file/uploadFile/uploadProduct?channelId=test',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: Readable.from(body(), { objectMode: false }),
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toMatchObject({ rmsg: '文件上传未完成，请重试' });
     expect(storedNames(app)).toEqual([]);
   });
 });
