@@ -12,7 +12,7 @@ export const routes: readonly AppRoute[] = [
   { path: '/aut', title: '认证', ownFrame: true },
   { path: '/type', title: '选择作品类型', tabIndex: 2, screen: plainScreen(() => import('../evidence/TypeScreen')) },
   { path: '/query', title: '作品展示', tabIndex: 3 },
-  { path: '/mine', title: '个人中心', tabIndex: 4 },
+  { path: '/mine', title: '个人中心', tabIndex: 4, screen: kitScreen(() => import('../accounts/MineScreen')) },
   { path: '/block/:type', title: '作品存证', needsSession: true },
   { path: '/blockBook/:blockId', title: '存证证书', needsSession: true },
   { path: '/register/:blockId', title: '作品登记', needsSession: true },
@@ -27,6 +27,6 @@ export const routes: readonly AppRoute[] = [
   },
   { path: '/proList', title: '我的作品', tabIndex: 4, ownFrame: true },
   { path: '/autList', title: '认证信息', tabIndex: 4, needsSession: true },
-  { path: '/userInfo', title: '个人信息', needsSession: true },
+  { path: '/userInfo', title: '个人信息', needsSession: true, screen: kitScreen(() => import('../accounts/UserInfoScreen')) },
   { path: '/help', title: '帮助中心' },
 ];

@@ -1,0 +1,114 @@
+import ContactsOutlined from '@ant-design/icons/ContactsOutlined';
+import IdcardOutlined from '@ant-design/icons/IdcardOutlined';
+import InfoCircleOutlined from '@ant-design/icons/InfoCircleOutlined';
+import RightOutlined from '@ant-design/icons/RightOutlined';
+import UnorderedListOutlined from '@ant-design/icons/UnorderedListOutlined';
+import UserDeleteOutlined from '@ant-design/icons/UserDeleteOutlined';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useStore } from 'react-redux';
+import { Link, useNavigate } from 'react-router-dom';
+import { paths } from '../core/paths';
+import { useAppDispatch, useAppSelector, user, type RootState } from '../core/store';
+import { useService } from '../core/useService';
+import { AvatarFace } from './AvatarFace';
+import { endSession } from './endSession';
+import { readProfile } from './profile';
+import './accounts.css';
+
+interface MenuRow {
+  icon: ReactNode;
+  label: string;
+  tap: () => void;
+}
+
+/** The personal centre: who is signed in, the way to the user's records, and sign-out. */
+export default function MineScreen() {
+  const session = useAppSelector((state) => state.user);
+  const channelId = useAppSelector((state) => state.constants.channelId);
+  const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
+  const navigate = useNavigate();
+  const call = useService();
+  // A known avatar means the session record already holds the profile.
+  const known = session.token !== '' && session.head !== '';
+  const [head, setHead] = useState(known ? session.head : '');
+  const [account, setAccount] = useState(known ? session.account : '');
+
+  useEffect(() => {
+    const { token, head: sessionHead } = store.getState().user;
+    if (token === '' || sessionHead !== '') return;
+    call({
+      path: 'user/user/userInfo',
+      type: 'GET',
+      data: [
+        ['token', token],
+        ['channelId', channelId],
+      ],
+      success: (body) => {
+        const profile = readProfile(body);
+        if (profile === null) return;
+        dispatch(
+          user({ ...store.getState().user, account: profile.account, head: profile.headPortrait }),
+        );
+        setAccount(profile.account);
+        setHead(profile.headPortrait);
+      },
+    });
+    // The profile is fetched on the first display only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const needsSession = (to: string) => () =>
+    void navigate(store.getState().user.token === '' ? paths.login() : to);
+
+  const out = () => {
+    endSession(store, dispatch);
+    void navigate(paths.home());
+  };
+
+  const rows: MenuRow[] = [
+    {
+      icon: <UnorderedListOutlined aria-hidden />,
+      label: '我的作品',
+      tap: needsSession(paths.proList()),
+    },
+    { icon: <IdcardOutlined aria-hidden />, label: '认证信息', tap: needsSession(paths.autList()) },
+    {
+      icon: <ContactsOutlined aria-hidden />,
+      label: '个人信息',
+      tap: needsSession(paths.userInfo()),
+    },
+    {
+      icon: <InfoCircleOutlined aria-hidden />,
+      label: '帮助中心',
+      tap: () => void navigate(paths.help()),
+    },
+    { icon: <UserDeleteOutlined aria-hidden />, label: '退出登录', tap: out },
+  ];
+
+  return (
+    <div className="mine-screen">
+      <div className="mine-panel">
+        <div className="mine-avatar">
+          <AvatarFace head={head} size={64} />
+          {account === '' ? (
+            <Link className="plain-button plain-button-primary mine-login-link" to={paths.login()}>
+              去登陆
+            </Link>
+          ) : (
+            <div className="mine-account">{account}</div>
+          )}
+        </div>
+        <nav className="mine-menu" aria-label="个人中心菜单">
+          {rows.map((row) => (
+            <button key={row.label} type="button" className="mine-row" onClick={row.tap}>
+              <span className="mine-row-icon">{row.icon}</span>
+              <span className="mine-row-label">{row.label}</span>
+              <RightOutlined className="mine-row-arrow" aria-hidden />
+            </button>
+          ))}
+        </nav>
+      </div>
+    </div>
+  );
+}
