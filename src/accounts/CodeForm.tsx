@@ -1,15 +1,14 @@
 import LockOutlined from '@ant-design/icons/LockOutlined';
 import MessageOutlined from '@ant-design/icons/MessageOutlined';
 import MobileOutlined from '@ant-design/icons/MobileOutlined';
-import { Button, Checkbox, Input, Modal } from 'antd';
-import { useState } from 'react';
+import { Button, Checkbox, Input } from 'antd';
+import { lazy, Suspense, useState } from 'react';
 import { errorMessage } from '../core/envelope';
 import { digitsOnly, withoutWideCharacters } from '../core/inputFilters';
 import { useAppSelector } from '../core/store';
 import { toast } from '../core/toast';
 import { useCountdown } from '../core/useCountdown';
 import { useService } from '../core/useService';
-import { AgreementText } from './AgreementText';
 import {
   canCommit,
   codeFormVariants,
@@ -21,6 +20,8 @@ import {
   TIMER_IDLE,
   type CodeFormKind,
 } from './codeForm';
+
+const AgreementDialog = lazy(() => import('./AgreementDialog'));
 
 export interface CodeFormProps {
   /** Shows the sign-in tab, which discards this form. */
@@ -40,6 +41,8 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
   const [loading, setLoading] = useState(false);
   const [isRead, setIsRead] = useState(false);
   const [ruleTxt, setRuleTxt] = useState(false);
+  // The dialog's code is fetched at the first opening and then kept, so it can animate closed.
+  const [agreementWanted, setAgreementWanted] = useState(false);
   const timer = countdown.left === 0 ? TIMER_IDLE : countdown.left;
   const counting = timer !== TIMER_IDLE;
   const enabled = canCommit(variant, { phone, SMS, pass, passAgain, loading, isRead });
@@ -160,12 +163,21 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
           <Checkbox checked={isRead} onChange={(event) => setIsRead(event.target.checked)}>
             我已阅读
           </Checkbox>
-          <Button type="link" className="agreement-link" onClick={() => setRuleTxt(true)}>
+          <Button
+            type="link"
+            className="agreement-link"
+            onClick={() => {
+              setAgreementWanted(true);
+              setRuleTxt(true);
+            }}
+          >
             注册协议
           </Button>
-          <Modal title="注册协议" open={ruleTxt} footer={null} onCancel={() => setRuleTxt(false)}>
-            <AgreementText />
-          </Modal>
+          {agreementWanted && (
+            <Suspense fallback={null}>
+              <AgreementDialog open={ruleTxt} onClose={() => setRuleTxt(false)} />
+            </Suspense>
+          )}
         </div>
       )}
       <Button

@@ -1,11 +1,9 @@
-import { Button, Input, Modal, Upload, type UploadProps } from 'antd';
+import { Button, Upload, type UploadProps } from 'antd';
 import type { UploadChangeParam } from 'antd/es/upload';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 import { Link, useNavigate } from 'react-router-dom';
 import { errorMessage } from '../core/envelope';
-import { FormRow } from '../core/FormRow';
-import { withoutWideCharacters } from '../core/inputFilters';
 import { paths } from '../core/paths';
 import { useAppDispatch, useAppSelector, user, type RootState } from '../core/store';
 import { toast } from '../core/toast';
@@ -14,10 +12,16 @@ import { pictureWarnings, uploadedPath } from '../core/uploadChecks';
 import { useLifetime } from '../core/useLifetime';
 import { useService } from '../core/useService';
 import { AvatarFace } from './AvatarFace';
-import { MISMATCH_TEXT, passMismatch } from './codeForm';
 import { endSession } from './endSession';
 import { isAuthenticated, readAutStatus, readProfile } from './profile';
 import './accounts.css';
+
+const PasswordDialog = lazy(() =>
+  import('./ProfileDialogs').then((m) => ({ default: m.PasswordDialog })),
+);
+const NicknameDialog = lazy(() =>
+  import('./ProfileDialogs').then((m) => ({ default: m.NicknameDialog })),
+);
 
 const AVATAR_LIMIT_MIB = 5;
 const UPLOAD_FAILED = '上传失败！';
@@ -42,6 +46,8 @@ export default function UserInfoScreen() {
   const [userNamevisible, setUserNamevisible] = useState(false);
   const [userName, setUserName] = useState('');
   const [userNameLoading, setUserNameLoading] = useState(false);
+  // The dialogs' code is fetched at the first opening and then kept, so they can animate closed.
+  const [dialogsWanted, setDialogsWanted] = useState(false);
 
   const token = () => store.getState().user.token;
 
@@ -156,11 +162,6 @@ export default function UserInfoScreen() {
     });
   };
 
-  const mismatch = passMismatch(newPass, passAgain);
-  const passReady =
-    pass !== '' && newPass !== '' && passAgain !== '' && newPass === passAgain && !loading;
-  const nameReady = userName !== '' && !userNameLoading;
-
   return (
     <div className="user-info-screen">
       <Upload
@@ -188,101 +189,48 @@ export default function UserInfoScreen() {
         )}
       </p>
       <div className="user-info-actions">
-        <Button onClick={() => setVisible(true)}>修改密码</Button>
-        <Button onClick={() => setUserNamevisible(true)}>修改昵称</Button>
+        <Button
+          onClick={() => {
+            setDialogsWanted(true);
+            setVisible(true);
+          }}
+        >
+          修改密码
+        </Button>
+        <Button
+          onClick={() => {
+            setDialogsWanted(true);
+            setUserNamevisible(true);
+          }}
+        >
+          修改昵称
+        </Button>
       </div>
 
-      <Modal title="密码修改" open={visible} footer={null} onCancel={() => setVisible(false)}>
-        <form
-          className="dialog-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (passReady) commitPass();
-          }}
-        >
-          <FormRow label="原密码：" required htmlFor="old-pass">
-            <Input.Password
-              id="old-pass"
-              placeholder="请输入原密码"
-              autoComplete="current-password"
-              value={pass}
-              onChange={(event) => setPass(event.target.value)}
-            />
-          </FormRow>
-          <FormRow label="新密码：" required htmlFor="new-pass">
-            <Input.Password
-              id="new-pass"
-              placeholder="请输入新密码"
-              maxLength={16}
-              autoComplete="new-password"
-              value={newPass}
-              onChange={(event) => setNewPass(withoutWideCharacters(event.target.value))}
-            />
-          </FormRow>
-          <FormRow label="确认密码：" required htmlFor="pass-again">
-            <Input.Password
-              id="pass-again"
-              placeholder="请确认新密码"
-              maxLength={16}
-              autoComplete="new-password"
-              aria-describedby="pass-again-mismatch"
-              aria-invalid={mismatch}
-              value={passAgain}
-              onChange={(event) => setPassAgain(withoutWideCharacters(event.target.value))}
-            />
-            <div id="pass-again-mismatch" className="mismatch-line" aria-live="polite">
-              {mismatch ? MISMATCH_TEXT : null}
-            </div>
-          </FormRow>
-          <div className="dialog-submit">
-            <Button
-              type="primary"
-              htmlType="submit"
-              className="dialog-submit-button"
-              disabled={!passReady}
-              loading={loading}
-            >
-              {loading ? null : '提交'}
-            </Button>
-          </div>
-        </form>
-      </Modal>
-
-      <Modal
-        title="昵称修改"
-        open={userNamevisible}
-        footer={null}
-        onCancel={() => setUserNamevisible(false)}
-      >
-        <form
-          className="dialog-form"
-          onSubmit={(event) => {
-            event.preventDefault();
-            if (nameReady) commitName();
-          }}
-        >
-          <FormRow label="昵称：" required htmlFor="nick-name">
-            <Input
-              id="nick-name"
-              placeholder="请输入昵称"
-              autoComplete="nickname"
-              value={userName}
-              onChange={(event) => setUserName(event.target.value)}
-            />
-          </FormRow>
-          <div className="dialog-submit">
-            <Button
-              type="primary"
-              htmlType="submit"
-              className="dialog-submit-button"
-              disabled={!nameReady}
-              loading={userNameLoading}
-            >
-              {userNameLoading ? null : '修改'}
-            </Button>
-          </div>
-        </form>
-      </Modal>
+      {dialogsWanted && (
+        <Suspense fallback={null}>
+          <PasswordDialog
+            open={visible}
+            onClose={() => setVisible(false)}
+            pass={pass}
+            newPass={newPass}
+            passAgain={passAgain}
+            setPass={setPass}
+            setNewPass={setNewPass}
+            setPassAgain={setPassAgain}
+            loading={loading}
+            commitPass={commitPass}
+          />
+          <NicknameDialog
+            open={userNamevisible}
+            onClose={() => setUserNamevisible(false)}
+            userName={userName}
+            setUserName={setUserName}
+            userNameLoading={userNameLoading}
+            commitName={commitName}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

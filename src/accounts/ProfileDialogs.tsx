@@ -1,0 +1,146 @@
+import { Button, Input, Modal } from 'antd';
+import { FormRow } from '../core/FormRow';
+import { withoutWideCharacters } from '../core/inputFilters';
+import { MISMATCH_TEXT, passMismatch } from './codeForm';
+
+// The two dialogs of the profile screen, in a chunk of their own: the screen holds their
+// state and operations, and loads this only when a dialog is first opened.
+
+export interface PasswordDialogProps {
+  open: boolean;
+  onClose: () => void;
+  pass: string;
+  newPass: string;
+  passAgain: string;
+  setPass: (value: string) => void;
+  setNewPass: (value: string) => void;
+  setPassAgain: (value: string) => void;
+  loading: boolean;
+  commitPass: () => void;
+}
+
+export function PasswordDialog({
+  open,
+  onClose,
+  pass,
+  newPass,
+  passAgain,
+  setPass,
+  setNewPass,
+  setPassAgain,
+  loading,
+  commitPass,
+}: PasswordDialogProps) {
+  const mismatch = passMismatch(newPass, passAgain);
+  const passReady =
+    pass !== '' && newPass !== '' && passAgain !== '' && newPass === passAgain && !loading;
+  return (
+    <Modal title="密码修改" open={open} footer={null} onCancel={onClose}>
+      <form
+        className="dialog-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (passReady) commitPass();
+        }}
+      >
+        <FormRow label="原密码：" required htmlFor="old-pass">
+          <Input.Password
+            id="old-pass"
+            placeholder="请输入原密码"
+            autoComplete="current-password"
+            value={pass}
+            onChange={(event) => setPass(event.target.value)}
+          />
+        </FormRow>
+        <FormRow label="新密码：" required htmlFor="new-pass">
+          <Input.Password
+            id="new-pass"
+            placeholder="请输入新密码"
+            maxLength={16}
+            autoComplete="new-password"
+            value={newPass}
+            onChange={(event) => setNewPass(withoutWideCharacters(event.target.value))}
+          />
+        </FormRow>
+        <FormRow label="确认密码：" required htmlFor="pass-again">
+          <Input.Password
+            id="pass-again"
+            placeholder="请确认新密码"
+            maxLength={16}
+            autoComplete="new-password"
+            aria-describedby="pass-again-mismatch"
+            aria-invalid={mismatch}
+            value={passAgain}
+            onChange={(event) => setPassAgain(withoutWideCharacters(event.target.value))}
+          />
+          <div id="pass-again-mismatch" className="mismatch-line" aria-live="polite">
+            {mismatch ? MISMATCH_TEXT : null}
+          </div>
+        </FormRow>
+        <div className="dialog-submit">
+          <Button
+            type="primary"
+            htmlType="submit"
+            className="dialog-submit-button"
+            disabled={!passReady}
+            loading={loading}
+          >
+            {loading ? null : '提交'}
+          </Button>
+        </div>
+      </form>
+    </Modal>
+  );
+}
+
+export interface NicknameDialogProps {
+  open: boolean;
+  onClose: () => void;
+  userName: string;
+  setUserName: (value: string) => void;
+  userNameLoading: boolean;
+  commitName: () => void;
+}
+
+export function NicknameDialog({
+  open,
+  onClose,
+  userName,
+  setUserName,
+  userNameLoading,
+  commitName,
+}: NicknameDialogProps) {
+  const nameReady = userName !== '' && !userNameLoading;
+  return (
+    <Modal title="昵称修改" open={open} footer={null} onCancel={onClose}>
+      <form
+        className="dialog-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (nameReady) commitName();
+        }}
+      >
+        <FormRow label="昵称：" required htmlFor="nick-name">
+          <Input
+            id="nick-name"
+            placeholder="请输入昵称"
+            autoComplete="nickname"
+            value={userName}
+            onChange={(event) => setUserName(event.target.value)}
+          />
+        </FormRow>
+        <div className="dialog-submit">
+          <Button
+            type="primary"
+            htmlType="submit"
+            className="dialog-submit-button"
+            disabled={!nameReady}
+            loading={userNameLoading}
+          >
+            {userNameLoading ? null : '修改'}
+          </Button>
+        </div>
+      </form>
+    </Modal>
+  );
+}
