@@ -49,6 +49,12 @@ describe('UserInfoScreen first display', () => {
       `${STATUS}?token=t1&channelId=c1`,
       `${PROFILE}?token=t1&channelId=c1`,
     ]);
+
+    // The session record now holds the avatar with its account: the personal centre needs no request.
+    pushPath('/mine');
+    expect(await screen.findByText('13900000001')).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', OLD_HEAD);
+    expect(api.to(PROFILE)).toHaveLength(1);
   });
 
   it.each<[string, unknown, boolean]>([

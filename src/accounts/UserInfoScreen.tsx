@@ -62,7 +62,11 @@ export default function UserInfoScreen() {
       success: (body) => {
         const profile = readProfile(body);
         if (profile === null) return;
-        dispatch(user({ ...store.getState().user, head: profile.headPortrait }));
+        // The account goes in with the avatar: the personal centre trusts the record once an
+        // avatar is known, and a record emptied by a session's end must not show one without it.
+        dispatch(
+          user({ ...store.getState().user, head: profile.headPortrait, account: profile.account }),
+        );
         setHead(profile.headPortrait);
         setAccount(profile.account);
       },
