@@ -14,6 +14,11 @@ export default defineConfig({
     // Read by scripts/size.ts to tell what each route loads.
     manifest: true,
     chunkSizeWarningLimit: 600,
+    rollupOptions: {
+      // The kit's form package declares no side effects flag, so importing it for one
+      // context would keep all of it (about 13 KB gzip on every kit screen).
+      treeshake: { moduleSideEffects: (id) => !/[\\/]@rc-component[\\/]form[\\/]/.test(id) },
+    },
   },
   server: {
     proxy: { '/api': `http://127.0.0.1:${servicePort}` },

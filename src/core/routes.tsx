@@ -13,7 +13,7 @@ export const routes: readonly AppRoute[] = [
   { path: '/type', title: '选择作品类型', tabIndex: 2, screen: plainScreen(() => import('../evidence/TypeScreen')) },
   { path: '/query', title: '作品展示', tabIndex: 3 },
   { path: '/mine', title: '个人中心', tabIndex: 4, screen: kitScreen(() => import('../accounts/MineScreen')) },
-  { path: '/block/:type', title: '作品存证', needsSession: true },
+  { path: '/block/:type', title: '作品存证', needsSession: true, screen: kitScreen(() => import('../evidence/BlockScreen')) },
   { path: '/blockBook/:blockId', title: '存证证书', needsSession: true },
   { path: '/register/:blockId', title: '作品登记', needsSession: true },
   { path: '/registerUpdate/:registerId', title: '登记修改', needsSession: true },

@@ -1,10 +1,9 @@
 import { ConfigProvider } from 'antd';
-import zhCN from 'antd/locale/zh_CN';
-import 'dayjs/locale/zh-cn';
-import dayjs from 'dayjs';
+import zhCN from 'antd/es/locale/zh_CN';
 import type { ReactNode } from 'react';
 
-dayjs.locale('zh-cn');
+// The date library's Chinese texts are set by ./dates, which only screens with a date
+// picker import: every other kit screen is spared the date library.
 
 // The accent is a shade darker than the kit's default blue so that small accent text
 // keeps a 4.5:1 contrast on white and on the light grey pages.

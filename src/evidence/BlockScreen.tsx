@@ -1,0 +1,315 @@
+import DeleteOutlined from '@ant-design/icons/DeleteOutlined';
+import FileOutlined from '@ant-design/icons/FileOutlined';
+import LoadingOutlined from '@ant-design/icons/LoadingOutlined';
+import PlusOutlined from '@ant-design/icons/PlusOutlined';
+import { Button, Select } from 'antd';
+// The upload itself, without the drag-and-drop variant the kit hangs on it.
+import Upload, { LIST_IGNORE } from 'antd/es/upload/Upload';
+import type { UploadChangeParam, UploadFile } from 'antd/es/upload/interface';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { errorMessage, parseEnvelope, readResult } from '../core/envelope';
+import { FormRow } from '../core/FormRow';
+import { withoutWideCharacters } from '../core/inputFilters';
+import { paths } from '../core/paths';
+import { asList, asRecord, asText, textField } from '../core/readers';
+import type { ScreenProps } from '../core/screen';
+import { useAppSelector } from '../core/store';
+import { toast } from '../core/toast';
+import { uploadAddress } from '../core/uploadAddress';
+import { uploadedPath } from '../core/uploadChecks';
+import { useLifetime } from '../core/useLifetime';
+import { useService } from '../core/useService';
+import { dictionaryPaths, useNameList } from '../registration/lookupLists';
+import { canCommit, createBlockParams } from './blockForm';
+import { HistoryInput } from './HistoryInput';
+import { problemText } from './replyText';
+import { fileLoadingOf, fileWarning, MAX_FILES, uploadEvent } from './uploadRules';
+import { addTileLabel } from './fileTypes';
+import './block.css';
+
+/** One earlier submitter, as "block/block/userEvdHisList" sends it. */
+interface Submitter {
+  submitterName: string;
+  submitterIdcard: string;
+}
+
+const CLOSE_DELAY_MS = 200;
+
+// The dialog is needed only after a deposit succeeded; it loads with the submission, so
+// the screen's first load stays within its budget.
+const loadDialog = () => import('./SuccessDialog');
+const SuccessDialog = lazy(loadDialog);
+
+const TIP =
+  '本平台版权存证业务仅为时间存证，用户上传的作品违反《著作权法》第四条“不得违反宪法和法律，不损害公共利益”的法律规定，一切法律责任自行承担，平台不承担任何责任，且本平台有权自行处理并不予通知。';
+
+function submittersOf(result: unknown): Submitter[] {
+  return asList(result).flatMap((entry) => {
+    const record = asRecord(entry);
+    return record === null
+      ? []
+      : [{ submitterName: asText(record.submitterName), submitterIdcard: asText(record.submitterIdcard) }];
+  });
+}
+
+function FileTile({ file, onRemove }: { file: UploadFile; onRemove: () => void }) {
+  const path = uploadedPath(file.response);
+  const picture = file.type?.startsWith('image/') === true && path !== '';
+  return (
+    <div className="block-tile">
+      {file.status === 'uploading' ? (
+        <span className="block-tile-body" role="status">
+          <LoadingOutlined aria-hidden />
+          <span className="block-tile-name">上传中</span>
+        </span>
+      ) : picture ? (
+        <img className="block-tile-picture" src={path} alt={file.name} />
+      ) : (
+        <span className="block-tile-body">
+          <FileOutlined aria-hidden className="block-tile-icon" />
+          <span className="block-tile-name">{file.name}</span>
+        </span>
+      )}
+      {file.status !== 'uploading' && (
+        <button type="button" className="block-tile-remove" aria-label={`删除${file.name}`} onClick={onRemove}>
+          <DeleteOutlined aria-hidden />
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The evidence deposit of a work: submitter, dictionaries, the work's files and its name. */
+export default function BlockScreen({ params }: ScreenProps) {
+  const type = params.type ?? '';
+  const token = useAppSelector((state) => state.user.token);
+  const constants = useAppSelector((state) => state.constants);
+  const call = useService();
+  const navigate = useNavigate();
+  const { guard } = useLifetime();
+
+  const [czzmc, setCzzmc] = useState('');
+  const [czzmcShow, setCzzmcShow] = useState(false);
+  const [czzsfzh, setCzzsfzh] = useState('');
+  const [czzsfzhShow, setCzzsfzhShow] = useState(false);
+  const [czzArr, setCzzArr] = useState<Submitter[]>([]);
+  const [czxz, setCzxz] = useState('');
+  const [zpfl, setZpfl] = useState('');
+  const [fileList, setFileList] = useState<UploadFile[]>([]);
+  const [zpmc, setZpmc] = useState('');
+  const [zpms, setZpms] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [blockId, setBlockId] = useState('');
+  const closing = useRef<Record<'czzmc' | 'czzsfzh', number | undefined>>({ czzmc: undefined, czzsfzh: undefined });
+
+  // The history goes out first; the two dictionaries follow from the hooks below.
+  useEffect(() => {
+    call({
+      path: 'block/block/userEvdHisList',
+      type: 'GET',
+      data: [
+        ['token', token],
+        ['channelId', constants.channelId],
+      ],
+      success: (body) => setCzzArr(submittersOf(readResult(body))),
+    });
+    // Once per display.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const czxzArr = useNameList(dictionaryPaths.czxzArr);
+  const zpflArr = useNameList(dictionaryPaths.zpflArr);
+
+  useEffect(() => {
+    const timers = closing.current;
+    return () => {
+      window.clearTimeout(timers.czzmc);
+      window.clearTimeout(timers.czzsfzh);
+    };
+  }, []);
+
+  const openHistory = (field: 'czzmc' | 'czzsfzh', setShow: (show: boolean) => void) => {
+    window.clearTimeout(closing.current[field]);
+    setShow(true);
+  };
+  // Closed a moment after the blur, so a tap on an entry is still taken.
+  const closeHistory = (field: 'czzmc' | 'czzsfzh', setShow: (show: boolean) => void) => {
+    window.clearTimeout(closing.current[field]);
+    closing.current[field] = window.setTimeout(
+      guard(() => setShow(false)),
+      CLOSE_DELAY_MS,
+    );
+  };
+
+  // Decided: `fileLoading` is derived from the list, so it stays set while any file is in
+  // transfer, also after another file is removed. The add tile therefore stays hidden
+  // until every transfer has ended, and the finished file is found by its uid.
+  const fileLoading = fileLoadingOf(fileList);
+
+  const beforeUpload = (file: File) => {
+    const warning = fileWarning(file, type);
+    if (warning !== null) {
+      toast.warning(warning);
+      return LIST_IGNORE;
+    }
+    // The add tile is hidden then; this keeps a seventh or a parallel file out all the same.
+    return fileList.length >= MAX_FILES || fileLoading ? LIST_IGNORE : true;
+  };
+
+  const handleChange = guard(({ file, fileList: next }: UploadChangeParam) => {
+    const outcome = uploadEvent(file, next, type);
+    if (outcome.refused) {
+      toast.warning(outcome.warning);
+      return;
+    }
+    setFileList(outcome.fileList);
+    if (outcome.warning !== undefined) toast.warning(outcome.warning);
+    if (outcome.error !== undefined) toast.error(outcome.error);
+    setZpmc(outcome.zpmc);
+  });
+
+  const form = { czzmc, czzsfzh, czxz, zpfl, zpmc, zpms, fileList, loading };
+
+  const commit = () => {
+    setLoading(true);
+    void loadDialog();
+    const fail = (body: string) => {
+      toast.error(errorMessage(body));
+      setLoading(false);
+    };
+    call({
+      path: 'block/block/createBlock',
+      type: 'POST',
+      data: createBlockParams(form, type, token, constants.channelId),
+      success: (body) => {
+        const created = textField(readResult(body), 'blockId');
+        if (created === '') {
+          toast.error(problemText(parseEnvelope(body)));
+          setLoading(false);
+          return;
+        }
+        setBlockId(created);
+        setLoading(false);
+      },
+      error: fail,
+    });
+  };
+
+  const addLabel = addTileLabel(type);
+  const options = (names: string[]) => names.map((name) => ({ value: name, label: name }));
+
+  return (
+    <div className="block-screen">
+      <section className="block-tip">
+        <h2 className="block-tip-title">温馨提示</h2>
+        <p className="block-tip-text">{TIP}</p>
+      </section>
+      <div className="block-form">
+        <FormRow label="存证者：" required htmlFor="block-czzmc">
+          <HistoryInput
+            id="block-czzmc"
+            placeholder="存证者"
+            maxLength={100}
+            value={czzmc}
+            onChange={setCzzmc}
+            entries={czzArr.map((entry) => entry.submitterName)}
+            show={czzmcShow}
+            onFocus={() => openHistory('czzmc', setCzzmcShow)}
+            onBlur={() => closeHistory('czzmc', setCzzmcShow)}
+            onPick={setCzzmc}
+          />
+        </FormRow>
+        <FormRow label="身份证号：" required htmlFor="block-czzsfzh">
+          <HistoryInput
+            id="block-czzsfzh"
+            placeholder="存证者身份证号"
+            maxLength={18}
+            value={czzsfzh}
+            onChange={(text) => setCzzsfzh(withoutWideCharacters(text))}
+            entries={czzArr.map((entry) => entry.submitterIdcard)}
+            show={czzsfzhShow}
+            onFocus={() => openHistory('czzsfzh', setCzzsfzhShow)}
+            onBlur={() => closeHistory('czzsfzh', setCzzsfzhShow)}
+            onPick={setCzzsfzh}
+          />
+        </FormRow>
+        <FormRow label="创作性质：" required htmlFor="block-czxz">
+          <Select
+            id="block-czxz"
+            className="block-select"
+            placeholder="请选择"
+            value={czxz === '' ? undefined : czxz}
+            options={options(czxzArr)}
+            onChange={(value: string) => setCzxz(value)}
+          />
+        </FormRow>
+        <FormRow label="作品分类：" required htmlFor="block-zpfl">
+          <Select
+            id="block-zpfl"
+            className="block-select"
+            placeholder="请选择"
+            value={zpfl === '' ? undefined : zpfl}
+            options={options(zpflArr)}
+            onChange={(value: string) => setZpfl(value)}
+          />
+        </FormRow>
+        <FormRow label="作品文件：" required>
+          <Upload
+            className="block-upload"
+            listType="picture-card"
+            name="file"
+            action={uploadAddress(constants, 'file/uploadFile/uploadProduct')}
+            fileList={fileList}
+            beforeUpload={beforeUpload}
+            onChange={handleChange}
+            // The kit would draw previews on a canvas; tiles show the served picture instead.
+            previewFile={() => Promise.resolve('')}
+            itemRender={(_node, file, _list, actions) => <FileTile file={file} onRemove={actions.remove} />}
+          >
+            {fileList.length >= MAX_FILES || fileLoading ? null : (
+              // A real button inside the tile, so the chooser is reached by keyboard too.
+              <button type="button" className="block-add">
+                <PlusOutlined aria-hidden />
+                {addLabel === '' ? <span className="visually-hidden">上传文件</span> : <span>{addLabel}</span>}
+              </button>
+            )}
+          </Upload>
+        </FormRow>
+        <FormRow label="作品名称：" required htmlFor="block-zpmc">
+          <input
+            id="block-zpmc"
+            className="field-input"
+            placeholder="作品名称"
+            maxLength={50}
+            value={zpmc}
+            onChange={(event) => setZpmc(event.target.value)}
+          />
+        </FormRow>
+        <FormRow label="作品描述：" htmlFor="block-zpms">
+          <textarea
+            id="block-zpms"
+            className="field-input field-textarea"
+            rows={3}
+            placeholder="120字以内"
+            maxLength={120}
+            value={zpms}
+            onChange={(event) => setZpms(event.target.value)}
+          />
+        </FormRow>
+        <FormRow>
+          <Button type="primary" className="block-submit" disabled={!canCommit(form)} loading={loading} onClick={commit}>
+            {loading ? null : '提交'}
+          </Button>
+        </FormRow>
+      </div>
+      {blockId !== '' && (
+        <Suspense fallback={null}>
+          <SuccessDialog
+            onRegister={() => void navigate(paths.register(blockId))}
+            onCancel={() => void navigate(paths.proList())}
+          />
+        </Suspense>
+      )}
+    </div>
+  );
+}

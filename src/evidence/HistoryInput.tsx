@@ -1,0 +1,57 @@
+export interface HistoryInputProps {
+  id: string;
+  placeholder: string;
+  maxLength: number;
+  value: string;
+  onChange: (text: string) => void;
+  /** Earlier entries, offered as they are, not filtered by what is typed. */
+  entries: readonly string[];
+  show: boolean;
+  onFocus: () => void;
+  onBlur: () => void;
+  onPick: (entry: string) => void;
+}
+
+// Text fields are plain inputs styled like the kit's: the kit's input would put the screen
+// over its size budget.
+
+/** A text field with a drop-down of earlier entries under it while it has the focus. */
+export function HistoryInput({ id, placeholder, maxLength, value, onChange, entries, show, onFocus, onBlur, onPick }: HistoryInputProps) {
+  const listId = `${id}-history`;
+  const open = show && entries.length > 0;
+  return (
+    <div className="history-input">
+      <input
+        id={id}
+        className="field-input"
+        placeholder={placeholder}
+        maxLength={maxLength}
+        value={value}
+        autoComplete="off"
+        role="combobox"
+        aria-autocomplete="list"
+        aria-expanded={open}
+        aria-controls={open ? listId : undefined}
+        onChange={(event) => onChange(event.target.value)}
+        onFocus={onFocus}
+        onBlur={onBlur}
+      />
+      {open && (
+        <ul id={listId} className="history-list" role="listbox" aria-label={`历史${placeholder}`}>
+          {entries.map((entry, index) => (
+            <li
+              // Entries may repeat; their place in the history keeps them apart.
+              key={index}
+              role="option"
+              aria-selected={entry === value}
+              className="history-entry"
+              onClick={() => onPick(entry)}
+            >
+              {entry}
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,28 @@
+import Modal from 'antd/es/modal/Modal';
+
+export interface SuccessDialogProps {
+  onRegister: () => void;
+  onCancel: () => void;
+}
+
+/** Offered after a deposit: go on to the registration, or to the works lists. */
+export default function SuccessDialog({ onRegister, onCancel }: SuccessDialogProps) {
+  return (
+    <Modal
+      open
+      title="存证成功，是否去登记？"
+      okText="去登记"
+      cancelText="取消"
+      // The footer does not follow the provider's setting: "取消" must not become "取 消".
+      cancelButtonProps={{ autoInsertSpace: false }}
+      closable={false}
+      mask={{ closable: false }}
+      centered
+      width={300}
+      onOk={onRegister}
+      onCancel={onCancel}
+    >
+      <p>可获取版权局证书</p>
+    </Modal>
+  );
+}

@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import { canCommit, createBlockParams, type BlockForm } from './blockForm';
+import { fileLoadingOf, uploadEvent, workName, type UploadEntry } from './uploadRules';
+import { addTileLabel, typeWarning } from './fileTypes';
+
+const served = (name: string) => ({ rcode: 200, rmsg: '成功', result: { filePath: `/files/${name}`, md5: `md5-${name}` } });
+
+let uids = 0;
+function entry(name: string, status: UploadEntry['status'], extra: Partial<UploadEntry> = {}): UploadEntry {
+  uids += 1;
+  return { uid: `u${uids}`, name, size: 10, type: 'image/png', status, response: status === 'done' ? served(name) : undefined, ...extra };
+}
+
+describe('the work-file type table', () => {
+  it.each([
+    ['1', 'image/png', null],
+    ['1', 'image/jpg', null],
+    ['1', 'image/jpeg', null],
+    ['1', 'image/gif', '请上传图片！'],
+    ['1', '', '请上传图片！'],
+    ['2', 'text/plain', null],
+    ['2', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', null],
+    ['2', 'application/msword', null],
+    ['2', 'application/pdf', '请上传文本！'],
+    ['3', 'video/mp4', null],
+    ['3', 'video/quicktime', '请上传视频！'],
+    ['4', 'audio/mp3', null],
+    ['4', 'audio/wav', null],
+    ['4', 'audio/mpeg', '请上传音频！'],
+    ['5', 'audio/mpeg', null],
+    ['5', '', null],
+    ['7', 'application/x-anything', null],
+    ['01', 'image/gif', '请上传图片！'],
+  ])('type %s with %j: %j', (type, mime, warning) => {
+    expect(typeWarning(type, mime)).toBe(warning);
+  });
+
+  it.each([
+    ['1', '图片上传'],
+    ['2', '文本上传'],
+    ['3', '视频上传'],
+    ['4', '音频上传'],
+    ['5', '其他'],
+    ['6', ''],
+    ['x', ''],
+  ])('the add tile of type %s reads %j', (type, label) => {
+    expect(addTileLabel(type)).toBe(label);
+  });
+});
+
+describe('the work name from the files', () => {
+  it.each([
+    [['我的画.final.png', 'b.png'], '我的画'],
+    [['无扩展名'], '无扩展名'],
+    [['.hidden.png'], ''],
+    [[], ''],
+  ])('%j gives %j', (names, name) => {
+    expect(workName(names.map((n) => entry(n, 'done')))).toBe(name);
+  });
+});
+
+describe('upload events', () => {
+  it.each([
+    ['exactly 100 MiB passes', '1', { size: 104_857_600 }, null],
+    ['one byte more is refused', '1', { size: 104_857_601 }, '请上传小于100M的文件!'],
+    ['the size is checked before the type', '1', { size: 104_857_601, type: 'image/gif' }, '请上传小于100M的文件!'],
+    ['a GIF for a picture work is refused', '1', { type: 'image/gif' }, '请上传图片！'],
+    ['audio/mpeg for an audio work is refused', '4', { type: 'audio/mpeg' }, '请上传音频！'],
+    ['audio/mpeg for another work passes', '5', { type: 'audio/mpeg' }, null],
+  ])('%s', (_name, workType, file, warning) => {
+    const chosen = entry('a.png', 'uploading', file);
+    const outcome = uploadEvent(chosen, [chosen], workType);
+    if (warning === null) {
+      expect(outcome).toMatchObject({ refused: false, fileList: [chosen] });
+    } else {
+      expect(outcome).toEqual({ refused: true, warning });
+    }
+  });
+
+  it('drops a duplicate name once its transfer is done, and keeps the same base name with another extension', () => {
+    const first = entry('画.png', 'done');
+    const again = entry('画.png', 'uploading');
+    // While it is in transfer the duplicate stands.
+    expect(uploadEvent(again, [first, again], '1')).toMatchObject({ fileList: [first, again], warning: undefined });
+    const done = { ...again, status: 'done' as const, response: served('画.png') };
+    expect(uploadEvent(done, [first, done], '1')).toMatchObject({ fileList: [first], warning: '作品重复上传！', zpmc: '画' });
+    const jpeg = entry('画.jpeg', 'done', { type: 'image/jpeg' });
+    expect(uploadEvent(jpeg, [first, jpeg], '1')).toMatchObject({ fileList: [first, jpeg], warning: undefined, zpmc: '画' });
+  });
+
+  it.each([
+    ['shows the reply message', { rcode: 415, rmsg: '文件类型不支持' }, '文件类型不支持'],
+    ['shows the generic text for a reply that is no envelope', '<html>502</html>', '网络异常，请稍后重试'],
+    ['shows the generic text without any reply', undefined, '网络异常，请稍后重试'],
+  ])('a failed transfer is dropped and %s', (_name, response, text) => {
+    const first = entry('a.png', 'done');
+    const failed = entry('b.png', 'error', { response });
+    expect(uploadEvent(failed, [first, failed], '1')).toMatchObject({ fileList: [first], error: text, zpmc: 'a' });
+  });
+
+  it.each([
+    ['a success envelope without a result', { rcode: 200, rmsg: '成功', result: null }, '网络异常，请稍后重试'],
+    ['a failure envelope sent with status 200', { rcode: 500, rmsg: '存储失败' }, '存储失败'],
+    ['a text that is no envelope', 'ok', '网络异常，请稍后重试'],
+  ])('takes a finished transfer without a stored path as failed: %s', (_name, response, text) => {
+    const done = entry('a.png', 'done', { response });
+    expect(uploadEvent(done, [done], '1')).toMatchObject({ fileList: [], error: text, zpmc: '' });
+  });
+
+  it('replaces the work name at every event, progress included, and empties it with the last file', () => {
+    const first = entry('第一.png', 'uploading');
+    expect(uploadEvent(first, [first], '1')).toMatchObject({ zpmc: '第一' });
+    const removed = { ...first, status: 'removed' as const };
+    expect(uploadEvent(removed, [], '1')).toMatchObject({ fileList: [], zpmc: '' });
+  });
+
+  it('finds the finished file by its uid, wherever it stands, while a removal left another in transfer', () => {
+    const a = entry('a.png', 'uploading');
+    const b = entry('b.png', 'done');
+    const removedB = { ...b, status: 'removed' as const };
+    const afterRemoval = uploadEvent(removedB, [a], '1');
+    // The removal does not end the other transfer.
+    expect(afterRemoval).toMatchObject({ fileList: [a] });
+    expect(fileLoadingOf([a])).toBe(true);
+    // A failure of the first file of three drops that file, not the last one.
+    const c = entry('c.png', 'done');
+    const d = entry('d.png', 'done');
+    const failed = { ...a, status: 'error' as const, response: { rcode: 500, rmsg: '存储失败' } };
+    expect(uploadEvent(failed, [failed, c, d], '1')).toMatchObject({ fileList: [c, d], error: '存储失败', zpmc: 'c' });
+    // A duplicate that finishes while not last is still found and dropped.
+    const dupe = { ...entry('c.png', 'done'), uid: 'dupe' };
+    expect(uploadEvent(dupe, [c, dupe, d], '1')).toMatchObject({ fileList: [c, d], warning: '作品重复上传！' });
+  });
+});
+
+const filled: BlockForm = {
+  czzmc: '张三',
+  czzsfzh: '11010119900307663X',
+  czxz: '原创',
+  zpfl: '美术',
+  zpmc: '作品',
+  zpms: '',
+  fileList: [entry('a.png', 'done')],
+  loading: false,
+};
+
+describe('the submit rule', () => {
+  it.each<[string, Partial<BlockForm>, boolean]>([
+    ['everything filled', {}, true],
+    ['blanks count as filled', { czzmc: ' ', zpmc: '  ' }, true],
+    ['no submitter', { czzmc: '' }, false],
+    ['no identity card number', { czzsfzh: '' }, false],
+    ['no creation nature', { czxz: '' }, false],
+    ['no category', { zpfl: '' }, false],
+    ['no work name', { zpmc: '' }, false],
+    ['no file', { fileList: [] }, false],
+    ['a file in transfer', { fileList: [entry('a.png', 'done'), entry('b.png', 'uploading')] }, false],
+    ['a submission in flight', { loading: true }, false],
+  ])('%s: %s', (_name, change, enabled) => {
+    expect(canCommit({ ...filled, ...change })).toBe(enabled);
+  });
+});
+
+describe('the deposit parameters', () => {
+  it('join paths and digests in tile order, send the route type as given, and leave out an empty description', () => {
+    const files = ['一.png', '二.png', '三.png'].map((name) => entry(name, 'done'));
+    expect(createBlockParams({ ...filled, fileList: files }, '01', 'tok', 'c1')).toEqual([
+      ['productName', '作品'],
+      ['submitterName', '张三'],
+      ['productCatName', '美术'],
+      ['productCreateNatName', '原创'],
+      ['submitterIdcard', '11010119900307663X'],
+      ['productFile', '/files/一.png,/files/二.png,/files/三.png'],
+      ['blockHashcode', 'md5-一.png,md5-二.png,md5-三.png'],
+      ['fileType', '01'],
+      ['token', 'tok'],
+      ['channelId', 'c1'],
+    ]);
+    expect(createBlockParams({ ...filled, zpms: ' ' }, '1', 'tok', 'c1')[5]).toEqual(['productDescribe', ' ']);
+  });
+});
