@@ -14,7 +14,7 @@ export const routes: readonly AppRoute[] = [
   { path: '/query', title: '作品展示', tabIndex: 3 },
   { path: '/mine', title: '个人中心', tabIndex: 4, screen: kitScreen(() => import('../accounts/MineScreen')) },
   { path: '/block/:type', title: '作品存证', needsSession: true, screen: kitScreen(() => import('../evidence/BlockScreen')) },
-  { path: '/blockBook/:blockId', title: '存证证书', needsSession: true },
+  { path: '/blockBook/:blockId', title: '存证证书', needsSession: true, screen: plainScreen(() => import('../evidence/BlockBookScreen')) },
   { path: '/register/:blockId', title: '作品登记', needsSession: true },
   { path: '/registerUpdate/:registerId', title: '登记修改', needsSession: true },
   { path: '/registerBook/:registerId', title: '登记证书', needsSession: true },

@@ -18,7 +18,9 @@ export interface HistoryInputProps {
 /** A text field with a drop-down of earlier entries under it while it has the focus. */
 export function HistoryInput({ id, placeholder, maxLength, value, onChange, entries, show, onFocus, onBlur, onPick }: HistoryInputProps) {
   const listId = `${id}-history`;
-  const open = show && entries.length > 0;
+  // Not filtered by what is typed; only blank entries, which offer nothing to take, are left out.
+  const offered = entries.flatMap((entry, index) => (entry === '' ? [] : [{ entry, index }]));
+  const open = show && offered.length > 0;
   return (
     <div className="history-input">
       <input
@@ -38,7 +40,7 @@ export function HistoryInput({ id, placeholder, maxLength, value, onChange, entr
       />
       {open && (
         <ul id={listId} className="history-list" role="listbox" aria-label={`历史${placeholder}`}>
-          {entries.map((entry, index) => (
+          {offered.map(({ entry, index }) => (
             <li
               // Entries may repeat; their place in the history keeps them apart.
               key={index}
