@@ -76,6 +76,14 @@ async function requestCode(page: Page, service: RunningService, account: string)
   return latestCode(page, service, account);
 }
 
+/**
+ * Closes the page before the service fixture stops: the service is torn down while the page
+ * is still open, and a request the home screen makes during its shutdown keeps it from closing.
+ */
+async function leave(page: Page): Promise<void> {
+  await page.close();
+}
+
 function escaped(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -190,6 +198,7 @@ test('a new member signs up, changes avatar, nickname and password, and signs in
     firstToken,
     secondToken,
   ]);
+  await leave(page);
 });
 
 test('a member who forgot the password sets a new one with an SMS code and signs in with it', async ({
@@ -223,4 +232,5 @@ test('a member who forgot the password sets a new one with an SMS code and signs
     .filter((line) => !line.includes(`开发账号 ${DEV_ACCOUNT}`))
     .join('\n');
   expectNoSecretsLogged(log, [code, newPassword, DEV_PASSWORD, token]);
+  await leave(page);
 });
