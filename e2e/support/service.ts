@@ -54,7 +54,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
     output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {
+        // A page still open may hold connections that keep a graceful close waiting.
+        const force = setTimeout(() => child.kill('SIGKILL'), 3000);
         child.once('exit', () => {
+          clearTimeout(force);
           rmSync(dataDir, { recursive: true, force: true });
           resolve();
         });
