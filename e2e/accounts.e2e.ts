@@ -1,5 +1,5 @@
-import { deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import { stripedPng } from './support/png';
 import type { RunningService } from './support/service';
 import {
   DEV_ACCOUNT,
@@ -9,44 +9,6 @@ import {
   signIn,
   test,
 } from './support/fixtures';
-
-// CRC-32 of PNG chunks (IEEE polynomial, reflected).
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit += 1) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A real PNG of `size` × `size` pixels in one colour, built byte by byte. */
-function solidPng(size: number, [r, g, b]: [number, number, number]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: size }, () => [r, g, b]).flat()),
-  ]);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** The code the service last sent to `account`, read from its development outbox. */
 async function latestCode(page: Page, service: RunningService, account: string): Promise<string> {
@@ -150,7 +112,7 @@ test('a new member signs up, changes avatar, nickname and password, and signs in
   await page.locator('input[type="file"]').setInputFiles({
     name: 'avatar.png',
     mimeType: 'image/png',
-    buffer: solidPng(32, [200, 60, 40]),
+    buffer: stripedPng(32, 32, [200, 60, 40]),
   });
   await expect(page.getByText('上传成功！')).toBeVisible();
   const avatar = page.getByRole('img', { name: '头像' });

@@ -1,32 +1,6 @@
-import { crc32, deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, signIn, test } from './support/fixtures';
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-/** A valid PNG with a two-colour stripe pattern, so two pictures differ in content. */
-function stripedPng(width: number, height: number, a: number[], b: number[]): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB
-  const rows = Array.from({ length: height }, (_, y) =>
-    Buffer.from([0, ...Array.from({ length: width }, (_, x) => ((x + y) % 4 < 2 ? a : b)).flat()]),
-  );
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { stripedPng } from './support/png';
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: label }).click();
@@ -34,22 +8,31 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 }
 
 /** Whether a picture has been fetched and decoded. */
-const loaded = (picture: Locator) => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+const loaded = (picture: Locator) =>
+  picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 
-test('a member deposits a picture work from the home screen and sees its certificate', async ({ page, open, service }) => {
+test('a member deposits a picture work from the home screen and sees its certificate', async ({
+  page,
+  open,
+  service,
+}) => {
   await open('/login');
   await signIn(page);
   await expect(page).toHaveURL(/#\/$/);
 
   // The home counts are the service's own, and the development data holds registered works.
-  const counts = (await (await page.request.get(`${service.url}api/block/block/homePageTypeNum?channelId=lanxiu-h5`)).json()) as {
+  const counts = (await (
+    await page.request.get(`${service.url}api/block/block/homePageTypeNum?channelId=lanxiu-h5`)
+  ).json()) as {
     result: Array<{ type: number | string; num: number | string }>;
   };
-  const expected = ['图片', '文本', '视频', '音频', '其他'].map(
-    (_caption, index) => String(counts.result.find((record) => Number(record.type) === index + 1)?.num ?? 0),
+  const expected = ['图片', '文本', '视频', '音频', '其他'].map((_caption, index) =>
+    String(counts.result.find((record) => Number(record.type) === index + 1)?.num ?? 0),
   );
   expect(expected.some((num) => num !== '0')).toBe(true);
-  const countsBlock = page.locator('section').filter({ has: page.getByRole('heading', { name: '已登记作品' }) });
+  const countsBlock = page
+    .locator('section')
+    .filter({ has: page.getByRole('heading', { name: '已登记作品' }) });
   await expect(countsBlock.locator('.home-count')).toHaveText(expected);
   await expect(page.getByText('没有内容了哦！')).toBeVisible();
   await expectAccessible(page);
@@ -66,13 +49,21 @@ test('a member deposits a picture work from the home screen and sees its certifi
   await choose(page, '作品分类：', '美术作品');
 
   const fileInput = page.locator('.block-upload input[type=file]');
-  await fileInput.setInputFiles({ name: '晨光.png', mimeType: 'image/png', buffer: stripedPng(48, 32, [230, 120, 40], [250, 220, 120]) });
+  await fileInput.setInputFiles({
+    name: '晨光.png',
+    mimeType: 'image/png',
+    buffer: stripedPng(48, 32, [230, 120, 40], [250, 220, 120]),
+  });
   const first = page.getByRole('img', { name: '晨光.png' });
   await expect(first).toBeVisible();
   await expect.poll(() => loaded(first)).toBe(true);
   await expect(page.getByRole('textbox', { name: '作品名称：' })).toHaveValue('晨光');
 
-  await fileInput.setInputFiles({ name: '暮色.png', mimeType: 'image/png', buffer: stripedPng(32, 48, [30, 60, 140], [120, 160, 230]) });
+  await fileInput.setInputFiles({
+    name: '暮色.png',
+    mimeType: 'image/png',
+    buffer: stripedPng(32, 48, [30, 60, 140], [120, 160, 230]),
+  });
   const second = page.getByRole('img', { name: '暮色.png' });
   await expect(second).toBeVisible();
   await expect.poll(() => loaded(second)).toBe(true);
@@ -82,7 +73,9 @@ test('a member deposits a picture work from the home screen and sees its certifi
   await page.getByRole('textbox', { name: '作品描述：' }).fill('两张测试图片');
   await expectAccessible(page);
 
-  const created = page.waitForResponse((response) => response.url().includes('block/block/createBlock'));
+  const created = page.waitForResponse((response) =>
+    response.url().includes('block/block/createBlock'),
+  );
   await page.getByRole('button', { name: '提交' }).click();
   const reply = (await (await created).json()) as { result: { blockId: string } };
   const blockId = String(reply.result.blockId);
@@ -108,5 +101,7 @@ test('a member deposits a picture work from the home screen and sees its certifi
   // The submitter is remembered for the next deposit.
   await open('/block/2');
   await page.getByRole('combobox', { name: '存证者：' }).click();
-  await expect(page.getByRole('listbox', { name: '历史存证者' }).getByRole('option', { name: '澜岫测试员' })).toBeVisible();
+  await expect(
+    page.getByRole('listbox', { name: '历史存证者' }).getByRole('option', { name: '澜岫测试员' }),
+  ).toBeVisible();
 });

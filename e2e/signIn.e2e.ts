@@ -29,7 +29,11 @@ test('a visitor signs in, comes back to the screen they came from, and stays sig
   expect(service.output()).not.toContain(token!);
 });
 
-test('a wrong password shows the service message and keeps the form', async ({ page, open, service }) => {
+test('a wrong password shows the service message and keeps the form', async ({
+  page,
+  open,
+  service,
+}) => {
   await open('/login');
   await signIn(page, '13800000000', 'wrong-pass-4711');
   await expect(page.getByText('账号或密码错误')).toBeVisible();

@@ -18,7 +18,10 @@ interface Chunk {
 
 const root = process.cwd();
 const dist = join(root, 'dist');
-const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+  string,
+  Chunk
+>;
 
 const gzipCache = new Map<string, number>();
 function gzipSize(file: string): number {
@@ -41,7 +44,8 @@ function closure(key: string, into = new Set<string>()): Set<string> {
   return into;
 }
 
-const total = (files: Iterable<string>) => [...files].reduce((sum, file) => sum + gzipSize(file), 0);
+const total = (files: Iterable<string>) =>
+  [...files].reduce((sum, file) => sum + gzipSize(file), 0);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 interface RouteScreen {
@@ -67,7 +71,8 @@ function routeScreens(): RouteScreen[] {
 const entryKey = Object.keys(manifest).find((key) => manifest[key]?.isEntry === true);
 if (entryKey === undefined) throw new Error('the build manifest names no entry');
 const entry = closure(entryKey);
-const kitKey = Object.keys(manifest).find((key) => KIT_PROVIDER.test(key)) ?? 'src/core/kit/KitProvider.tsx';
+const kitKey =
+  Object.keys(manifest).find((key) => KIT_PROVIDER.test(key)) ?? 'src/core/kit/KitProvider.tsx';
 const screens = routeScreens();
 
 const loadsOf = (screen: RouteScreen) => {
@@ -83,7 +88,8 @@ const firstSize = total(firstScreen);
 
 const failures: string[] = [];
 console.log(`"/" loads ${kb(firstSize)} gzip of JS and CSS (budget ${kb(FIRST_SCREEN_BUDGET)})`);
-if (home === undefined) console.log('  (the home screen is not in the route table yet: this is the shell alone)');
+if (home === undefined)
+  console.log('  (the home screen is not in the route table yet: this is the shell alone)');
 if (firstSize > FIRST_SCREEN_BUDGET) failures.push(`"/" loads ${kb(firstSize)}`);
 
 for (const screen of screens) {
@@ -94,7 +100,9 @@ for (const screen of screens) {
   if (size > SCREEN_BUDGET) failures.push(`${screen.path} adds ${kb(size)}`);
 }
 
-const everything = new Set(Object.values(manifest).flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]));
+const everything = new Set(
+  Object.values(manifest).flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]),
+);
 console.log(`whole build: ${kb(total(everything))} gzip in ${everything.size} files`);
 
 if (process.argv.includes('--check') && failures.length > 0) {

@@ -5,5 +5,7 @@ import './core/app.css';
 
 const container = document.getElementById('root');
 if (container !== null) {
-  createRoot(container).render(<AppRoot constants={{ url: settings.url, channelId: settings.channelId }} />);
+  createRoot(container).render(
+    <AppRoot constants={{ url: settings.url, channelId: settings.channelId }} />,
+  );
 }

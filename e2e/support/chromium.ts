@@ -21,6 +21,6 @@ export function chromiumPath(): string {
   throw new Error(
     configured
       ? `CHROMIUM_PATH names ${configured}, which is not an executable file.`
-      : 'No chromium on PATH. Install Debian\'s chromium (apt-get install chromium) or set CHROMIUM_PATH.',
+      : "No chromium on PATH. Install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.",
   );
 }

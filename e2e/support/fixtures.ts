@@ -29,12 +29,22 @@ export const test = base.extend<Fixtures>({
 
 /** Fails on serious or critical accessibility violations of the page as it stands. */
 export async function expectAccessible(page: Page): Promise<void> {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa']).analyze();
-  const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  const serious = result.violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical',
+  );
+  expect(
+    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
 }
 
-export async function signIn(page: Page, account = DEV_ACCOUNT, password = DEV_PASSWORD): Promise<void> {
+export async function signIn(
+  page: Page,
+  account = DEV_ACCOUNT,
+  password = DEV_PASSWORD,
+): Promise<void> {
   await page.getByPlaceholder('账号').fill(account);
   await page.getByPlaceholder('密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();

@@ -1,14 +1,13 @@
-import LockOutlined from '@ant-design/icons/LockOutlined';
 import MessageOutlined from '@ant-design/icons/MessageOutlined';
 import MobileOutlined from '@ant-design/icons/MobileOutlined';
-import { Button, Checkbox, Input } from 'antd';
+import { Button, Checkbox } from 'antd';
 import { lazy, Suspense, useState } from 'react';
 import { errorMessage } from '../core/envelope';
-import { digitsOnly, withoutWideCharacters } from '../core/inputFilters';
 import { useAppSelector } from '../core/store';
 import { toast } from '../core/toast';
 import { useCountdown } from '../core/useCountdown';
 import { useService } from '../core/useService';
+import { DigitsField, PasswordField } from './AccountFields';
 import {
   canCommit,
   codeFormVariants,
@@ -98,17 +97,14 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
       }}
     >
       <div className="code-form-phone-row">
-        <Input
+        <DigitsField
           className="code-form-phone"
-          size="large"
-          prefix={<MobileOutlined aria-hidden />}
+          icon={<MobileOutlined aria-hidden />}
           placeholder="您的手机号码"
-          aria-label="您的手机号码"
           maxLength={11}
-          inputMode="numeric"
           autoComplete="tel"
           value={phone}
-          onChange={(event) => setPhone(digitsOnly(event.target.value))}
+          onChange={setPhone}
         />
         <Button
           className="code-form-sms"
@@ -120,39 +116,28 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
           {counting ? timer : '短信验证码'}
         </Button>
       </div>
-      <Input
-        size="large"
-        prefix={<MessageOutlined aria-hidden />}
+      <DigitsField
+        icon={<MessageOutlined aria-hidden />}
         placeholder="短信验证码"
-        aria-label="短信验证码"
         maxLength={6}
-        inputMode="numeric"
         autoComplete="one-time-code"
         value={SMS}
-        onChange={(event) => setSMS(digitsOnly(event.target.value))}
+        onChange={setSMS}
       />
-      <Input.Password
-        size="large"
-        prefix={<LockOutlined aria-hidden />}
+      <PasswordField
         placeholder="密码"
-        aria-label="密码"
-        maxLength={16}
         autoComplete="new-password"
         value={pass}
-        onChange={(event) => setPass(withoutWideCharacters(event.target.value))}
+        onChange={setPass}
       />
       <div>
-        <Input.Password
-          size="large"
-          prefix={<LockOutlined aria-hidden />}
+        <PasswordField
           placeholder="确认密码"
-          aria-label="确认密码"
           aria-describedby={mismatchId}
           aria-invalid={mismatch}
-          maxLength={16}
           autoComplete="new-password"
           value={passAgain}
-          onChange={(event) => setPassAgain(withoutWideCharacters(event.target.value))}
+          onChange={setPassAgain}
         />
         <div id={mismatchId} className="mismatch-line" aria-live="polite">
           {mismatch ? MISMATCH_TEXT : null}

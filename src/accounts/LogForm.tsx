@@ -1,10 +1,8 @@
-import LockOutlined from '@ant-design/icons/LockOutlined';
 import UserOutlined from '@ant-design/icons/UserOutlined';
-import { Button, Checkbox, Input } from 'antd';
+import { Button, Checkbox } from 'antd';
 import { useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 import { errorMessage, readResult } from '../core/envelope';
-import { digitsOnly, withoutWideCharacters } from '../core/inputFilters';
 import { useGoBack } from '../core/navigation';
 import { textField } from '../core/readers';
 import { useAppDispatch, useAppSelector, user, type RootState } from '../core/store';
@@ -12,6 +10,7 @@ import { toast } from '../core/toast';
 import { TokenStore } from '../core/tokenStore';
 import { useLifetime } from '../core/useLifetime';
 import { useService } from '../core/useService';
+import { DigitsField, PasswordField } from './AccountFields';
 import { readRememberedSignIn, rememberSignIn } from './rememberedSignIn';
 
 /** The sign-in tab: exchanges account and password for a session token. */
@@ -75,26 +74,19 @@ export function LogForm() {
         if (userName !== '' && pass !== '' && !loading) commit();
       }}
     >
-      <Input
-        size="large"
-        prefix={<UserOutlined aria-hidden />}
+      <DigitsField
+        icon={<UserOutlined aria-hidden />}
         placeholder="账号"
-        aria-label="账号"
         maxLength={11}
-        inputMode="numeric"
         autoComplete="username"
         value={userName}
-        onChange={(event) => setUserName(digitsOnly(event.target.value))}
+        onChange={setUserName}
       />
-      <Input.Password
-        size="large"
-        prefix={<LockOutlined aria-hidden />}
+      <PasswordField
         placeholder="密码"
-        aria-label="密码"
-        maxLength={16}
         autoComplete="current-password"
         value={pass}
-        onChange={(event) => setPass(withoutWideCharacters(event.target.value))}
+        onChange={setPass}
       />
       <Checkbox checked={isSave} onChange={() => setIsSave((value) => !value)}>
         记住我

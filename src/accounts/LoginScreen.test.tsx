@@ -78,7 +78,9 @@ describe('LogForm commit', () => {
     const user = userEvent.setup();
     const { account, password, submit } = await openLogin('/help');
     let tokenWhenLeaving: string | null = null;
-    window.addEventListener('hashchange', () => (tokenWhenLeaving = TokenStore.get('token')), { once: true });
+    window.addEventListener('hashchange', () => (tokenWhenLeaving = TokenStore.get('token')), {
+      once: true,
+    });
     await user.type(account, '13800000000');
     await user.type(password, 'a&b=c d');
     await user.click(submit);
@@ -102,11 +104,23 @@ describe('LogForm commit', () => {
 
   it.each<[string, Reply, string]>([
     ['a refusal shows its rmsg', failure('账号或密码错误'), '账号或密码错误'],
-    ['an HTML error page shows the generic text', { status: 502, text: '<html>bad gateway</html>' }, '网络异常，请稍后重试'],
+    [
+      'an HTML error page shows the generic text',
+      { status: 502, text: '<html>bad gateway</html>' },
+      '网络异常，请稍后重试',
+    ],
     ['a network failure shows the generic text', { network: 'error' }, '网络异常，请稍后重试'],
-    ['a 200 reply without a token is a failure', { json: { rcode: 500, rmsg: '登录服务繁忙' } }, '登录服务繁忙'],
+    [
+      'a 200 reply without a token is a failure',
+      { json: { rcode: 500, rmsg: '登录服务繁忙' } },
+      '登录服务繁忙',
+    ],
     ['a 200 reply that is not JSON is a failure', { text: 'ok' }, '网络异常，请稍后重试'],
-    ['a 200 reply with a token of the wrong type is a failure', { json: { rcode: 200, result: { token: {} } } }, '网络异常，请稍后重试'],
+    [
+      'a 200 reply with a token of the wrong type is a failure',
+      { json: { rcode: 200, result: { token: {} } } },
+      '网络异常，请稍后重试',
+    ],
   ])('%s, keeps the typed values and frees the button', async (_name, reply, toastText) => {
     mockApi().on('POST', 'user/user/login', reply);
     const user = userEvent.setup();
@@ -124,7 +138,11 @@ describe('LogForm commit', () => {
 
   it('shows the spinner in place of the label while signing in', async () => {
     let release: (reply: Reply) => void = () => undefined;
-    mockApi().on('POST', 'user/user/login', () => new Promise<Reply>((resolve) => (release = resolve)));
+    mockApi().on(
+      'POST',
+      'user/user/login',
+      () => new Promise<Reply>((resolve) => (release = resolve)),
+    );
     const user = userEvent.setup();
     const { account, password, submit } = await openLogin();
     await user.type(account, '13800000000');
@@ -138,7 +156,11 @@ describe('LogForm commit', () => {
 
   it('drops a reply that arrives after the screen was left', async () => {
     let release: (reply: Reply) => void = () => undefined;
-    mockApi().on('POST', 'user/user/login', () => new Promise<Reply>((resolve) => (release = resolve)));
+    mockApi().on(
+      'POST',
+      'user/user/login',
+      () => new Promise<Reply>((resolve) => (release = resolve)),
+    );
     const user = userEvent.setup();
     const { account, password, submit } = await openLogin('/help');
     await user.type(account, '13800000000');

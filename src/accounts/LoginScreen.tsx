@@ -18,7 +18,8 @@ const tabList: Array<{ key: TabKey; label: string }> = [
 export default function LoginScreen() {
   const [noTitleKey, setNoTitleKey] = useState<TabKey>('log');
   const goBack = useGoBack();
-  const onTabChange = (key: string) => setNoTitleKey(key === 'reg' || key === 'retrieve' ? key : 'log');
+  const onTabChange = (key: string) =>
+    setNoTitleKey(key === 'reg' || key === 'retrieve' ? key : 'log');
   const toLogin = () => onTabChange('log');
 
   const content: Record<TabKey, ReactNode> = {
@@ -32,7 +33,13 @@ export default function LoginScreen() {
       <button type="button" className="login-back-bar" aria-label="返回" onClick={goBack}>
         <LeftOutlined aria-hidden />
       </button>
-      <Card className="login-card" variant="borderless" tabList={tabList} activeTabKey={noTitleKey} onTabChange={onTabChange}>
+      <Card
+        className="login-card"
+        variant="borderless"
+        tabList={tabList}
+        activeTabKey={noTitleKey}
+        onTabChange={onTabChange}
+      >
         {/* Keyed by tab, so a switch builds the new tab's form afresh and discards the old one. */}
         <div key={noTitleKey}>{content[noTitleKey]}</div>
       </Card>

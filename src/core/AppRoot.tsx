@@ -31,7 +31,10 @@ export function AppRoot({ constants, children }: { constants: Constants; childre
   useEffect(() => {
     setRestartHandler(() => {
       window.history.replaceState(null, '', '#/');
-      setRun((previous) => ({ store: createAppStore(constants), generation: previous.generation + 1 }));
+      setRun((previous) => ({
+        store: createAppStore(constants),
+        generation: previous.generation + 1,
+      }));
     });
     return () => setRestartHandler(null);
   }, [constants]);

@@ -46,7 +46,9 @@ describe('routes and frames', () => {
     ['/autList', 4],
   ])('%s highlights tab entry %i', async (path, index) => {
     renderApp({ path, token: 't' });
-    const entries = within(await screen.findByRole('navigation', { name: '主导航' })).getAllByRole('link');
+    const entries = within(await screen.findByRole('navigation', { name: '主导航' })).getAllByRole(
+      'link',
+    );
     expect(entries).toHaveLength(4);
     expect(entries.map((entry) => entry.getAttribute('aria-current'))).toEqual(
       [1, 2, 3, 4].map((n) => (n === index ? 'page' : null)),
@@ -87,8 +89,14 @@ describe('session expiry across the application', () => {
   });
 
   it('shows the toast, clears the token and restarts signed out at "/"', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const api = mockApi().on('POST', 'user/user/login', { status: 401, json: { rcode: 409, rmsg: '登录信息已失效' } });
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+    });
+    const api = mockApi().on('POST', 'user/user/login', {
+      status: 401,
+      json: { rcode: 409, rmsg: '登录信息已失效' },
+    });
     const timers = vi.spyOn(globalThis, 'setTimeout');
     renderApp({ path: '/help', token: 'old' });
     pushPath('/login');
@@ -96,7 +104,9 @@ describe('session expiry across the application', () => {
     await user.type(await screen.findByPlaceholderText('账号'), '13800000000');
     await user.type(screen.getByPlaceholderText('密码'), 'pw');
     await user.click(screen.getByRole('button', { name: '登录' }));
-    await until(() => api.calls.length === 1 && timers.mock.calls.some(([, delay]) => delay === 2000));
+    await until(
+      () => api.calls.length === 1 && timers.mock.calls.some(([, delay]) => delay === 2000),
+    );
     expect(TokenStore.get('token')).toBe('old');
     expect(screen.queryByText('登录信息已失效')).toBeNull();
     act(() => {

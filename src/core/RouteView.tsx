@@ -24,7 +24,11 @@ function RouteFrame({ route, params }: { route: AppRoute; params: RouteParams })
       ) : (
         Screen !== undefined && (
           <Suspense fallback={<LoadingView />}>
-            <Screen params={params} focus={() => setSearching(true)} blur={() => setSearching(false)} />
+            <Screen
+              params={params}
+              focus={() => setSearching(true)}
+              blur={() => setSearching(false)}
+            />
           </Suspense>
         )
       )}

@@ -33,7 +33,10 @@ describe('the credential vault', () => {
     expect(key?.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key!)).rejects.toThrow();
     const bytes = records
-      .filter((record): record is { data: ArrayBuffer } => typeof record === 'object' && record !== null && 'data' in record)
+      .filter(
+        (record): record is { data: ArrayBuffer } =>
+          typeof record === 'object' && record !== null && 'data' in record,
+      )
       .map((record) => new TextDecoder().decode(record.data));
     expect(bytes).toHaveLength(1);
     expect(bytes[0]).not.toContain('visible-secret');

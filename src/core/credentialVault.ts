@@ -33,7 +33,10 @@ function openDatabase(): Promise<IDBDatabase> {
   return request(open);
 }
 
-async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> {
+async function withStore<T>(
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => Promise<T>,
+): Promise<T> {
   const db = await openDatabase();
   try {
     return await work(db.transaction(STORE, mode).objectStore(STORE));
@@ -43,9 +46,15 @@ async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectSto
 }
 
 async function sealingKey(): Promise<CryptoKey> {
-  const existing = await withStore('readonly', (store) => request(store.get(KEY_ID)) as Promise<unknown>);
+  const existing = await withStore(
+    'readonly',
+    (store) => request(store.get(KEY_ID)) as Promise<unknown>,
+  );
   if (existing instanceof CryptoKey) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   await withStore('readwrite', (store) => request(store.put(key, KEY_ID)));
   return key;
 }
@@ -58,7 +67,9 @@ function isSealed(value: unknown): value is Sealed {
 }
 
 function available(): boolean {
-  return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle !== undefined;
+  return (
+    typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle !== undefined
+  );
 }
 
 // Operations run one after another, so a first-use key is never created twice.
@@ -73,10 +84,17 @@ const sealedVault: CredentialVault = {
   async read() {
     if (!available()) return '';
     try {
-      const sealed = await withStore('readonly', (store) => request(store.get(SECRET_ID)) as Promise<unknown>);
+      const sealed = await withStore(
+        'readonly',
+        (store) => request(store.get(SECRET_ID)) as Promise<unknown>,
+      );
       if (!isSealed(sealed)) return '';
       const key = await sealingKey();
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        key,
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       return '';
@@ -91,7 +109,11 @@ const sealedVault: CredentialVault = {
       }
       const key = await sealingKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(text));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(text),
+      );
       const sealed: Sealed = { iv, data };
       await withStore('readwrite', (store) => request(store.put(sealed, SECRET_ID)));
     } catch {

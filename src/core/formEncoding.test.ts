@@ -35,7 +35,12 @@ describe('encodeForm', () => {
   });
 
   it('writes whole numbers in plain decimal', () => {
-    expect(encodeForm([['parentId', 100000], ['big', 1e21]])).toBe('parentId=100000&big=1000000000000000000000');
+    expect(
+      encodeForm([
+        ['parentId', 100000],
+        ['big', 1e21],
+      ]),
+    ).toBe('parentId=100000&big=1000000000000000000000');
   });
 
   it('gives the empty text for no pairs', () => {
@@ -45,7 +50,15 @@ describe('encodeForm', () => {
 
 describe('withoutEmpty', () => {
   it('drops only empty values and keeps the order', () => {
-    expect(withoutEmpty([['a', ''], ['b', '0'], ['c', 0], ['d', ''], ['e', ' ']])).toEqual([
+    expect(
+      withoutEmpty([
+        ['a', ''],
+        ['b', '0'],
+        ['c', 0],
+        ['d', ''],
+        ['e', ' '],
+      ]),
+    ).toEqual([
       ['b', '0'],
       ['c', 0],
       ['e', ' '],

@@ -31,7 +31,9 @@ function valueText(value: string | number): string {
 }
 
 export function encodeForm(data: FormPairs): string {
-  return data.map(([key, value]) => `${encodeComponent(key)}=${encodeComponent(valueText(value))}`).join('&');
+  return data
+    .map(([key, value]) => `${encodeComponent(key)}=${encodeComponent(valueText(value))}`)
+    .join('&');
 }
 
 /** Drops the pairs whose value is the empty text, keeping the order of the rest. */

@@ -52,15 +52,23 @@ describe('the route table', () => {
     expect(match?.params).toEqual(params);
   });
 
-  it.each(['/x', '/register', '/register/', '/pay/r1/o2/wxpay/100', '//login', '/Login', 'login', '/helpx'])(
-    '%j shows no screen',
-    (path) => {
-      expect(matchRoute(routes, path)).toBeNull();
-    },
-  );
+  it.each([
+    '/x',
+    '/register',
+    '/register/',
+    '/pay/r1/o2/wxpay/100',
+    '//login',
+    '/Login',
+    'login',
+    '/helpx',
+  ])('%j shows no screen', (path) => {
+    expect(matchRoute(routes, path)).toBeNull();
+  });
 
   it('keeps a malformed escape as it stands', () => {
-    expect(matchPattern('/register/:blockId', '/register/%E0%A4%A')).toEqual({ blockId: '%E0%A4%A' });
+    expect(matchPattern('/register/:blockId', '/register/%E0%A4%A')).toEqual({
+      blockId: '%E0%A4%A',
+    });
   });
 });
 

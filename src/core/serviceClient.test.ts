@@ -23,7 +23,9 @@ function send(options: Omit<RequestOptions, 'success' | 'error'>): Promise<Outco
 
 describe('ServiceClient requests', () => {
   it('sends GET parameters in the query, in order, with no body', async () => {
-    const api = mockApi().on('GET', 'block/block/productRegisterShowImgList', { json: { rcode: 200 } });
+    const api = mockApi().on('GET', 'block/block/productRegisterShowImgList', {
+      json: { rcode: 200 },
+    });
     await send({
       url: `${TEST_BASE}block/block/productRegisterShowImgList`,
       type: 'GET',
@@ -81,16 +83,46 @@ describe('ServiceClient requests', () => {
 describe('ServiceClient completion', () => {
   const html = '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>';
   it.each<[string, Reply, Outcome]>([
-    ['200 with a failing rcode goes to success', { json: { rcode: 500, rmsg: 'x' } }, { callback: 'success', body: '{"rcode":500,"rmsg":"x"}' }],
-    ['200 with a body that is not JSON goes to success', { text: 'hello' }, { callback: 'success', body: 'hello' }],
-    ['400 with an envelope goes to error', { status: 400, json: { rcode: 400, rmsg: '错' } }, { callback: 'error', body: '{"rcode":400,"rmsg":"错"}' }],
-    ['500 with an empty body goes to error with ""', { status: 500, text: '' }, { callback: 'error', body: '' }],
-    ['502 with an HTML page goes to error unchanged', { status: 502, text: html, contentType: 'text/html' }, { callback: 'error', body: html }],
-    ['500 with rcode 409 inside a list is not an expiry', { status: 500, json: [{ rcode: 409 }] }, { callback: 'error', body: '[{"rcode":409}]' }],
-    ['a network failure goes to error with ""', { network: 'error' }, { callback: 'error', body: '' }],
+    [
+      '200 with a failing rcode goes to success',
+      { json: { rcode: 500, rmsg: 'x' } },
+      { callback: 'success', body: '{"rcode":500,"rmsg":"x"}' },
+    ],
+    [
+      '200 with a body that is not JSON goes to success',
+      { text: 'hello' },
+      { callback: 'success', body: 'hello' },
+    ],
+    [
+      '400 with an envelope goes to error',
+      { status: 400, json: { rcode: 400, rmsg: '错' } },
+      { callback: 'error', body: '{"rcode":400,"rmsg":"错"}' },
+    ],
+    [
+      '500 with an empty body goes to error with ""',
+      { status: 500, text: '' },
+      { callback: 'error', body: '' },
+    ],
+    [
+      '502 with an HTML page goes to error unchanged',
+      { status: 502, text: html, contentType: 'text/html' },
+      { callback: 'error', body: html },
+    ],
+    [
+      '500 with rcode 409 inside a list is not an expiry',
+      { status: 500, json: [{ rcode: 409 }] },
+      { callback: 'error', body: '[{"rcode":409}]' },
+    ],
+    [
+      'a network failure goes to error with ""',
+      { network: 'error' },
+      { callback: 'error', body: '' },
+    ],
   ])('%s', async (_name, reply, outcome) => {
     mockApi().on('GET', 'a/b/c', reply);
-    await expect(send({ url: `${TEST_BASE}a/b/c`, type: 'GET', data: [] })).resolves.toEqual(outcome);
+    await expect(send({ url: `${TEST_BASE}a/b/c`, type: 'GET', data: [] })).resolves.toEqual(
+      outcome,
+    );
   });
 
   it('ends a request that hangs as a network failure', async () => {
@@ -99,7 +131,9 @@ describe('ServiceClient completion', () => {
       vi.spyOn(globalThis, 'fetch').mockImplementation(
         (_input, init) =>
           new Promise((_resolve, reject) => {
-            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+            init?.signal?.addEventListener('abort', () =>
+              reject(new DOMException('aborted', 'AbortError')),
+            );
           }),
       );
       const outcome = send({ url: `${TEST_BASE}a/b/c`, type: 'GET', data: [] });
@@ -156,33 +190,38 @@ describe('session expiry', () => {
   it.each([
     ['as text', { rcode: '409', rmsg: 'x' }],
     ['as a number', { rcode: 409, rmsg: 'x' }],
-  ])('rcode 409 %s calls no callback and restarts signed out two seconds later', async (_name, json) => {
-    TokenStore.set('token', 'old-token');
-    mockApi().on('POST', 'a/b/c', { status: 500, json });
-    const called: string[] = [];
-    const timers = vi.spyOn(globalThis, 'setTimeout');
-    ServiceClient({
-      url: `${TEST_BASE}a/b/c`,
-      type: 'POST',
-      data: [['token', 'old-token']],
-      success: () => called.push('success'),
-      error: () => called.push('error'),
-    });
-    await until(() => timers.mock.calls.some(([, delay]) => delay === 2000));
-    vi.advanceTimersByTime(1999);
-    expect(toasts).toEqual([]);
-    expect(TokenStore.get('token')).toBe('old-token');
-    vi.advanceTimersByTime(1);
-    expect(toasts).toEqual(['登录信息过期，请重新登录！']);
-    expect(TokenStore.get('token')).toBe('');
-    expect(restarts).toHaveLength(1);
-    expect(called).toEqual([]);
-  });
+  ])(
+    'rcode 409 %s calls no callback and restarts signed out two seconds later',
+    async (_name, json) => {
+      TokenStore.set('token', 'old-token');
+      mockApi().on('POST', 'a/b/c', { status: 500, json });
+      const called: string[] = [];
+      const timers = vi.spyOn(globalThis, 'setTimeout');
+      ServiceClient({
+        url: `${TEST_BASE}a/b/c`,
+        type: 'POST',
+        data: [['token', 'old-token']],
+        success: () => called.push('success'),
+        error: () => called.push('error'),
+      });
+      await until(() => timers.mock.calls.some(([, delay]) => delay === 2000));
+      vi.advanceTimersByTime(1999);
+      expect(toasts).toEqual([]);
+      expect(TokenStore.get('token')).toBe('old-token');
+      vi.advanceTimersByTime(1);
+      expect(toasts).toEqual(['登录信息过期，请重新登录！']);
+      expect(TokenStore.get('token')).toBe('');
+      expect(restarts).toHaveLength(1);
+      expect(called).toEqual([]);
+    },
+  );
 
   it('a 200 reply holding rcode 409 is an ordinary success', async () => {
     mockApi().on('GET', 'a/b/c', { json: { rcode: 409 } });
     vi.useRealTimers();
-    await expect(send({ url: `${TEST_BASE}a/b/c`, type: 'GET', data: [] })).resolves.toMatchObject({ callback: 'success' });
+    await expect(send({ url: `${TEST_BASE}a/b/c`, type: 'GET', data: [] })).resolves.toMatchObject({
+      callback: 'success',
+    });
     expect(restarts).toEqual([]);
   });
 });

@@ -14,9 +14,17 @@ describe('upload limits', () => {
 
   it.each([
     ['a PNG at the limit passes', { type: 'image/png', size: 5_242_880 }, []],
-    ['a JPEG one byte over warns of the size', { type: 'image/jpeg', size: 5_242_881 }, ['请上传小于5M的图片!']],
+    [
+      'a JPEG one byte over warns of the size',
+      { type: 'image/jpeg', size: 5_242_881 },
+      ['请上传小于5M的图片!'],
+    ],
     ['a small GIF warns of the type', { type: 'image/gif', size: 10 }, ['请上传jpg或者png格式']],
-    ['a 6 MB GIF warns of both, type first', { type: 'image/gif', size: 6 * 1024 * 1024 }, ['请上传jpg或者png格式', '请上传小于5M的图片!']],
+    [
+      'a 6 MB GIF warns of both, type first',
+      { type: 'image/gif', size: 6 * 1024 * 1024 },
+      ['请上传jpg或者png格式', '请上传小于5M的图片!'],
+    ],
     ['an empty type warns of the type', { type: '', size: 1 }, ['请上传jpg或者png格式']],
   ])('%s', (_name, file, warnings) => {
     expect(pictureWarnings(file, 5)).toEqual(warnings);
@@ -25,7 +33,11 @@ describe('upload limits', () => {
 
 describe('upload replies', () => {
   it.each([
-    ['parsed JSON', { rcode: 200, rmsg: '成功', result: { filePath: '/api/f/a.png' } }, '/api/f/a.png'],
+    [
+      'parsed JSON',
+      { rcode: 200, rmsg: '成功', result: { filePath: '/api/f/a.png' } },
+      '/api/f/a.png',
+    ],
     ['raw JSON text', '{"rcode":200,"result":{"filePath":"/api/f/b.png"}}', '/api/f/b.png'],
     ['an HTML page', '<html>413</html>', ''],
     ['no result', { rcode: 200 }, ''],

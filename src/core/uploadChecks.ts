@@ -26,7 +26,8 @@ export function pictureSizeWarning(limitMiB: number): string {
  */
 export function pictureWarnings(file: { type: string; size: number }, limitMiB: number): string[] {
   const warnings: string[] = [];
-  if (!(PICTURE_TYPES as readonly string[]).includes(file.type)) warnings.push(PICTURE_TYPE_WARNING);
+  if (!(PICTURE_TYPES as readonly string[]).includes(file.type))
+    warnings.push(PICTURE_TYPE_WARNING);
   if (exceedsMiB(file.size, limitMiB)) warnings.push(pictureSizeWarning(limitMiB));
   return warnings;
 }

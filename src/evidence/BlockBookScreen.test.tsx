@@ -9,7 +9,11 @@ const pictures = () => screen.queryAllByRole('img', { name: /^存证证书第\d�
 describe('BlockBookScreen', () => {
   it('asks for the record with channel, token and the encoded identifier, then scrolls to the top', async () => {
     const scrolled = vi.spyOn(window, 'scrollTo');
-    const api = mockApi().on('GET', 'block/block/productBlockInfo', envelope({ blockCertificateImgUrl: '/c/1.png,/c/2.png' }));
+    const api = mockApi().on(
+      'GET',
+      'block/block/productBlockInfo',
+      envelope({ blockCertificateImgUrl: '/c/1.png,/c/2.png' }),
+    );
     renderApp({ path: `/blockBook/${encodeURIComponent('B/1 &2')}`, token: 't1' });
     await waitFor(() => expect(pictures()).toHaveLength(2));
     expect(api.calls.map((call) => call.raw)).toEqual(['channelId=c1&token=t1&blockId=B%2F1+%262']);
@@ -21,14 +25,24 @@ describe('BlockBookScreen', () => {
     ['three addresses show the first two', '/c/1.png,/c/2.png,/c/3.png', ['/c/1.png', '/c/2.png']],
     ['an empty second entry shows no second picture', '/c/1.png,', ['/c/1.png']],
   ])('%s', async (_name, addresses, shown) => {
-    mockApi().on('GET', 'block/block/productBlockInfo', envelope({ blockId: 'B1', blockCertificateImgUrl: addresses }));
+    mockApi().on(
+      'GET',
+      'block/block/productBlockInfo',
+      envelope({ blockId: 'B1', blockCertificateImgUrl: addresses }),
+    );
     renderApp({ path: '/blockBook/B1', token: 't1' });
-    await waitFor(() => expect(pictures().map((picture) => picture.getAttribute('src'))).toEqual(shown));
+    await waitFor(() =>
+      expect(pictures().map((picture) => picture.getAttribute('src'))).toEqual(shown),
+    );
     expect(spinner()).toBeInTheDocument();
   });
 
   it('ends the wait when the first picture has loaded, not the second', async () => {
-    mockApi().on('GET', 'block/block/productBlockInfo', envelope({ blockCertificateImgUrl: '/c/1.png,/c/2.png' }));
+    mockApi().on(
+      'GET',
+      'block/block/productBlockInfo',
+      envelope({ blockCertificateImgUrl: '/c/1.png,/c/2.png' }),
+    );
     renderApp({ path: '/blockBook/B1', token: 't1' });
     await waitFor(() => expect(pictures()).toHaveLength(2));
     fireEvent.load(pictures()[1]!);
@@ -40,7 +54,11 @@ describe('BlockBookScreen', () => {
   });
 
   it('keeps the spinner when the first picture fails to load', async () => {
-    mockApi().on('GET', 'block/block/productBlockInfo', envelope({ blockCertificateImgUrl: '/c/broken.png' }));
+    mockApi().on(
+      'GET',
+      'block/block/productBlockInfo',
+      envelope({ blockCertificateImgUrl: '/c/broken.png' }),
+    );
     renderApp({ path: '/blockBook/B1', token: 't1' });
     await waitFor(() => expect(pictures()).toHaveLength(1));
     fireEvent.error(pictures()[0]!);

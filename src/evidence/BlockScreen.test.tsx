@@ -25,7 +25,9 @@ function openBlock(type = '1', uploads: Array<Reply | Promise<Reply>> = []) {
     .on('POST', 'register/dic/proCat', envelope([{ name: '美术' }, { name: '摄影' }]))
     .on('POST', 'file/uploadFile/uploadProduct', () => {
       stored += 1;
-      return uploads.shift() ?? envelope({ filePath: `/api/files/${stored}.png`, md5: `md5-${stored}` });
+      return (
+        uploads.shift() ?? envelope({ filePath: `/api/files/${stored}.png`, md5: `md5-${stored}` })
+      );
     })
     .on('POST', 'block/block/createBlock', envelope({ blockId: 'B-17' }));
   renderApp({ path: `/block/${type}`, token: 't1' });
@@ -43,7 +45,9 @@ function fileInput(): HTMLInputElement {
 async function choose(...files: File[]) {
   for (const file of files) {
     // The add tile fades back in after a transfer; it takes no taps until it has.
-    await waitFor(() => expect(fileInput().closest('.ant-upload-select')).not.toHaveStyle({ pointerEvents: 'none' }));
+    await waitFor(() =>
+      expect(fileInput().closest('.ant-upload-select')).not.toHaveStyle({ pointerEvents: 'none' }),
+    );
     await user().upload(fileInput(), file);
   }
 }
@@ -74,7 +78,11 @@ describe('BlockScreen on first display', () => {
     const sent = vi.spyOn(globalThis, 'fetch');
     const api = openBlock();
     await waitFor(() => expect(api.calls).toHaveLength(3));
-    expect(sent.mock.calls.map(([target]) => (target instanceof Request ? target.url : target.toString()).replace(TEST_BASE, ''))).toEqual([
+    expect(
+      sent.mock.calls.map(([target]) =>
+        (target instanceof Request ? target.url : target.toString()).replace(TEST_BASE, ''),
+      ),
+    ).toEqual([
       'block/block/userEvdHisList?token=t1&channelId=c1',
       'register/dic/proCreateNat',
       'register/dic/proCat',
@@ -103,7 +111,11 @@ describe('the submitter history', () => {
     const idcard = screen.getByRole('combobox', { name: '身份证号：' });
     await user().type(name, '李');
     const names = await screen.findByRole('listbox', { name: '历史存证者' });
-    expect(within(names).getAllByRole('option').map((option) => option.textContent)).toEqual(['张三', '李四', '张三丰']);
+    expect(
+      within(names)
+        .getAllByRole('option')
+        .map((option) => option.textContent),
+    ).toEqual(['张三', '李四', '张三丰']);
     await user().click(within(names).getByRole('option', { name: '张三丰' }));
     expect(name).toHaveValue('张三丰');
     expect(idcard).toHaveValue('');
@@ -145,7 +157,12 @@ describe('uploading the work files through the control', () => {
     const api = openBlock();
     await screen.findByRole('button', { name: '图片上传' });
     await choose(png('晨光.final.png'));
-    await waitFor(() => expect(screen.getByRole('img', { name: '晨光.final.png' })).toHaveAttribute('src', '/api/files/1.png'));
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: '晨光.final.png' })).toHaveAttribute(
+        'src',
+        '/api/files/1.png',
+      ),
+    );
     const [upload] = api.to('file/uploadFile/uploadProduct');
     expect(upload?.raw).toContain('name="file"');
     expect(upload?.raw).not.toContain('t1');
@@ -163,7 +180,9 @@ describe('uploading the work files through the control', () => {
     const opened = vi.spyOn(XMLHttpRequest.prototype, 'open');
     await choose(png('a.png'));
     await waitFor(() => expect(targets).toHaveLength(1));
-    expect(opened.mock.calls.map((args) => String(args[1]))).toEqual([`${TEST_BASE}file/uploadFile/uploadProduct?channelId=c1`]);
+    expect(opened.mock.calls.map((args) => String(args[1]))).toEqual([
+      `${TEST_BASE}file/uploadFile/uploadProduct?channelId=c1`,
+    ]);
   });
 
   it('hides the add tile and keeps "提交" off while a transfer runs', async () => {
@@ -180,9 +199,24 @@ describe('uploading the work files through the control', () => {
   });
 
   it.each([
-    ['a GIF for a picture work', '1', new File(['g'], 'a.gif', { type: 'image/gif' }), '请上传图片！'],
-    ['audio/mpeg for an audio work', '4', new File(['m'], 'a.mp3', { type: 'audio/mpeg' }), '请上传音频！'],
-    ['a file of 104,857,601 bytes', '5', Object.defineProperty(png('big.png'), 'size', { value: 104_857_601 }), '请上传小于100M的文件!'],
+    [
+      'a GIF for a picture work',
+      '1',
+      new File(['g'], 'a.gif', { type: 'image/gif' }),
+      '请上传图片！',
+    ],
+    [
+      'audio/mpeg for an audio work',
+      '4',
+      new File(['m'], 'a.mp3', { type: 'audio/mpeg' }),
+      '请上传音频！',
+    ],
+    [
+      'a file of 104,857,601 bytes',
+      '5',
+      Object.defineProperty(png('big.png'), 'size', { value: 104_857_601 }),
+      '请上传小于100M的文件!',
+    ],
   ])('refuses %s before sending it', async (_name, type, file, warning) => {
     const api = openBlock(type);
     await waitFor(() => expect(api.calls).toHaveLength(3));
@@ -195,7 +229,11 @@ describe('uploading the work files through the control', () => {
 
   it.each([
     ['audio/mpeg for an "other" work', '5', new File(['m'], '歌.mp3', { type: 'audio/mpeg' })],
-    ['exactly 100 MiB', '1', Object.defineProperty(png('edge.png'), 'size', { value: 104_857_600 })],
+    [
+      'exactly 100 MiB',
+      '1',
+      Object.defineProperty(png('edge.png'), 'size', { value: 104_857_600 }),
+    ],
   ])('accepts %s', async (_name, type, file) => {
     const api = openBlock(type);
     await waitFor(() => expect(api.calls).toHaveLength(3));
@@ -215,7 +253,11 @@ describe('uploading the work files through the control', () => {
 
   it.each<[string, Reply, string]>([
     ['the reply message', failure('文件类型不支持', 415), '文件类型不支持'],
-    ['the generic text for an HTML error page', { status: 502, text: '<html>bad gateway</html>' }, '网络异常，请稍后重试'],
+    [
+      'the generic text for an HTML error page',
+      { status: 502, text: '<html>bad gateway</html>' },
+      '网络异常，请稍后重试',
+    ],
     ['the generic text when the network fails', { network: 'error' }, '网络异常，请稍后重试'],
   ])('a failed transfer removes its tile and shows %s', async (_name, reply, text) => {
     openBlock('1', [envelope({ filePath: '/api/files/a.png', md5: 'm' }), reply]);
@@ -311,7 +353,9 @@ describe('commit', () => {
     await user().type(screen.getByRole('textbox', { name: '作品描述：' }), '清晨 & 黄昏');
     await user().click(submit());
     await screen.findByText('存证成功，是否去登记？');
-    expect(api.to('block/block/createBlock')[0]?.params.slice(5, 6)).toEqual([['productDescribe', '清晨 & 黄昏']]);
+    expect(api.to('block/block/createBlock')[0]?.params.slice(5, 6)).toEqual([
+      ['productDescribe', '清晨 & 黄昏'],
+    ]);
     await user().click(screen.getByRole('button', { name: '取消' }));
     await waitFor(() => expect(currentPath()).toBe('/proList'));
   });
@@ -337,7 +381,11 @@ describe('commit', () => {
   ])('%s, keeps the form and frees the button', async (_name, reply, text) => {
     let release: (reply: Reply) => void = () => undefined;
     const api = openBlock();
-    api.on('POST', 'block/block/createBlock', () => new Promise<Reply>((resolve) => (release = resolve)));
+    api.on(
+      'POST',
+      'block/block/createBlock',
+      () => new Promise<Reply>((resolve) => (release = resolve)),
+    );
     await fillSubmitter();
     await choose(png('a.png'));
     await settled(1);

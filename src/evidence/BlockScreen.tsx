@@ -49,7 +49,12 @@ function submittersOf(result: unknown): Submitter[] {
     const record = asRecord(entry);
     return record === null
       ? []
-      : [{ submitterName: asText(record.submitterName), submitterIdcard: asText(record.submitterIdcard) }];
+      : [
+          {
+            submitterName: asText(record.submitterName),
+            submitterIdcard: asText(record.submitterIdcard),
+          },
+        ];
   });
 }
 
@@ -72,7 +77,12 @@ function FileTile({ file, onRemove }: { file: UploadFile; onRemove: () => void }
         </span>
       )}
       {file.status !== 'uploading' && (
-        <button type="button" className="block-tile-remove" aria-label={`删除${file.name}`} onClick={onRemove}>
+        <button
+          type="button"
+          className="block-tile-remove"
+          aria-label={`删除${file.name}`}
+          onClick={onRemove}
+        >
           <DeleteOutlined aria-hidden />
         </button>
       )}
@@ -101,7 +111,10 @@ export default function BlockScreen({ params }: ScreenProps) {
   const [zpms, setZpms] = useState('');
   const [loading, setLoading] = useState(false);
   const [blockId, setBlockId] = useState('');
-  const closing = useRef<Record<'czzmc' | 'czzsfzh', number | undefined>>({ czzmc: undefined, czzsfzh: undefined });
+  const closing = useRef<Record<'czzmc' | 'czzsfzh', number | undefined>>({
+    czzmc: undefined,
+    czzsfzh: undefined,
+  });
 
   // The history goes out first; the two dictionaries follow from the hooks below.
   useEffect(() => {
@@ -264,13 +277,19 @@ export default function BlockScreen({ params }: ScreenProps) {
             onChange={handleChange}
             // The kit would draw previews on a canvas; tiles show the served picture instead.
             previewFile={() => Promise.resolve('')}
-            itemRender={(_node, file, _list, actions) => <FileTile file={file} onRemove={actions.remove} />}
+            itemRender={(_node, file, _list, actions) => (
+              <FileTile file={file} onRemove={actions.remove} />
+            )}
           >
             {fileList.length >= MAX_FILES || fileLoading ? null : (
               // A real button inside the tile, so the chooser is reached by keyboard too.
               <button type="button" className="block-add">
                 <PlusOutlined aria-hidden />
-                {addLabel === '' ? <span className="visually-hidden">上传文件</span> : <span>{addLabel}</span>}
+                {addLabel === '' ? (
+                  <span className="visually-hidden">上传文件</span>
+                ) : (
+                  <span>{addLabel}</span>
+                )}
               </button>
             )}
           </Upload>
@@ -297,7 +316,13 @@ export default function BlockScreen({ params }: ScreenProps) {
           />
         </FormRow>
         <FormRow>
-          <Button type="primary" className="block-submit" disabled={!canCommit(form)} loading={loading} onClick={commit}>
+          <Button
+            type="primary"
+            className="block-submit"
+            disabled={!canCommit(form)}
+            loading={loading}
+            onClick={commit}
+          >
             {loading ? null : '提交'}
           </Button>
         </FormRow>

@@ -16,7 +16,18 @@ export interface HistoryInputProps {
 // over its size budget.
 
 /** A text field with a drop-down of earlier entries under it while it has the focus. */
-export function HistoryInput({ id, placeholder, maxLength, value, onChange, entries, show, onFocus, onBlur, onPick }: HistoryInputProps) {
+export function HistoryInput({
+  id,
+  placeholder,
+  maxLength,
+  value,
+  onChange,
+  entries,
+  show,
+  onFocus,
+  onBlur,
+  onPick,
+}: HistoryInputProps) {
   const listId = `${id}-history`;
   // Not filtered by what is typed; only blank entries, which offer nothing to take, are left out.
   const offered = entries.flatMap((entry, index) => (entry === '' ? [] : [{ entry, index }]));

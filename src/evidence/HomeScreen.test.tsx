@@ -10,7 +10,12 @@ const captions = ['图片', '文本', '视频', '音频', '其他'];
 async function shownCounts(): Promise<Record<string, string>> {
   const block = (await screen.findByRole('heading', { name: '已登记作品' })).closest('section')!;
   const entries = within(block).getAllByRole('listitem');
-  return Object.fromEntries(entries.map((entry) => [entry.lastChild?.textContent ?? '', entry.children[1]?.textContent ?? '']));
+  return Object.fromEntries(
+    entries.map((entry) => [
+      entry.lastChild?.textContent ?? '',
+      entry.children[1]?.textContent ?? '',
+    ]),
+  );
 }
 
 const zeros = Object.fromEntries(captions.map((caption) => [caption, '0']));
@@ -20,20 +25,15 @@ describe('HomeScreen', () => {
     mockApi().on('GET', 'block/block/homePageTypeNum', envelope([]));
     renderApp({ path: '/' });
     await screen.findByRole('heading', { name: '已登记作品' });
-    expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual([
-      '区块链快速存证',
-      '版权局官方证书',
-      '双证登记流程',
-      '已登记作品',
-    ]);
+    expect(
+      screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent),
+    ).toEqual(['区块链快速存证', '版权局官方证书', '双证登记流程', '已登记作品']);
     const process = screen.getByRole('heading', { name: '双证登记流程' }).closest('section')!;
-    expect(within(process).getAllByRole('listitem').map((step) => step.textContent)).toEqual([
-      '平台注册',
-      '上传作品',
-      '申请版权存证证书',
-      '实名认证',
-      '申请官方作品登记证书',
-    ]);
+    expect(
+      within(process)
+        .getAllByRole('listitem')
+        .map((step) => step.textContent),
+    ).toEqual(['平台注册', '上传作品', '申请版权存证证书', '实名认证', '申请官方作品登记证书']);
     expect(screen.getByText('没有内容了哦！')).toBeInTheDocument();
   });
 
@@ -46,12 +46,45 @@ describe('HomeScreen', () => {
 
   it.each([
     ['an empty list shows zeros', [], {}],
-    ['codes 1 and 4 only', [{ type: 1, num: 12 }, { type: 4, num: 3 }], { 图片: '12', 音频: '3' }],
+    [
+      'codes 1 and 4 only',
+      [
+        { type: 1, num: 12 },
+        { type: 4, num: 3 },
+      ],
+      { 图片: '12', 音频: '3' },
+    ],
     ['a code sent as text counts by value', [{ type: '3', num: 8 }], { 视频: '8' }],
-    ['codes 6 and 0 change nothing', [{ type: 6, num: 9 }, { type: 0, num: 9 }, { type: '', num: 9 }], {}],
-    ['the later of two records of a code wins', [{ type: 2, num: 5 }, { type: '2', num: 7 }], { 文本: '7' }],
-    ['a count is shown as sent', [{ type: 5, num: '1,024' }, { type: 1, num: 0 }], { 其他: '1,024' }],
-    ['records of a wrong shape are passed over', [null, 'x', { type: 1 }, { type: 1, num: { n: 1 } }, { num: 4 }], {}],
+    [
+      'codes 6 and 0 change nothing',
+      [
+        { type: 6, num: 9 },
+        { type: 0, num: 9 },
+        { type: '', num: 9 },
+      ],
+      {},
+    ],
+    [
+      'the later of two records of a code wins',
+      [
+        { type: 2, num: 5 },
+        { type: '2', num: 7 },
+      ],
+      { 文本: '7' },
+    ],
+    [
+      'a count is shown as sent',
+      [
+        { type: 5, num: '1,024' },
+        { type: 1, num: 0 },
+      ],
+      { 其他: '1,024' },
+    ],
+    [
+      'records of a wrong shape are passed over',
+      [null, 'x', { type: 1 }, { type: 1, num: { n: 1 } }, { num: 4 }],
+      {},
+    ],
   ])('%s', async (_name, records, shown) => {
     const api = mockApi().on('GET', 'block/block/homePageTypeNum', envelope(records));
     renderApp({ path: '/', token: 'signed-in' });
@@ -75,7 +108,10 @@ describe('the home carousel', () => {
       .map((dot) => dot.getAttribute('aria-label'));
 
   it('advances by itself, follows a tap on a dot, and leaves no timer behind', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
+    });
     const started = vi.spyOn(window, 'setInterval');
     const cleared = vi.spyOn(window, 'clearInterval');
     mockApi().on('GET', 'block/block/homePageTypeNum', envelope([]));
@@ -97,7 +133,10 @@ describe('the home carousel', () => {
   });
 
   it('stands still when the user asks for reduced motion', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],
+    });
     const plain = window.matchMedia('(min-width: 0px)');
     vi.spyOn(window, 'matchMedia').mockImplementation((query: string) => ({
       ...plain,

@@ -81,7 +81,17 @@ function IconRow({ entries, className }: { entries: Entry[]; className: string }
   );
 }
 
-function OfferCard({ title, text, picture, width }: { title: string; text: string; picture: string; width: string }) {
+function OfferCard({
+  title,
+  text,
+  picture,
+  width,
+}: {
+  title: string;
+  text: string;
+  picture: string;
+  width: string;
+}) {
   return (
     <section className="home-card">
       <h2 className="home-card-title">{title}</h2>
@@ -133,7 +143,11 @@ export default function HomeScreen() {
         <h2 className="home-block-title">双证登记流程</h2>
         <IconRow entries={steps} className="home-steps" />
         <div className="home-start">
-          <button type="button" className="home-start-button" onClick={() => void navigate(paths.type())}>
+          <button
+            type="button"
+            className="home-start-button"
+            onClick={() => void navigate(paths.type())}
+          >
             立即存证
           </button>
         </div>

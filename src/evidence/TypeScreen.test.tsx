@@ -7,7 +7,13 @@ describe('TypeScreen', () => {
   it('offers the five work types in code order, with its two pictures', async () => {
     renderApp({ path: '/type', token: 't' });
     const choices = await screen.findAllByRole('button', { name: /^(图片|文本|视频|音频|其他)$/ });
-    expect(choices.map((choice) => choice.textContent)).toEqual(['图片', '文本', '视频', '音频', '其他']);
+    expect(choices.map((choice) => choice.textContent)).toEqual([
+      '图片',
+      '文本',
+      '视频',
+      '音频',
+      '其他',
+    ]);
     expect(document.querySelectorAll('.type-screen img')).toHaveLength(2);
   });
 

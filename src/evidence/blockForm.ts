@@ -29,7 +29,12 @@ export function canCommit(form: BlockForm): boolean {
 }
 
 /** The parameters of "block/block/createBlock" in wire order; no `productDescribe` at all when it is empty. */
-export function createBlockParams(form: BlockForm, fileType: string, token: string, channelId: string): FormPairs {
+export function createBlockParams(
+  form: BlockForm,
+  fileType: string,
+  token: string,
+  channelId: string,
+): FormPairs {
   const productFile = form.fileList.map((entry) => uploadedPath(entry.response)).join(',');
   const blockHashcode = form.fileList.map((entry) => uploadedDigest(entry.response)).join(',');
   return [

@@ -11,8 +11,19 @@ const badReplies: Array<[string, Reply]> = [
   ['not JSON', { text: 'not json at all' }],
   ['an empty object', { json: {} }],
   ['a null result', envelope(null)],
-  ['wrong types', envelope([{ type: {}, num: [] }, 'x', null, { name: true, submitterName: {}, filePath: [], blockId: {} }])],
-  ['an HTML error page', { status: 500, text: '<!doctype html><h1>500</h1>', contentType: 'text/html' }],
+  [
+    'wrong types',
+    envelope([
+      { type: {}, num: [] },
+      'x',
+      null,
+      { name: true, submitterName: {}, filePath: [], blockId: {} },
+    ]),
+  ],
+  [
+    'an HTML error page',
+    { status: 500, text: '<!doctype html><h1>500</h1>', contentType: 'text/html' },
+  ],
   ['a network error', { network: 'error' }],
 ];
 
@@ -27,7 +38,9 @@ function fileInput(): HTMLInputElement {
 }
 
 async function uploadOne(name: string) {
-  await waitFor(() => expect(fileInput().closest('.ant-upload-select')).not.toHaveStyle({ pointerEvents: 'none' }));
+  await waitFor(() =>
+    expect(fileInput().closest('.ant-upload-select')).not.toHaveStyle({ pointerEvents: 'none' }),
+  );
   await user().upload(fileInput(), png(name));
 }
 
@@ -39,7 +52,11 @@ describe('bad replies on the evidence screens', () => {
     await waitFor(() => expect(home.calls).toHaveLength(1));
     await settle();
     const counts = (await screen.findByRole('heading', { name: '已登记作品' })).closest('section')!;
-    expect(within(counts).getAllByRole('listitem').map((entry) => entry.children[1]?.textContent)).toEqual(['0', '0', '0', '0', '0']);
+    expect(
+      within(counts)
+        .getAllByRole('listitem')
+        .map((entry) => entry.children[1]?.textContent),
+    ).toEqual(['0', '0', '0', '0', '0']);
     first.unmount();
 
     // Evidence submission, loaders: no history, no choices.
@@ -103,7 +120,11 @@ describe('late replies', () => {
       .on('GET', 'block/block/userEvdHisList', envelope([]))
       .on('POST', 'register/dic/proCreateNat', envelope([{ name: '原创' }]))
       .on('POST', 'register/dic/proCat', envelope([{ name: '美术' }]))
-      .on('POST', 'file/uploadFile/uploadProduct', envelope({ filePath: '/api/files/a.png', md5: 'm' }))
+      .on(
+        'POST',
+        'file/uploadFile/uploadProduct',
+        envelope({ filePath: '/api/files/a.png', md5: 'm' }),
+      )
       .on('POST', 'block/block/createBlock', hold)
       .on('GET', 'block/block/productBlockInfo', hold)
       .on('GET', 'block/block/homePageTypeNum', hold);

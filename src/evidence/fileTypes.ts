@@ -10,7 +10,11 @@ interface Accepted {
 }
 
 const accepted: Record<number, Accepted> = {
-  1: { mimeTypes: ['image/png', 'image/jpg', 'image/jpeg'], warning: '请上传图片！', addLabel: '图片上传' },
+  1: {
+    mimeTypes: ['image/png', 'image/jpg', 'image/jpeg'],
+    warning: '请上传图片！',
+    addLabel: '图片上传',
+  },
   2: {
     mimeTypes: [
       'text/plain',

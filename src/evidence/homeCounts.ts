@@ -28,7 +28,12 @@ export function readCounts(result: unknown): HomeCounts {
   for (const entry of asList(result)) {
     const record = asRecord(entry);
     const num = record?.num;
-    const shown = typeof num === 'string' ? num : typeof num === 'number' && Number.isFinite(num) ? String(num) : null;
+    const shown =
+      typeof num === 'string'
+        ? num
+        : typeof num === 'number' && Number.isFinite(num)
+          ? String(num)
+          : null;
     if (record === null || shown === null) continue;
     const counter = counterOf.find(([code]) => sameCode(record.type, code));
     if (counter !== undefined) counts[counter[1]] = shown;

@@ -3,12 +3,28 @@ import { canCommit, createBlockParams, type BlockForm } from './blockForm';
 import { fileLoadingOf, uploadEvent, workName, type UploadEntry } from './uploadRules';
 import { addTileLabel, typeWarning } from './fileTypes';
 
-const served = (name: string) => ({ rcode: 200, rmsg: '成功', result: { filePath: `/files/${name}`, md5: `md5-${name}` } });
+const served = (name: string) => ({
+  rcode: 200,
+  rmsg: '成功',
+  result: { filePath: `/files/${name}`, md5: `md5-${name}` },
+});
 
 let uids = 0;
-function entry(name: string, status: UploadEntry['status'], extra: Partial<UploadEntry> = {}): UploadEntry {
+function entry(
+  name: string,
+  status: UploadEntry['status'],
+  extra: Partial<UploadEntry> = {},
+): UploadEntry {
   uids += 1;
-  return { uid: `u${uids}`, name, size: 10, type: 'image/png', status, response: status === 'done' ? served(name) : undefined, ...extra };
+  return {
+    uid: `u${uids}`,
+    name,
+    size: 10,
+    type: 'image/png',
+    status,
+    response: status === 'done' ? served(name) : undefined,
+    ...extra,
+  };
 }
 
 describe('the work-file type table', () => {
@@ -63,7 +79,12 @@ describe('upload events', () => {
   it.each([
     ['exactly 100 MiB passes', '1', { size: 104_857_600 }, null],
     ['one byte more is refused', '1', { size: 104_857_601 }, '请上传小于100M的文件!'],
-    ['the size is checked before the type', '1', { size: 104_857_601, type: 'image/gif' }, '请上传小于100M的文件!'],
+    [
+      'the size is checked before the type',
+      '1',
+      { size: 104_857_601, type: 'image/gif' },
+      '请上传小于100M的文件!',
+    ],
     ['a GIF for a picture work is refused', '1', { type: 'image/gif' }, '请上传图片！'],
     ['audio/mpeg for an audio work is refused', '4', { type: 'audio/mpeg' }, '请上传音频！'],
     ['audio/mpeg for another work passes', '5', { type: 'audio/mpeg' }, null],
@@ -81,25 +102,48 @@ describe('upload events', () => {
     const first = entry('画.png', 'done');
     const again = entry('画.png', 'uploading');
     // While it is in transfer the duplicate stands.
-    expect(uploadEvent(again, [first, again], '1')).toMatchObject({ fileList: [first, again], warning: undefined });
+    expect(uploadEvent(again, [first, again], '1')).toMatchObject({
+      fileList: [first, again],
+      warning: undefined,
+    });
     const done = { ...again, status: 'done' as const, response: served('画.png') };
-    expect(uploadEvent(done, [first, done], '1')).toMatchObject({ fileList: [first], warning: '作品重复上传！', zpmc: '画' });
+    expect(uploadEvent(done, [first, done], '1')).toMatchObject({
+      fileList: [first],
+      warning: '作品重复上传！',
+      zpmc: '画',
+    });
     const jpeg = entry('画.jpeg', 'done', { type: 'image/jpeg' });
-    expect(uploadEvent(jpeg, [first, jpeg], '1')).toMatchObject({ fileList: [first, jpeg], warning: undefined, zpmc: '画' });
+    expect(uploadEvent(jpeg, [first, jpeg], '1')).toMatchObject({
+      fileList: [first, jpeg],
+      warning: undefined,
+      zpmc: '画',
+    });
   });
 
   it.each([
     ['shows the reply message', { rcode: 415, rmsg: '文件类型不支持' }, '文件类型不支持'],
-    ['shows the generic text for a reply that is no envelope', '<html>502</html>', '网络异常，请稍后重试'],
+    [
+      'shows the generic text for a reply that is no envelope',
+      '<html>502</html>',
+      '网络异常，请稍后重试',
+    ],
     ['shows the generic text without any reply', undefined, '网络异常，请稍后重试'],
   ])('a failed transfer is dropped and %s', (_name, response, text) => {
     const first = entry('a.png', 'done');
     const failed = entry('b.png', 'error', { response });
-    expect(uploadEvent(failed, [first, failed], '1')).toMatchObject({ fileList: [first], error: text, zpmc: 'a' });
+    expect(uploadEvent(failed, [first, failed], '1')).toMatchObject({
+      fileList: [first],
+      error: text,
+      zpmc: 'a',
+    });
   });
 
   it.each([
-    ['a success envelope without a result', { rcode: 200, rmsg: '成功', result: null }, '网络异常，请稍后重试'],
+    [
+      'a success envelope without a result',
+      { rcode: 200, rmsg: '成功', result: null },
+      '网络异常，请稍后重试',
+    ],
     ['a failure envelope sent with status 200', { rcode: 500, rmsg: '存储失败' }, '存储失败'],
     ['a text that is no envelope', 'ok', '网络异常，请稍后重试'],
   ])('takes a finished transfer without a stored path as failed: %s', (_name, response, text) => {
@@ -126,10 +170,17 @@ describe('upload events', () => {
     const c = entry('c.png', 'done');
     const d = entry('d.png', 'done');
     const failed = { ...a, status: 'error' as const, response: { rcode: 500, rmsg: '存储失败' } };
-    expect(uploadEvent(failed, [failed, c, d], '1')).toMatchObject({ fileList: [c, d], error: '存储失败', zpmc: 'c' });
+    expect(uploadEvent(failed, [failed, c, d], '1')).toMatchObject({
+      fileList: [c, d],
+      error: '存储失败',
+      zpmc: 'c',
+    });
     // A duplicate that finishes while not last is still found and dropped.
     const dupe = { ...entry('c.png', 'done'), uid: 'dupe' };
-    expect(uploadEvent(dupe, [c, dupe, d], '1')).toMatchObject({ fileList: [c, d], warning: '作品重复上传！' });
+    expect(uploadEvent(dupe, [c, dupe, d], '1')).toMatchObject({
+      fileList: [c, d],
+      warning: '作品重复上传！',
+    });
   });
 });
 
@@ -154,7 +205,11 @@ describe('the submit rule', () => {
     ['no category', { zpfl: '' }, false],
     ['no work name', { zpmc: '' }, false],
     ['no file', { fileList: [] }, false],
-    ['a file in transfer', { fileList: [entry('a.png', 'done'), entry('b.png', 'uploading')] }, false],
+    [
+      'a file in transfer',
+      { fileList: [entry('a.png', 'done'), entry('b.png', 'uploading')] },
+      false,
+    ],
     ['a submission in flight', { loading: true }, false],
   ])('%s: %s', (_name, change, enabled) => {
     expect(canCommit({ ...filled, ...change })).toBe(enabled);
@@ -176,6 +231,9 @@ describe('the deposit parameters', () => {
       ['token', 'tok'],
       ['channelId', 'c1'],
     ]);
-    expect(createBlockParams({ ...filled, zpms: ' ' }, '1', 'tok', 'c1')[5]).toEqual(['productDescribe', ' ']);
+    expect(createBlockParams({ ...filled, zpms: ' ' }, '1', 'tok', 'c1')[5]).toEqual([
+      'productDescribe',
+      ' ',
+    ]);
   });
 });

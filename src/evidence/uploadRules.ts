@@ -24,7 +24,10 @@ export const SIZE_WARNING = '请上传小于100M的文件!';
 export const DUPLICATE_WARNING = '作品重复上传！';
 
 /** Steps 1 and 2 of every event: the size limit (exactly 100 MiB passes), then the type table of the route's `type`. */
-export function fileWarning(file: { size?: number; type?: string }, workType: string): string | null {
+export function fileWarning(
+  file: { size?: number; type?: string },
+  workType: string,
+): string | null {
   if (exceedsMiB(file.size ?? 0, SIZE_LIMIT_MIB)) return SIZE_WARNING;
   return typeWarning(workType, file.type ?? '');
 }
@@ -51,7 +54,11 @@ export type UploadOutcome<T extends UploadEntry> =
  * failed file is found by its uid, not by its place in the list, so a transfer's result
  * can never be taken for another file's.
  */
-export function uploadEvent<T extends UploadEntry>(file: T, list: readonly T[], workType: string): UploadOutcome<T> {
+export function uploadEvent<T extends UploadEntry>(
+  file: T,
+  list: readonly T[],
+  workType: string,
+): UploadOutcome<T> {
   const refusal = fileWarning(file, workType);
   if (refusal !== null) return { refused: true, warning: refusal };
   let fileList = [...list];

@@ -82,7 +82,7 @@ const choose = (label: string, option: string) => chooseOption(user(), label, op
 const shown = selectShows;
 
 describe('the region cascade', () => {
-  it('asks for provinces, then for the chosen province\'s cities, and composes the place', async () => {
+  it("asks for provinces, then for the chosen province's cities, and composes the place", async () => {
     const api = regionApi();
     renderForm(<PlaceForm variant="application" />);
     await waitFor(() => expect(api.calls).toHaveLength(1));
@@ -170,17 +170,20 @@ describe('the region cascade', () => {
   it.each([
     ['application', '请选择'],
     ['amendment', ''],
-  ] as const)('the %s form shows %j in empty selects and "没有发现内容" for an empty list', async (variant, prompt) => {
-    mockApi().on('POST', 'register/dic/chRegion', failure('地区服务繁忙', 500));
-    renderForm(<PlaceForm variant={variant} />);
-    await screen.findByRole('combobox', { name: '省份' });
-    expect(shown('省份')).toBe(prompt);
-    expect(shown('城市')).toBe(prompt);
-    await user().click(screen.getByRole('combobox', { name: '省份' }));
-    expect(await screen.findByText('没有发现内容')).toBeInTheDocument();
-    // A failed load says nothing.
-    expect(screen.queryByText('地区服务繁忙')).toBeNull();
-  });
+  ] as const)(
+    'the %s form shows %j in empty selects and "没有发现内容" for an empty list',
+    async (variant, prompt) => {
+      mockApi().on('POST', 'register/dic/chRegion', failure('地区服务繁忙', 500));
+      renderForm(<PlaceForm variant={variant} />);
+      await screen.findByRole('combobox', { name: '省份' });
+      expect(shown('省份')).toBe(prompt);
+      expect(shown('城市')).toBe(prompt);
+      await user().click(screen.getByRole('combobox', { name: '省份' }));
+      expect(await screen.findByText('没有发现内容')).toBeInTheDocument();
+      // A failed load says nothing.
+      expect(screen.queryByText('地区服务繁忙')).toBeNull();
+    },
+  );
 });
 
 function AllLists() {
@@ -194,7 +197,11 @@ function AllLists() {
     <ul aria-label="lists">
       <li>{lists.sqfsArr.join('|')}</li>
       <li>{lists.czxzArr.join('|')}</li>
-      <li>{identities.map((identity) => `${identity.name}/${identity.cardNumber}/${identity.autUserId}`).join('|')}</li>
+      <li>
+        {identities
+          .map((identity) => `${identity.name}/${identity.cardNumber}/${identity.autUserId}`)
+          .join('|')}
+      </li>
       <li>{region.czwcddArr2.map((item) => item.name).join('|')}</li>
     </ul>
   );
@@ -204,9 +211,17 @@ describe('the lookup loaders', () => {
   it('send their requests in the order of the form, and keep names in the order served', async () => {
     const sent = vi.spyOn(globalThis, 'fetch');
     const api = mockApi()
-      .on('POST', 'register/dic/appMethod', envelope([{ name: '代理' }, { name: '本人', id: 1 }, { id: 3 }, { name: '代理' }]))
+      .on(
+        'POST',
+        'register/dic/appMethod',
+        envelope([{ name: '代理' }, { name: '本人', id: 1 }, { id: 3 }, { name: '代理' }]),
+      )
       .on('POST', 'register/dic/proCreateNat', failure('字典不可用', 500))
-      .on('GET', 'autuser/autuser/autUserList', envelope([{ autUserId: 7, name: '张三', cardNumber: '11010119900307663X', autType: 1 }]))
+      .on(
+        'GET',
+        'autuser/autuser/autUserList',
+        envelope([{ autUserId: 7, name: '张三', cardNumber: '11010119900307663X', autType: 1 }]),
+      )
       .on('POST', 'register/dic/chRegion', envelope(provinces));
     renderForm(<AllLists />);
     const items = await screen.findAllByRole('listitem');
@@ -215,7 +230,11 @@ describe('the lookup loaders', () => {
     expect(items[0]).toHaveTextContent(/^代理\|本人\|代理$/);
     expect(items[1]).toBeEmptyDOMElement();
     // Sent one after another in the order of the form's hooks, without waiting for replies.
-    expect(sent.mock.calls.map(([target]) => (target instanceof Request ? target.url : target.toString()).replace(TEST_BASE, ''))).toEqual([
+    expect(
+      sent.mock.calls.map(([target]) =>
+        (target instanceof Request ? target.url : target.toString()).replace(TEST_BASE, ''),
+      ),
+    ).toEqual([
       'register/dic/chRegion?',
       'register/dic/appMethod',
       'register/dic/proCreateNat',

@@ -61,7 +61,8 @@ export function RegionCascade({ region, variant, id }: RegionCascadeProps) {
             value={place.czwcdd2 === '' ? undefined : place.czwcdd2}
             options={provinces}
             onChange={(_value, option) => {
-              if (option !== undefined && !Array.isArray(option)) region.czwcddSelect2(option.position);
+              if (option !== undefined && !Array.isArray(option))
+                region.czwcddSelect2(option.position);
             }}
           />
           <Select

@@ -12,7 +12,12 @@ export interface CreationPlace {
   czwcddOther: string; // free text when the first level is "其他"
 }
 
-export const initialPlace: CreationPlace = { czwcdd1: CHINA, czwcdd2: '', czwcdd3: '', czwcddOther: '' };
+export const initialPlace: CreationPlace = {
+  czwcdd1: CHINA,
+  czwcdd2: '',
+  czwcdd3: '',
+  czwcddOther: '',
+};
 
 export const PLACE_NOT_CHOSEN = '请选择创作完成地点！';
 export const PLACE_NOT_TYPED = '请输入创作完成地点！';

@@ -23,7 +23,9 @@ export async function chooseOption(user: User, label: string, option: string): P
 
 /** The option texts the select named `label` offers (its list must be open). */
 export function offered(popup: HTMLElement): string[] {
-  return [...popup.querySelectorAll('.ant-select-item-option')].map((option) => option.textContent ?? '');
+  return [...popup.querySelectorAll('.ant-select-item-option')].map(
+    (option) => option.textContent ?? '',
+  );
 }
 
 /** What a select shows: its chosen item, or its placeholder. */

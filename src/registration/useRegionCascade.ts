@@ -2,7 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { readResult } from '../core/envelope';
 import { useAppSelector } from '../core/store';
 import { useService } from '../core/useService';
-import { CHINA, ELSEWHERE, initialPlace, type CreationPlace, type PlaceLevel } from './creationPlace';
+import {
+  CHINA,
+  ELSEWHERE,
+  initialPlace,
+  type CreationPlace,
+  type PlaceLevel,
+} from './creationPlace';
 import { COUNTRY_REGION_ID, REGION_PATH, regionsOf, type RegionItem } from './lookupLists';
 
 export interface RegionCascadeState {
@@ -76,12 +82,27 @@ export function useRegionCascade(): RegionCascadeState {
     [czwcddArr2, loadRegions],
   );
 
-  const chooseCity = useCallback((name: string) => setPlace((current) => ({ ...current, czwcdd3: name })), []);
-  const typeOther = useCallback((text: string) => setPlace((current) => ({ ...current, czwcddOther: text })), []);
+  const chooseCity = useCallback(
+    (name: string) => setPlace((current) => ({ ...current, czwcdd3: name })),
+    [],
+  );
+  const typeOther = useCallback(
+    (text: string) => setPlace((current) => ({ ...current, czwcddOther: text })),
+    [],
+  );
   const replacePlace = useCallback((next: CreationPlace) => {
     wantedProvince.current = null;
     setPlace(next);
   }, []);
 
-  return { place, czwcddArr2, czwcddArr3, czwcddSelect1, czwcddSelect2, chooseCity, typeOther, setPlace: replacePlace };
+  return {
+    place,
+    czwcddArr2,
+    czwcddArr3,
+    czwcddSelect1,
+    czwcddSelect2,
+    chooseCity,
+    typeOther,
+    setPlace: replacePlace,
+  };
 }

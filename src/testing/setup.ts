@@ -29,7 +29,10 @@ afterEach(() => {
   cleanup();
   server.resetHandlers();
   const seen = faults.splice(0);
-  if (seen.length > 0) throw new Error(`console.error or unhandled rejection during the test:\n${seen.map(String).join('\n')}`);
+  if (seen.length > 0)
+    throw new Error(
+      `console.error or unhandled rejection during the test:\n${seen.map(String).join('\n')}`,
+    );
 });
 
 afterAll(() => {

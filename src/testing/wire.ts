@@ -24,7 +24,9 @@ export function decodePairs(raw: string): Array<[string, string]> {
   if (raw === '') return [];
   return raw.split('&').map((pair) => {
     const at = pair.indexOf('=');
-    return at < 0 ? [formDecode(pair), ''] : [formDecode(pair.slice(0, at)), formDecode(pair.slice(at + 1))];
+    return at < 0
+      ? [formDecode(pair), '']
+      : [formDecode(pair.slice(0, at)), formDecode(pair.slice(at + 1))];
   });
 }
 
@@ -45,7 +47,8 @@ type Responder = Reply | ((request: WireRequest) => Reply | Promise<Reply>);
 
 function toResponse(reply: Reply): Response {
   if ('network' in reply) return HttpResponse.error();
-  if ('json' in reply) return HttpResponse.json(reply.json as object, { status: reply.status ?? 200 });
+  if ('json' in reply)
+    return HttpResponse.json(reply.json as object, { status: reply.status ?? 200 });
   return new HttpResponse(reply.text, {
     status: reply.status ?? 200,
     headers: { 'Content-Type': reply.contentType ?? 'text/plain' },

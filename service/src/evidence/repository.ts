@@ -9,22 +9,8 @@ import { appendToLedger, type EvidenceFacts } from './ledger.js';
 import type { PageRequest } from './paging.js';
 import { beijingTime } from './time.js';
 
-export interface EvidenceRecord {
-  blockId: string;
-  ownerId: string;
-  productName: string;
-  submitterName: string;
-  submitterIdcard: string;
-  productCatName: string;
-  productCreateNatName: string;
-  productDescribe: string;
-  /** Stored file addresses joined with ",". */
-  productFile: string;
-  /** Their MD5 digests joined with ",", in the same order. */
-  blockHashcode: string;
-  fileType: number;
-  /** Beijing time, "YYYY-MM-DD HH:mm:ss". */
-  createTime: string;
+/** A deposit as stored: the sealed facts and what the ledger and registration add. */
+export interface EvidenceRecord extends EvidenceFacts {
   /** 0 until a registration is started from the record. */
   isRegister: number;
   /** The two certificate pictures joined with ",". */

@@ -1,0 +1,48 @@
+import LockOutlined from '@ant-design/icons/LockOutlined';
+import { Input } from 'antd';
+import type { ReactNode } from 'react';
+import { digitsOnly, withoutWideCharacters } from '../core/inputFilters';
+
+interface FieldProps {
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  autoComplete: string;
+  className?: string;
+  'aria-describedby'?: string;
+  'aria-invalid'?: boolean;
+}
+
+/** A number or code input of the account forms: digits only, named by its placeholder. */
+export function DigitsField({
+  icon,
+  maxLength,
+  onChange,
+  ...props
+}: FieldProps & { icon: ReactNode; maxLength: number }) {
+  return (
+    <Input
+      {...props}
+      size="large"
+      prefix={icon}
+      aria-label={props.placeholder}
+      maxLength={maxLength}
+      inputMode="numeric"
+      onChange={(event) => onChange(digitsOnly(event.target.value))}
+    />
+  );
+}
+
+/** A masked password input of the account forms: at most 16, Chinese and full-width characters dropped. */
+export function PasswordField({ onChange, ...props }: FieldProps) {
+  return (
+    <Input.Password
+      {...props}
+      size="large"
+      prefix={<LockOutlined aria-hidden />}
+      aria-label={props.placeholder}
+      maxLength={16}
+      onChange={(event) => onChange(withoutWideCharacters(event.target.value))}
+    />
+  );
+}
