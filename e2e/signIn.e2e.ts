@@ -41,3 +41,22 @@ test('a wrong password shows the service message and keeps the form', async ({
   await expect(page.getByRole('button', { name: '登录' })).toBeEnabled();
   expect(service.output()).not.toContain('wrong-pass-4711');
 });
+
+test('a session the service no longer knows ends in the expiry toast and a signed-out start page', async ({
+  page,
+  open,
+}) => {
+  await open('/login');
+  await signIn(page);
+  await expect(page).toHaveURL(/#\/$/);
+  await page.evaluate(() => window.localStorage.setItem('lanxiu.token', 'no-longer-known'));
+  await page.reload();
+  // The personal centre asks for the profile with the stored token.
+  await open('/mine');
+  await expect(page.getByText('登录信息过期，请重新登录！')).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('lanxiu.token'))).toBe('');
+  await expect(page).toHaveURL(/#\/$/);
+  await expect(page.getByRole('heading', { name: '澜岫版权登记' })).toBeVisible();
+  await open('/mine');
+  await expect(page.getByText('去登陆')).toBeVisible();
+});
