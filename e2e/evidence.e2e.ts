@@ -3,8 +3,20 @@ import { expect, expectAccessible, signIn, test } from './support/fixtures';
 import { stripedPng } from './support/png';
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: label }).click();
-  await page.locator('.ant-select-dropdown:visible').getByTitle(option, { exact: true }).click();
+  const select = page.getByRole('combobox', { name: label });
+  await select.click();
+  // The drop-down of this select: another one may still be fading out.
+  const list = await select.getAttribute('aria-controls');
+  const dropdown = page
+    .locator('.ant-select-dropdown')
+    .filter({ has: page.locator(`[id="${list}"]`) });
+  const entry = dropdown.getByTitle(option, { exact: true });
+  await expect(dropdown).toBeVisible();
+  // The kit draws only the options in view; move down the list until the wanted one is drawn.
+  for (let step = 0; step < 40 && !(await entry.isVisible()); step += 1) {
+    await page.keyboard.press('ArrowDown');
+  }
+  await entry.click();
 }
 
 /** Whether a picture has been fetched and decoded. */
@@ -104,4 +116,62 @@ test('a member deposits a picture work from the home screen and sees its certifi
   await expect(
     page.getByRole('listbox', { name: '历史存证者' }).getByRole('option', { name: '澜岫测试员' }),
   ).toBeVisible();
+});
+
+test('a work of every other type is deposited with a file of an accepted type', async ({
+  page,
+  open,
+}) => {
+  const works = [
+    {
+      type: 2,
+      category: '文字作品',
+      name: '序章.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('澜岫版权登记：第一章。'),
+    },
+    {
+      type: 3,
+      category: '视听作品',
+      name: '短片.mp4',
+      mimeType: 'video/mp4',
+      buffer: Buffer.from('00000018667479706d703432', 'hex'),
+    },
+    {
+      type: 4,
+      category: '音乐作品',
+      name: '小调.wav',
+      mimeType: 'audio/wav',
+      buffer: Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'),
+    },
+    {
+      type: 5,
+      category: '其他',
+      name: '模型.stl',
+      mimeType: '',
+      buffer: Buffer.from('solid model'),
+    },
+  ];
+  await open('/login');
+  await signIn(page);
+  await expect(page).toHaveURL(/#\/$/);
+  for (const work of works) {
+    await open(`/block/${work.type}`);
+    await page.getByRole('combobox', { name: '存证者：' }).fill('澜岫测试员');
+    await page.getByRole('combobox', { name: '身份证号：' }).fill('53010219900307663X');
+    // Leaving the field closes the drop-down of earlier numbers, which covers the rows below.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('listbox', { name: '历史存证者身份证号' })).toBeHidden();
+    await choose(page, '创作性质：', '原创');
+    await choose(page, '作品分类：', work.category);
+    await page.locator('.block-upload input[type=file]').setInputFiles(work);
+    const stem = work.name.slice(0, work.name.indexOf('.'));
+    await expect(page.getByRole('textbox', { name: '作品名称：' })).toHaveValue(stem);
+    await expect(page.getByRole('button', { name: `删除${work.name}` })).toBeVisible();
+    await page.getByRole('button', { name: '提交' }).click();
+    const dialog = page.getByRole('dialog', { name: '存证成功，是否去登记？' });
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await expect(page).toHaveURL(/#\/proList$/);
+  }
 });
