@@ -19,6 +19,7 @@ import {
   TIMER_IDLE,
   type CodeFormKind,
 } from './codeForm';
+import { BusyButton } from '../core/kit/BusyButton';
 
 const AgreementDialog = lazy(() => import('./AgreementDialog'));
 
@@ -165,16 +166,15 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
           )}
         </div>
       )}
-      <Button
+      <BusyButton
         className="code-form-submit"
         type="primary"
         htmlType="submit"
         size="large"
         disabled={!enabled}
-        loading={loading}
-      >
-        {loading ? null : variant.submitLabel}
-      </Button>
+        busy={loading}
+        label={variant.submitLabel}
+      />
     </form>
   );
 }

@@ -1,5 +1,5 @@
 import UserOutlined from '@ant-design/icons/UserOutlined';
-import { Button, Checkbox } from 'antd';
+import { Checkbox } from 'antd';
 import { useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 import { errorMessage, readResult } from '../core/envelope';
@@ -12,6 +12,7 @@ import { useLifetime } from '../core/useLifetime';
 import { useService } from '../core/useService';
 import { DigitsField, PasswordField } from './AccountFields';
 import { readRememberedSignIn, rememberSignIn } from './rememberedSignIn';
+import { BusyButton } from '../core/kit/BusyButton';
 
 /** The sign-in tab: exchanges account and password for a session token. */
 export function LogForm() {
@@ -91,16 +92,15 @@ export function LogForm() {
       <Checkbox checked={isSave} onChange={() => setIsSave((value) => !value)}>
         记住我
       </Checkbox>
-      <Button
+      <BusyButton
         type="primary"
         htmlType="submit"
         block
         size="large"
         disabled={userName === '' || pass === '' || loading}
-        loading={loading}
-      >
-        {loading ? null : '登录'}
-      </Button>
+        busy={loading}
+        label="登录"
+      />
     </form>
   );
 }

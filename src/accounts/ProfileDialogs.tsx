@@ -1,7 +1,8 @@
-import { Button, Input, Modal } from 'antd';
+import { Input, Modal } from 'antd';
 import { FormRow } from '../core/FormRow';
 import { withoutWideCharacters } from '../core/inputFilters';
 import { MISMATCH_TEXT, passMismatch } from './codeForm';
+import { BusyButton } from '../core/kit/BusyButton';
 
 // The two dialogs of the profile screen, in a chunk of their own: the screen holds their
 // state and operations, and loads this only when a dialog is first opened.
@@ -78,15 +79,14 @@ export function PasswordDialog({
           </div>
         </FormRow>
         <div className="dialog-submit">
-          <Button
+          <BusyButton
             type="primary"
             htmlType="submit"
             className="dialog-submit-button"
             disabled={!passReady}
-            loading={loading}
-          >
-            {loading ? null : '提交'}
-          </Button>
+            busy={loading}
+            label="提交"
+          />
         </div>
       </form>
     </Modal>
@@ -130,15 +130,14 @@ export function NicknameDialog({
           />
         </FormRow>
         <div className="dialog-submit">
-          <Button
+          <BusyButton
             type="primary"
             htmlType="submit"
             className="dialog-submit-button"
             disabled={!nameReady}
-            loading={userNameLoading}
-          >
-            {userNameLoading ? null : '修改'}
-          </Button>
+            busy={userNameLoading}
+            label="修改"
+          />
         </div>
       </form>
     </Modal>

@@ -2,7 +2,7 @@ import DeleteOutlined from '@ant-design/icons/DeleteOutlined';
 import FileOutlined from '@ant-design/icons/FileOutlined';
 import LoadingOutlined from '@ant-design/icons/LoadingOutlined';
 import PlusOutlined from '@ant-design/icons/PlusOutlined';
-import { Button, Select } from 'antd';
+import { Select } from 'antd';
 // The upload itself, without the drag-and-drop variant the kit hangs on it.
 import Upload, { LIST_IGNORE } from 'antd/es/upload/Upload';
 import type { UploadChangeParam, UploadFile } from 'antd/es/upload/interface';
@@ -27,6 +27,7 @@ import { problemText } from './replyText';
 import { fileLoadingOf, fileWarning, MAX_FILES, uploadEvent } from './uploadRules';
 import { addTileLabel } from './fileTypes';
 import './block.css';
+import { BusyButton } from '../core/kit/BusyButton';
 
 /** One earlier submitter, as "block/block/userEvdHisList" sends it. */
 interface Submitter {
@@ -316,15 +317,14 @@ export default function BlockScreen({ params }: ScreenProps) {
           />
         </FormRow>
         <FormRow>
-          <Button
+          <BusyButton
             type="primary"
             className="block-submit"
             disabled={!canCommit(form)}
-            loading={loading}
+            busy={loading}
             onClick={commit}
-          >
-            {loading ? null : '提交'}
-          </Button>
+            label="提交"
+          />
         </FormRow>
       </div>
       {blockId !== '' && (
