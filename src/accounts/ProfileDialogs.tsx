@@ -1,4 +1,5 @@
 import { Input, Modal } from 'antd';
+import type { ReactNode } from 'react';
 import { FormRow } from '../core/FormRow';
 import { withoutWideCharacters } from '../core/inputFilters';
 import { MISMATCH_TEXT, passMismatch } from './codeForm';
@@ -6,6 +7,54 @@ import { BusyButton } from '../core/kit/BusyButton';
 
 // The two dialogs of the profile screen, in a chunk of their own: the screen holds their
 // state and operations, and loads this only when a dialog is first opened.
+
+interface DialogFormProps {
+  title: string;
+  open: boolean;
+  onClose: () => void;
+  /** The submit button is enabled. */
+  ready: boolean;
+  busy: boolean;
+  submitLabel: string;
+  onSubmit: () => void;
+  children: ReactNode;
+}
+
+/** A dialog without footer buttons holding one form and its busy submit button. */
+function DialogForm({
+  title,
+  open,
+  onClose,
+  ready,
+  busy,
+  submitLabel,
+  onSubmit,
+  children,
+}: DialogFormProps) {
+  return (
+    <Modal title={title} open={open} footer={null} onCancel={onClose}>
+      <form
+        className="dialog-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (ready) onSubmit();
+        }}
+      >
+        {children}
+        <div className="dialog-submit">
+          <BusyButton
+            type="primary"
+            htmlType="submit"
+            className="dialog-submit-button"
+            disabled={!ready}
+            busy={busy}
+            label={submitLabel}
+          />
+        </div>
+      </form>
+    </Modal>
+  );
+}
 
 export interface PasswordDialogProps {
   open: boolean;
@@ -36,60 +85,50 @@ export function PasswordDialog({
   const passReady =
     pass !== '' && newPass !== '' && passAgain !== '' && newPass === passAgain && !loading;
   return (
-    <Modal title="密码修改" open={open} footer={null} onCancel={onClose}>
-      <form
-        className="dialog-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (passReady) commitPass();
-        }}
-      >
-        <FormRow label="原密码：" required htmlFor="old-pass">
-          <Input.Password
-            id="old-pass"
-            placeholder="请输入原密码"
-            autoComplete="current-password"
-            value={pass}
-            onChange={(event) => setPass(event.target.value)}
-          />
-        </FormRow>
-        <FormRow label="新密码：" required htmlFor="new-pass">
-          <Input.Password
-            id="new-pass"
-            placeholder="请输入新密码"
-            maxLength={16}
-            autoComplete="new-password"
-            value={newPass}
-            onChange={(event) => setNewPass(withoutWideCharacters(event.target.value))}
-          />
-        </FormRow>
-        <FormRow label="确认密码：" required htmlFor="pass-again">
-          <Input.Password
-            id="pass-again"
-            placeholder="请确认新密码"
-            maxLength={16}
-            autoComplete="new-password"
-            aria-describedby="pass-again-mismatch"
-            aria-invalid={mismatch}
-            value={passAgain}
-            onChange={(event) => setPassAgain(withoutWideCharacters(event.target.value))}
-          />
-          <div id="pass-again-mismatch" className="mismatch-line" aria-live="polite">
-            {mismatch ? MISMATCH_TEXT : null}
-          </div>
-        </FormRow>
-        <div className="dialog-submit">
-          <BusyButton
-            type="primary"
-            htmlType="submit"
-            className="dialog-submit-button"
-            disabled={!passReady}
-            busy={loading}
-            label="提交"
-          />
+    <DialogForm
+      title="密码修改"
+      open={open}
+      onClose={onClose}
+      ready={passReady}
+      busy={loading}
+      submitLabel="提交"
+      onSubmit={commitPass}
+    >
+      <FormRow label="原密码：" required htmlFor="old-pass">
+        <Input.Password
+          id="old-pass"
+          placeholder="请输入原密码"
+          autoComplete="current-password"
+          value={pass}
+          onChange={(event) => setPass(event.target.value)}
+        />
+      </FormRow>
+      <FormRow label="新密码：" required htmlFor="new-pass">
+        <Input.Password
+          id="new-pass"
+          placeholder="请输入新密码"
+          maxLength={16}
+          autoComplete="new-password"
+          value={newPass}
+          onChange={(event) => setNewPass(withoutWideCharacters(event.target.value))}
+        />
+      </FormRow>
+      <FormRow label="确认密码：" required htmlFor="pass-again">
+        <Input.Password
+          id="pass-again"
+          placeholder="请确认新密码"
+          maxLength={16}
+          autoComplete="new-password"
+          aria-describedby="pass-again-mismatch"
+          aria-invalid={mismatch}
+          value={passAgain}
+          onChange={(event) => setPassAgain(withoutWideCharacters(event.target.value))}
+        />
+        <div id="pass-again-mismatch" className="mismatch-line" aria-live="polite">
+          {mismatch ? MISMATCH_TEXT : null}
         </div>
-      </form>
-    </Modal>
+      </FormRow>
+    </DialogForm>
   );
 }
 
@@ -112,34 +151,24 @@ export function NicknameDialog({
 }: NicknameDialogProps) {
   const nameReady = userName !== '' && !userNameLoading;
   return (
-    <Modal title="昵称修改" open={open} footer={null} onCancel={onClose}>
-      <form
-        className="dialog-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (nameReady) commitName();
-        }}
-      >
-        <FormRow label="昵称：" required htmlFor="nick-name">
-          <Input
-            id="nick-name"
-            placeholder="请输入昵称"
-            autoComplete="nickname"
-            value={userName}
-            onChange={(event) => setUserName(event.target.value)}
-          />
-        </FormRow>
-        <div className="dialog-submit">
-          <BusyButton
-            type="primary"
-            htmlType="submit"
-            className="dialog-submit-button"
-            disabled={!nameReady}
-            busy={userNameLoading}
-            label="修改"
-          />
-        </div>
-      </form>
-    </Modal>
+    <DialogForm
+      title="昵称修改"
+      open={open}
+      onClose={onClose}
+      ready={nameReady}
+      busy={userNameLoading}
+      submitLabel="修改"
+      onSubmit={commitName}
+    >
+      <FormRow label="昵称：" required htmlFor="nick-name">
+        <Input
+          id="nick-name"
+          placeholder="请输入昵称"
+          autoComplete="nickname"
+          value={userName}
+          onChange={(event) => setUserName(event.target.value)}
+        />
+      </FormRow>
+    </DialogForm>
   );
 }
