@@ -18,7 +18,7 @@ import {
   PHONE_WARNING,
   TIMER_IDLE,
   type CodeFormKind,
-} from './codeForm';
+} from './codeVariants';
 import { BusyButton } from '../core/kit/BusyButton';
 
 const AgreementDialog = lazy(() => import('./AgreementDialog'));

@@ -2,7 +2,7 @@ import { Input, Modal } from 'antd';
 import type { ReactNode } from 'react';
 import { FormRow } from '../core/FormRow';
 import { withoutWideCharacters } from '../core/inputFilters';
-import { MISMATCH_TEXT, passMismatch } from './codeForm';
+import { MISMATCH_TEXT, passMismatch } from './codeVariants';
 import { BusyButton } from '../core/kit/BusyButton';
 
 // The two dialogs of the profile screen, in a chunk of their own: the screen holds their

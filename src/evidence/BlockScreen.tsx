@@ -20,12 +20,12 @@ import { uploadAddress } from '../core/uploadAddress';
 import { uploadedPath } from '../core/uploadChecks';
 import { useLifetime } from '../core/useLifetime';
 import { useService } from '../core/useService';
+import { addTileLabel } from '../core/workTypes';
 import { dictionaryPaths, useNameList } from '../registration/lookupLists';
-import { canCommit, createBlockParams } from './blockForm';
+import { canCommit, createBlockParams } from './depositRules';
 import { HistoryInput } from './HistoryInput';
 import { problemText } from './replyText';
 import { fileLoadingOf, fileWarning, MAX_FILES, uploadEvent } from './uploadRules';
-import { addTileLabel } from './fileTypes';
 import './block.css';
 import { BusyButton } from '../core/kit/BusyButton';
 
@@ -155,7 +155,7 @@ export default function BlockScreen({ params }: ScreenProps) {
     );
   };
 
-  // Decided: `fileLoading` is derived from the list, so it stays set while any file is in
+  // `fileLoading` is derived from the list, so it stays set while any file is in
   // transfer, also after another file is removed. The add tile therefore stays hidden
   // until every transfer has ended, and the finished file is found by its uid.
   const fileLoading = fileLoadingOf(fileList);

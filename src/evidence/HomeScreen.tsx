@@ -22,6 +22,7 @@ import { readResult } from '../core/envelope';
 import { paths } from '../core/paths';
 import { useAppSelector } from '../core/store';
 import { useService } from '../core/useService';
+import { workTypes } from '../core/workTypes';
 import { Carousel } from './Carousel';
 import { readCounts, zeroCounts, type HomeCounts } from './homeCounts';
 import './evidence.css';
@@ -58,13 +59,13 @@ const steps: Entry[] = [
   { icon: <FileDoneOutlined />, caption: '申请官方作品登记证书' },
 ];
 
-const countEntries: Array<Entry & { counter: keyof HomeCounts }> = [
-  { icon: <PictureOutlined />, counter: 'img', caption: '图片' },
-  { icon: <SaveOutlined />, counter: 'text', caption: '文本' },
-  { icon: <VideoCameraOutlined />, counter: 'video', caption: '视频' },
-  { icon: <CustomerServiceOutlined />, counter: 'audio', caption: '音频' },
-  { icon: <AppstoreOutlined />, counter: 'other', caption: '其他' },
-];
+const countIcons: Record<keyof HomeCounts, ReactNode> = {
+  img: <PictureOutlined />,
+  text: <SaveOutlined />,
+  video: <VideoCameraOutlined />,
+  audio: <CustomerServiceOutlined />,
+  other: <AppstoreOutlined />,
+};
 
 function IconRow({ entries, className }: { entries: Entry[]; className: string }) {
   return (
@@ -155,13 +156,13 @@ export default function HomeScreen() {
       <section className="home-block">
         <h2 className="home-block-title">已登记作品</h2>
         <ul className="home-counts">
-          {countEntries.map((entry) => (
-            <li key={entry.counter}>
+          {workTypes.map(({ counter, label }) => (
+            <li key={counter}>
               <span className="home-icon" aria-hidden>
-                {entry.icon}
+                {countIcons[counter]}
               </span>
-              <span className="home-count">{counts[entry.counter]}</span>
-              <span className="home-caption">{entry.caption}</span>
+              <span className="home-count">{counts[counter]}</span>
+              <span className="home-caption">{label}</span>
             </li>
           ))}
         </ul>

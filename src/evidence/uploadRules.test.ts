@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { canCommit, createBlockParams, type BlockForm } from './blockForm';
 import { fileLoadingOf, uploadEvent, workName, type UploadEntry } from './uploadRules';
-import { addTileLabel, typeWarning } from './fileTypes';
 
 const served = (name: string) => ({
   rcode: 200,
@@ -26,43 +24,6 @@ function entry(
     ...extra,
   };
 }
-
-describe('the work-file type table', () => {
-  it.each([
-    ['1', 'image/png', null],
-    ['1', 'image/jpg', null],
-    ['1', 'image/jpeg', null],
-    ['1', 'image/gif', '请上传图片！'],
-    ['1', '', '请上传图片！'],
-    ['2', 'text/plain', null],
-    ['2', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', null],
-    ['2', 'application/msword', null],
-    ['2', 'application/pdf', '请上传文本！'],
-    ['3', 'video/mp4', null],
-    ['3', 'video/quicktime', '请上传视频！'],
-    ['4', 'audio/mp3', null],
-    ['4', 'audio/wav', null],
-    ['4', 'audio/mpeg', '请上传音频！'],
-    ['5', 'audio/mpeg', null],
-    ['5', '', null],
-    ['7', 'application/x-anything', null],
-    ['01', 'image/gif', '请上传图片！'],
-  ])('type %s with %j: %j', (type, mime, warning) => {
-    expect(typeWarning(type, mime)).toBe(warning);
-  });
-
-  it.each([
-    ['1', '图片上传'],
-    ['2', '文本上传'],
-    ['3', '视频上传'],
-    ['4', '音频上传'],
-    ['5', '其他'],
-    ['6', ''],
-    ['x', ''],
-  ])('the add tile of type %s reads %j', (type, label) => {
-    expect(addTileLabel(type)).toBe(label);
-  });
-});
 
 describe('the work name from the files', () => {
   it.each([
@@ -181,59 +142,5 @@ describe('upload events', () => {
       fileList: [c, d],
       warning: '作品重复上传！',
     });
-  });
-});
-
-const filled: BlockForm = {
-  czzmc: '张三',
-  czzsfzh: '11010119900307663X',
-  czxz: '原创',
-  zpfl: '美术',
-  zpmc: '作品',
-  zpms: '',
-  fileList: [entry('a.png', 'done')],
-  loading: false,
-};
-
-describe('the submit rule', () => {
-  it.each<[string, Partial<BlockForm>, boolean]>([
-    ['everything filled', {}, true],
-    ['blanks count as filled', { czzmc: ' ', zpmc: '  ' }, true],
-    ['no submitter', { czzmc: '' }, false],
-    ['no identity card number', { czzsfzh: '' }, false],
-    ['no creation nature', { czxz: '' }, false],
-    ['no category', { zpfl: '' }, false],
-    ['no work name', { zpmc: '' }, false],
-    ['no file', { fileList: [] }, false],
-    [
-      'a file in transfer',
-      { fileList: [entry('a.png', 'done'), entry('b.png', 'uploading')] },
-      false,
-    ],
-    ['a submission in flight', { loading: true }, false],
-  ])('%s: %s', (_name, change, enabled) => {
-    expect(canCommit({ ...filled, ...change })).toBe(enabled);
-  });
-});
-
-describe('the deposit parameters', () => {
-  it('join paths and digests in tile order, send the route type as given, and leave out an empty description', () => {
-    const files = ['一.png', '二.png', '三.png'].map((name) => entry(name, 'done'));
-    expect(createBlockParams({ ...filled, fileList: files }, '01', 'tok', 'c1')).toEqual([
-      ['productName', '作品'],
-      ['submitterName', '张三'],
-      ['productCatName', '美术'],
-      ['productCreateNatName', '原创'],
-      ['submitterIdcard', '11010119900307663X'],
-      ['productFile', '/files/一.png,/files/二.png,/files/三.png'],
-      ['blockHashcode', 'md5-一.png,md5-二.png,md5-三.png'],
-      ['fileType', '01'],
-      ['token', 'tok'],
-      ['channelId', 'c1'],
-    ]);
-    expect(createBlockParams({ ...filled, zpms: ' ' }, '1', 'tok', 'c1')[5]).toEqual([
-      'productDescribe',
-      ' ',
-    ]);
   });
 });

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { canCommit, createBlockParams, type BlockForm } from './depositRules';
+import type { UploadEntry } from './uploadRules';
+
+const served = (name: string) => ({
+  rcode: 200,
+  rmsg: '成功',
+  result: { filePath: `/files/${name}`, md5: `md5-${name}` },
+});
+
+let uids = 0;
+function entry(name: string, status: UploadEntry['status']): UploadEntry {
+  uids += 1;
+  return {
+    uid: `u${uids}`,
+    name,
+    size: 10,
+    type: 'image/png',
+    status,
+    response: status === 'done' ? served(name) : undefined,
+  };
+}
+
+const filled: BlockForm = {
+  czzmc: '张三',
+  czzsfzh: '11010119900307663X',
+  czxz: '原创',
+  zpfl: '美术',
+  zpmc: '作品',
+  zpms: '',
+  fileList: [entry('a.png', 'done')],
+  loading: false,
+};
+
+describe('the submit rule', () => {
+  it.each<[string, Partial<BlockForm>, boolean]>([
+    ['everything filled', {}, true],
+    ['blanks count as filled', { czzmc: ' ', zpmc: '  ' }, true],
+    ['no submitter', { czzmc: '' }, false],
+    ['no identity card number', { czzsfzh: '' }, false],
+    ['no creation nature', { czxz: '' }, false],
+    ['no category', { zpfl: '' }, false],
+    ['no work name', { zpmc: '' }, false],
+    ['no file', { fileList: [] }, false],
+    [
+      'a file in transfer',
+      { fileList: [entry('a.png', 'done'), entry('b.png', 'uploading')] },
+      false,
+    ],
+    ['a submission in flight', { loading: true }, false],
+  ])('%s: %s', (_name, change, enabled) => {
+    expect(canCommit({ ...filled, ...change })).toBe(enabled);
+  });
+});
+
+describe('the deposit parameters', () => {
+  it('join paths and digests in tile order, send the route type as given, and leave out an empty description', () => {
+    const files = ['一.png', '二.png', '三.png'].map((name) => entry(name, 'done'));
+    expect(createBlockParams({ ...filled, fileList: files }, '01', 'tok', 'c1')).toEqual([
+      ['productName', '作品'],
+      ['submitterName', '张三'],
+      ['productCatName', '美术'],
+      ['productCreateNatName', '原创'],
+      ['submitterIdcard', '11010119900307663X'],
+      ['productFile', '/files/一.png,/files/二.png,/files/三.png'],
+      ['blockHashcode', 'md5-一.png,md5-二.png,md5-三.png'],
+      ['fileType', '01'],
+      ['token', 'tok'],
+      ['channelId', 'c1'],
+    ]);
+    expect(createBlockParams({ ...filled, zpms: ' ' }, '1', 'tok', 'c1')[5]).toEqual([
+      'productDescribe',
+      ' ',
+    ]);
+  });
+});
