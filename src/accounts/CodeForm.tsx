@@ -3,6 +3,7 @@ import MobileOutlined from '@ant-design/icons/MobileOutlined';
 import { Button, Checkbox } from 'antd';
 import { lazy, Suspense, useState } from 'react';
 import { errorMessage } from '../core/envelope';
+import { WiredField } from '../core/FormRow';
 import { useAppSelector } from '../core/store';
 import { toast } from '../core/toast';
 import { useCountdown } from '../core/useCountdown';
@@ -47,7 +48,6 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
   const counting = timer !== TIMER_IDLE;
   const enabled = canCommit(variant, { phone, SMS, pass, passAgain, loading, isRead });
   const mismatch = passMismatch(pass, passAgain);
-  const mismatchId = `${kind}-mismatch`;
 
   const SMSButton = () => {
     if (phone.length !== PHONE_LENGTH) {
@@ -131,19 +131,17 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
         value={pass}
         onChange={setPass}
       />
-      <div>
-        <PasswordField
-          placeholder="确认密码"
-          aria-describedby={mismatchId}
-          aria-invalid={mismatch}
-          autoComplete="new-password"
-          value={passAgain}
-          onChange={setPassAgain}
-        />
-        <div id={mismatchId} className="mismatch-line" aria-live="polite">
-          {mismatch ? MISMATCH_TEXT : null}
-        </div>
-      </div>
+      <WiredField error={mismatch ? MISMATCH_TEXT : ''}>
+        {(control) => (
+          <PasswordField
+            {...control}
+            placeholder="确认密码"
+            autoComplete="new-password"
+            value={passAgain}
+            onChange={setPassAgain}
+          />
+        )}
+      </WiredField>
       {variant.agreement && (
         <div className="agreement-row">
           <Checkbox checked={isRead} onChange={(event) => setIsRead(event.target.checked)}>

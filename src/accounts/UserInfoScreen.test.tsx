@@ -265,6 +265,17 @@ describe('commitName', () => {
     expect(within(reopened).getByRole('button', { name: /修改/ })).toBeEnabled();
   });
 
+  it('stops the nickname at 20 characters, as the service allows', async () => {
+    screenApi();
+    const user = userEvent.setup();
+    await openUserInfo();
+    await user.click(screen.getByRole('button', { name: '修改昵称' }));
+    const dialog = await screen.findByRole('dialog', { name: '昵称修改' });
+    const field = within(dialog).getByLabelText(/昵称：$/);
+    await user.type(field, '澜岫'.repeat(12));
+    expect(field).toHaveValue('澜岫'.repeat(10));
+  });
+
   it('stays open after a refusal and can be sent again', async () => {
     const api = screenApi().on('POST', 'user/user/updateNickName', failure('昵称不可用'));
     const user = userEvent.setup();

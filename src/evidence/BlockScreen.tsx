@@ -10,6 +10,7 @@ import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { errorMessage, parseEnvelope, readResult } from '../core/envelope';
 import { FormRow } from '../core/FormRow';
+import { TextArea, TextField } from '../core/TextField';
 import { withoutWideCharacters } from '../core/inputFilters';
 import { paths } from '../core/paths';
 import { asList, asRecord, asText, textField } from '../core/readers';
@@ -219,53 +220,61 @@ export default function BlockScreen({ params }: ScreenProps) {
         <p className="block-tip-text">{TIP}</p>
       </section>
       <div className="block-form">
-        <FormRow label="存证者：" required htmlFor="block-czzmc">
-          <HistoryInput
-            id="block-czzmc"
-            placeholder="存证者"
-            maxLength={100}
-            value={czzmc}
-            onChange={setCzzmc}
-            entries={czzArr.map((entry) => entry.submitterName)}
-            show={czzmcShow}
-            onFocus={() => openHistory('czzmc', setCzzmcShow)}
-            onBlur={() => closeHistory('czzmc', setCzzmcShow)}
-            onPick={setCzzmc}
-          />
+        <FormRow label="存证者：" required>
+          {(control) => (
+            <HistoryInput
+              {...control}
+              placeholder="存证者"
+              maxLength={100}
+              value={czzmc}
+              onChange={setCzzmc}
+              entries={czzArr.map((entry) => entry.submitterName)}
+              show={czzmcShow}
+              onFocus={() => openHistory('czzmc', setCzzmcShow)}
+              onBlur={() => closeHistory('czzmc', setCzzmcShow)}
+              onPick={setCzzmc}
+            />
+          )}
         </FormRow>
-        <FormRow label="身份证号：" required htmlFor="block-czzsfzh">
-          <HistoryInput
-            id="block-czzsfzh"
-            placeholder="存证者身份证号"
-            maxLength={18}
-            value={czzsfzh}
-            onChange={(text) => setCzzsfzh(withoutWideCharacters(text))}
-            entries={czzArr.map((entry) => entry.submitterIdcard)}
-            show={czzsfzhShow}
-            onFocus={() => openHistory('czzsfzh', setCzzsfzhShow)}
-            onBlur={() => closeHistory('czzsfzh', setCzzsfzhShow)}
-            onPick={setCzzsfzh}
-          />
+        <FormRow label="身份证号：" required>
+          {(control) => (
+            <HistoryInput
+              {...control}
+              placeholder="存证者身份证号"
+              maxLength={18}
+              value={czzsfzh}
+              onChange={(text) => setCzzsfzh(withoutWideCharacters(text))}
+              entries={czzArr.map((entry) => entry.submitterIdcard)}
+              show={czzsfzhShow}
+              onFocus={() => openHistory('czzsfzh', setCzzsfzhShow)}
+              onBlur={() => closeHistory('czzsfzh', setCzzsfzhShow)}
+              onPick={setCzzsfzh}
+            />
+          )}
         </FormRow>
-        <FormRow label="创作性质：" required htmlFor="block-czxz">
-          <Select
-            id="block-czxz"
-            className="block-select"
-            placeholder="请选择"
-            value={czxz === '' ? undefined : czxz}
-            options={options(czxzArr)}
-            onChange={(value: string) => setCzxz(value)}
-          />
+        <FormRow label="创作性质：" required>
+          {(control) => (
+            <Select
+              {...control}
+              className="block-select"
+              placeholder="请选择"
+              value={czxz === '' ? undefined : czxz}
+              options={options(czxzArr)}
+              onChange={(value: string) => setCzxz(value)}
+            />
+          )}
         </FormRow>
-        <FormRow label="作品分类：" required htmlFor="block-zpfl">
-          <Select
-            id="block-zpfl"
-            className="block-select"
-            placeholder="请选择"
-            value={zpfl === '' ? undefined : zpfl}
-            options={options(zpflArr)}
-            onChange={(value: string) => setZpfl(value)}
-          />
+        <FormRow label="作品分类：" required>
+          {(control) => (
+            <Select
+              {...control}
+              className="block-select"
+              placeholder="请选择"
+              value={zpfl === '' ? undefined : zpfl}
+              options={options(zpflArr)}
+              onChange={(value: string) => setZpfl(value)}
+            />
+          )}
         </FormRow>
         <FormRow label="作品文件：" required>
           <Upload
@@ -295,26 +304,28 @@ export default function BlockScreen({ params }: ScreenProps) {
             )}
           </Upload>
         </FormRow>
-        <FormRow label="作品名称：" required htmlFor="block-zpmc">
-          <input
-            id="block-zpmc"
-            className="field-input"
-            placeholder="作品名称"
-            maxLength={50}
-            value={zpmc}
-            onChange={(event) => setZpmc(event.target.value)}
-          />
+        <FormRow label="作品名称：" required>
+          {(control) => (
+            <TextField
+              {...control}
+              placeholder="作品名称"
+              maxLength={50}
+              value={zpmc}
+              onChange={setZpmc}
+            />
+          )}
         </FormRow>
-        <FormRow label="作品描述：" htmlFor="block-zpms">
-          <textarea
-            id="block-zpms"
-            className="field-input field-textarea"
-            rows={3}
-            placeholder="120字以内"
-            maxLength={120}
-            value={zpms}
-            onChange={(event) => setZpms(event.target.value)}
-          />
+        <FormRow label="作品描述：">
+          {(control) => (
+            <TextArea
+              {...control}
+              rows={3}
+              placeholder="120字以内"
+              maxLength={120}
+              value={zpms}
+              onChange={setZpms}
+            />
+          )}
         </FormRow>
         <FormRow>
           <BusyButton
