@@ -1,6 +1,6 @@
 import { Button, Upload, type UploadProps } from 'antd';
 import type { UploadChangeParam } from 'antd/es/upload';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useStore } from 'react-redux';
 import { Link, useNavigate } from 'react-router-dom';
 import { errorMessage } from '../core/envelope';
@@ -10,10 +10,12 @@ import { toast } from '../core/toast';
 import { uploadAddress } from '../core/uploadAddress';
 import { pictureWarnings, uploadedPath } from '../core/uploadChecks';
 import { useLifetime } from '../core/useLifetime';
+import { loadProfile } from '../core/loaders/profile';
+import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
 import { AvatarFace } from './AvatarFace';
 import { endSession } from './endSession';
-import { isAuthenticated, readAutStatus, readProfile } from './profile';
+import { isAuthenticated, readAutStatus } from './autStatus';
 import './accounts.css';
 
 const PasswordDialog = lazy(() =>
@@ -52,24 +54,14 @@ export default function UserInfoScreen() {
   const token = () => store.getState().user.token;
 
   const userInfo = () =>
-    call({
-      path: 'user/user/userInfo',
-      type: 'GET',
-      data: [
-        ['token', token()],
-        ['channelId', channelId],
-      ],
-      success: (body) => {
-        const profile = readProfile(body);
-        if (profile === null) return;
-        // The account goes in with the avatar: the personal centre trusts the record once an
-        // avatar is known, and a record emptied by a session's end must not show one without it.
-        dispatch(
-          user({ ...store.getState().user, head: profile.headPortrait, account: profile.account }),
-        );
-        setHead(profile.headPortrait);
-        setAccount(profile.account);
-      },
+    loadProfile(call, { token: token(), channelId }, (profile) => {
+      // The account goes in with the avatar: the personal centre trusts the record once an
+      // avatar is known, and a record emptied by a session's end must not show one without it.
+      dispatch(
+        user({ ...store.getState().user, head: profile.headPortrait, account: profile.account }),
+      );
+      setHead(profile.headPortrait);
+      setAccount(profile.account);
     });
 
   const isAutUser = () =>
@@ -83,12 +75,10 @@ export default function UserInfoScreen() {
       success: (body) => setAutStatus(readAutStatus(body) ?? ''),
     });
 
-  useEffect(() => {
+  useFirstDisplay(() => {
     userInfo();
     isAutUser();
-    // Loaded on the first display only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const beforeUpload: UploadProps['beforeUpload'] = (file) => {
     const warnings = pictureWarnings(file, AVATAR_LIMIT_MIB);

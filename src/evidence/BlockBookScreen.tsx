@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { readResult } from '../core/envelope';
 import { asRecord, splitList, type JsonRecord } from '../core/readers';
 import type { ScreenProps } from '../core/screen';
 import { useAppSelector } from '../core/store';
 import { useLifetime } from '../core/useLifetime';
+import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
 import './certificate.css';
 
@@ -22,7 +23,7 @@ export default function BlockBookScreen({ params }: ScreenProps) {
   const [blockList, setBlockList] = useState<JsonRecord | null>(null);
   const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
+  useFirstDisplay(() =>
     call({
       path: 'block/block/productBlockInfo',
       type: 'GET',
@@ -35,10 +36,8 @@ export default function BlockBookScreen({ params }: ScreenProps) {
         setBlockList(asRecord(readResult(body)));
         window.scrollTo(0, 0);
       },
-    });
-    // Once per display.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    }),
+  );
 
   const pictures = certificatePictures(blockList);
   // Only the first picture ends the wait; a late load event after leaving does nothing.

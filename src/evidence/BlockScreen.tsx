@@ -20,6 +20,7 @@ import { toast } from '../core/toast';
 import { uploadAddress } from '../core/uploadAddress';
 import { uploadedPath } from '../core/uploadChecks';
 import { useLifetime } from '../core/useLifetime';
+import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
 import { addTileLabel } from '../core/workTypes';
 import { dictionaryPaths, useNameList } from '../registration/lookupLists';
@@ -119,7 +120,7 @@ export default function BlockScreen({ params }: ScreenProps) {
   });
 
   // The history goes out first; the two dictionaries follow from the hooks below.
-  useEffect(() => {
+  useFirstDisplay(() =>
     call({
       path: 'block/block/userEvdHisList',
       type: 'GET',
@@ -128,10 +129,8 @@ export default function BlockScreen({ params }: ScreenProps) {
         ['channelId', constants.channelId],
       ],
       success: (body) => setCzzArr(submittersOf(readResult(body))),
-    });
-    // Once per display.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    }),
+  );
   const czxzArr = useNameList(dictionaryPaths.czxzArr);
   const zpflArr = useNameList(dictionaryPaths.zpflArr);
 

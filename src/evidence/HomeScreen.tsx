@@ -15,12 +15,13 @@ import SolutionOutlined from '@ant-design/icons/SolutionOutlined';
 import UploadOutlined from '@ant-design/icons/UploadOutlined';
 import UserAddOutlined from '@ant-design/icons/UserAddOutlined';
 import VideoCameraOutlined from '@ant-design/icons/VideoCameraOutlined';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { cardPictures, carouselSlides } from '../assets/pictures';
 import { readResult } from '../core/envelope';
 import { paths } from '../core/paths';
 import { useAppSelector } from '../core/store';
+import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
 import { workTypes } from '../core/workTypes';
 import { Carousel } from './Carousel';
@@ -117,11 +118,7 @@ export default function HomeScreen() {
       success: (body) => setCounts(readCounts(readResult(body))),
     });
 
-  useEffect(() => {
-    initData();
-    // Once per display.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstDisplay(initData);
 
   return (
     <div className="home-screen">
