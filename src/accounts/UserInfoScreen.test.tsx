@@ -163,18 +163,27 @@ describe('avatar change', () => {
     expect(api.to(PROFILE)).toHaveLength(1);
   });
 
-  it('shows nothing when the upload itself fails', async () => {
-    const api = screenApi()
-      .on('POST', UPLOAD, failure('文件过大', 413))
-      .on('POST', UPDATE, envelope(null));
+  it.each<[string, Reply, string]>([
+    [
+      'the reply message of a refused picture',
+      failure('请上传jpg或者png格式的图片', 400),
+      '请上传jpg或者png格式的图片',
+    ],
+    [
+      'the generic text for an HTML error page',
+      { status: 502, text: '<html>502</html>' },
+      '网络异常，请稍后重试',
+    ],
+  ])('a failed upload shows %s and sends no update', async (_name, reply, text) => {
+    const api = screenApi().on('POST', UPLOAD, reply).on('POST', UPDATE, envelope(null));
     const user = userEvent.setup();
     const { input } = await openUserInfo();
+    await screen.findByText('账号：13900000001');
     await user.upload(input, picture('f.png', 'image/png', 100));
-    await waitFor(() => expect(api.to(UPLOAD)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByText('上传失败！')).toBeNull();
-    expect(screen.queryByText('文件过大')).toBeNull();
     expect(api.to(UPDATE)).toHaveLength(0);
+    expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', OLD_HEAD);
   });
 });
 

@@ -1,15 +1,13 @@
-import { Button, Upload, type UploadProps } from 'antd';
-import type { UploadChangeParam } from 'antd/es/upload';
+import { Button } from 'antd';
 import { lazy, Suspense, useState } from 'react';
 import { useStore } from 'react-redux';
 import { Link, useNavigate } from 'react-router-dom';
-import { errorMessage } from '../core/envelope';
+import { errorMessage, type Envelope } from '../core/envelope';
+import { PictureCard, UPLOAD_FAILED } from '../core/kit/PictureCard';
 import { paths } from '../core/paths';
 import { useAppDispatch, useAppSelector, user, type RootState } from '../core/store';
 import { toast } from '../core/toast';
-import { uploadAddress } from '../core/uploadAddress';
-import { pictureWarnings, uploadedPath } from '../core/uploadChecks';
-import { useLifetime } from '../core/useLifetime';
+import { usePictureCard } from '../core/usePictureCard';
 import { loadProfile } from '../core/loaders/profile';
 import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
@@ -25,18 +23,14 @@ const NicknameDialog = lazy(() =>
   import('./ProfileDialogs').then((m) => ({ default: m.NicknameDialog })),
 );
 
-const AVATAR_LIMIT_MIB = 5;
-const UPLOAD_FAILED = '上传失败！';
-
 /** Profile management: avatar, authentication status, password and nickname. */
 export default function UserInfoScreen() {
-  const constants = useAppSelector((state) => state.constants);
-  const { channelId } = constants;
+  const channelId = useAppSelector((state) => state.constants.channelId);
   const store = useStore<RootState>();
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const call = useService();
-  const { guard } = useLifetime();
+  const avatar = usePictureCard();
   const [head, setHead] = useState('');
   const [account, setAccount] = useState('');
   const [autStatus, setAutStatus] = useState<unknown>('');
@@ -80,21 +74,8 @@ export default function UserInfoScreen() {
     isAutUser();
   });
 
-  const beforeUpload: UploadProps['beforeUpload'] = (file) => {
-    const warnings = pictureWarnings(file, AVATAR_LIMIT_MIB);
-    for (const warning of warnings) toast.warning(warning);
-    // LIST_IGNORE keeps a refused file out of the upload entirely.
-    return warnings.length === 0 ? true : Upload.LIST_IGNORE;
-  };
-
-  // Upload events can arrive after the screen was left; the guard drops them.
-  const HeadChange = guard(({ file }: UploadChangeParam) => {
-    if (file.status !== 'done') return;
-    const headPortraitPath = uploadedPath(file.response);
-    if (headPortraitPath === '') {
-      toast.error(UPLOAD_FAILED);
-      return;
-    }
+  // The picture card has checked, sent and kept the upload; this stores it as the avatar.
+  const HeadChange = (_envelope: Envelope, headPortraitPath: string) =>
     call({
       path: 'user/user/updateHeadPortrait',
       type: 'POST',
@@ -109,7 +90,6 @@ export default function UserInfoScreen() {
       },
       error: () => toast.error(UPLOAD_FAILED),
     });
-  });
 
   const commitPass = () => {
     setLoading(true);
@@ -158,19 +138,14 @@ export default function UserInfoScreen() {
 
   return (
     <div className="user-info-screen">
-      <Upload
+      <PictureCard
         className="user-info-avatar"
-        listType="picture-card"
-        showUploadList={false}
-        name="file"
-        accept="image/jpeg,image/png"
-        action={uploadAddress(constants, 'file/uploadFile/uploadHeadPortrait')}
-        beforeUpload={beforeUpload}
-        onChange={HeadChange}
-      >
-        <AvatarFace head={head} size={head === '' ? 64 : 100} />
-        <span className="visually-hidden">更换头像</span>
-      </Upload>
+        card={avatar}
+        uploadPath="file/uploadFile/uploadHeadPortrait"
+        label="更换头像"
+        face={<AvatarFace head={head} size={head === '' ? 64 : 100} />}
+        onDone={HeadChange}
+      />
       <p className="user-info-line">账号：{account}</p>
       <p className="user-info-line">
         认证状态：

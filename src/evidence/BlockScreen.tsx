@@ -8,7 +8,7 @@ import Upload, { LIST_IGNORE } from 'antd/es/upload/Upload';
 import type { UploadChangeParam, UploadFile } from 'antd/es/upload/interface';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { errorMessage, parseEnvelope, readResult } from '../core/envelope';
+import { errorMessage, parseEnvelope, problemText, readResult } from '../core/envelope';
 import { FormRow } from '../core/FormRow';
 import { TextArea, TextField } from '../core/TextField';
 import { withoutWideCharacters } from '../core/inputFilters';
@@ -26,8 +26,7 @@ import { addTileLabel } from '../core/workTypes';
 import { dictionaryPaths, useNameList } from '../registration/lookupLists';
 import { canCommit, createBlockParams } from './depositRules';
 import { HistoryInput } from './HistoryInput';
-import { problemText } from './replyText';
-import { fileLoadingOf, fileWarning, MAX_FILES, uploadEvent } from './uploadRules';
+import { fileLoadingOf, fileWarning, MAX_FILES, UPLOAD_PATH, uploadEvent } from './uploadRules';
 import './block.css';
 import { BusyButton } from '../core/kit/BusyButton';
 
@@ -280,7 +279,7 @@ export default function BlockScreen({ params }: ScreenProps) {
             className="block-upload"
             listType="picture-card"
             name="file"
-            action={uploadAddress(constants, 'file/uploadFile/uploadProduct')}
+            action={uploadAddress(constants, UPLOAD_PATH)}
             fileList={fileList}
             beforeUpload={beforeUpload}
             onChange={handleChange}

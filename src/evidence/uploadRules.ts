@@ -1,7 +1,13 @@
 import { asRecord, asText } from '../core/readers';
-import { exceedsMiB, uploadedPath, uploadEnvelope } from '../core/uploadChecks';
+import {
+  exceedsMiB,
+  UPLOAD_LIMITS_MIB,
+  uploadedPath,
+  uploadEnvelope,
+  type UploadPath,
+} from '../core/uploadChecks';
 import { typeWarning } from '../core/workTypes';
-import { problemText } from './replyText';
+import { problemText } from '../core/envelope';
 
 // The event rules of the work-file upload control, kept apart from the screen so each
 // rule can be tested on its own.
@@ -19,8 +25,9 @@ export interface UploadEntry {
 }
 
 export const MAX_FILES = 6;
-export const SIZE_LIMIT_MIB = 100;
-export const SIZE_WARNING = '请上传小于100M的文件!';
+export const UPLOAD_PATH = 'file/uploadFile/uploadProduct' satisfies UploadPath;
+const SIZE_LIMIT_MIB = UPLOAD_LIMITS_MIB[UPLOAD_PATH];
+export const SIZE_WARNING = `请上传小于${SIZE_LIMIT_MIB}M的文件!`;
 export const DUPLICATE_WARNING = '作品重复上传！';
 
 /** Checked at every event of a file: the size limit first (exactly 100 MiB passes), then the types the work type accepts. */
