@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseOption, offered, openOptions } from '../registration/selectDriver';
-import { currentPath, renderApp } from '../testing/renderApp';
+import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { envelope, failure, mockApi, TEST_BASE, type Reply } from '../testing/wire';
 
 const history = [
@@ -102,6 +102,67 @@ describe('BlockScreen on first display', () => {
     openBlock(type);
     expect(await screen.findByRole('button', { name: label })).toBeInTheDocument();
   });
+});
+
+describe('every display of the screen', () => {
+  /** A change of the address the way a user types it: no router state on the new entry. */
+  const typeAddress = (path: string) =>
+    act(() => {
+      window.location.hash = `#${path}`;
+    });
+  const back = () => act(() => window.history.back());
+  const forward = () => act(() => window.history.forward());
+
+  it('starts afresh when the address is changed by hand to another work type, and back and forward', async () => {
+    let release: (reply: Reply) => void = () => undefined;
+    const api = openBlock('1', [new Promise<Reply>((resolve) => (release = resolve))]);
+    const name = await screen.findByRole('combobox', { name: '存证者：' });
+    await user().type(name, '王五');
+    await choose(png('a.png'));
+    expect(await screen.findByText('上传中')).toBeInTheDocument();
+
+    typeAddress('/block/3');
+    expect(await screen.findByRole('button', { name: '视频上传' })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue('');
+    expect(tiles()).toHaveLength(0);
+    // The transfer of the screen that was left lands nowhere.
+    release(envelope({ filePath: '/api/files/a.png', md5: 'm' }));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(tiles()).toHaveLength(0);
+    expect(workName()).toHaveValue('');
+    await waitFor(() => expect(api.to('block/block/userEvdHisList')).toHaveLength(2));
+
+    await user().type(screen.getByRole('combobox', { name: '存证者：' }), '赵六');
+    back();
+    expect(await screen.findByRole('button', { name: '图片上传' })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue('');
+    forward();
+    expect(await screen.findByRole('button', { name: '视频上传' })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue('');
+    await waitFor(() => expect(api.to('block/block/userEvdHisList')).toHaveLength(4));
+  });
+
+  it('starts afresh between two entries the app pushed for the same work type', async () => {
+    openBlock('2');
+    await user().type(await screen.findByRole('combobox', { name: '存证者：' }), '王五');
+    pushPath('/block/2');
+    await waitFor(() => expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue(''));
+    await user().type(screen.getByRole('combobox', { name: '存证者：' }), '赵六');
+    back();
+    await waitFor(() => expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue(''));
+  });
+
+  it.each(['9', '0', 'abc'])(
+    'sends an unknown work type %s back to the type choice with a warning',
+    async (type) => {
+      const api = openBlock(type);
+      expect(await screen.findByText('作品类型不存在，请重新选择')).toBeInTheDocument();
+      await waitFor(() => expect(currentPath()).toBe('/type'));
+      expect(api.calls).toHaveLength(0);
+      // The form is not left behind in the history: going back does not show it.
+      expect(screen.queryByRole('combobox', { name: '存证者：' })).toBeNull();
+    },
+  );
 });
 
 describe('the submitter history', () => {

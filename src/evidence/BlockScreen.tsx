@@ -22,7 +22,7 @@ import { uploadedPath } from '../core/uploadChecks';
 import { useLifetime } from '../core/useLifetime';
 import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
-import { addTileLabel } from '../core/workTypes';
+import { addTileLabel, workTypeOf } from '../core/workTypes';
 import { dictionaryPaths, useNameList } from '../registration/lookupLists';
 import { canCommit, createBlockParams } from './depositRules';
 import { HistoryInput } from './HistoryInput';
@@ -92,9 +92,26 @@ function FileTile({ file, onRemove }: { file: UploadFile; onRemove: () => void }
   );
 }
 
-/** The evidence deposit of a work: submitter, dictionaries, the work's files and its name. */
+export const UNKNOWN_TYPE_WARNING = '作品类型不存在，请重新选择';
+
+/** An address naming no work type: back to the type choice, in place of this entry. */
+function UnknownWorkType() {
+  const navigate = useNavigate();
+  useFirstDisplay(() => {
+    toast.warning(UNKNOWN_TYPE_WARNING);
+    void navigate(paths.type(), { replace: true });
+  });
+  return null;
+}
+
+/** The evidence deposit of a work of the route's type. */
 export default function BlockScreen({ params }: ScreenProps) {
   const type = params.type ?? '';
+  return workTypeOf(type) === null ? <UnknownWorkType /> : <DepositForm type={type} />;
+}
+
+/** The deposit form: submitter, dictionaries, the work's files and its name. */
+function DepositForm({ type }: { type: string }) {
   const token = useAppSelector((state) => state.user.token);
   const constants = useAppSelector((state) => state.constants);
   const call = useService();
