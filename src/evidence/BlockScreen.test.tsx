@@ -406,6 +406,23 @@ describe('commit', () => {
     await waitFor(() => expect(currentPath()).toBe('/register/B-17'));
   });
 
+  it('keeps "提交" disabled once the deposit has succeeded, so a second tap creates nothing', async () => {
+    const api = openBlock();
+    await fillSubmitter();
+    await choose(png('a.png'));
+    await settled(1);
+    await user().click(submit());
+    await waitFor(() => expect(api.to('block/block/createBlock')).toHaveLength(1));
+    // The reply is in: the button must not come back before or after the dialog shows.
+    await waitFor(() => expect(within(submit()).queryByText('提交')).not.toBeNull());
+    expect(submit()).toBeDisabled();
+    fireEvent.click(submit());
+    expect(await screen.findByText('存证成功，是否去登记？')).toBeInTheDocument();
+    expect(submit()).toBeDisabled();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(api.to('block/block/createBlock')).toHaveLength(1);
+  });
+
   it('sends the description when there is one, and "取消" opens the works lists', async () => {
     const api = openBlock();
     await fillSubmitter();

@@ -198,7 +198,7 @@ function DepositForm({ type }: { type: string }) {
     setZpmc(outcome.zpmc);
   });
 
-  const form = { czzmc, czzsfzh, czxz, zpfl, zpmc, zpms, fileList, loading };
+  const form = { czzmc, czzsfzh, czxz, zpfl, zpmc, zpms, fileList, loading, blockId };
 
   const commit = () => {
     setLoading(true);

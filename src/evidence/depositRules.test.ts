@@ -30,6 +30,7 @@ const filled: BlockForm = {
   zpms: '',
   fileList: [entry('a.png', 'done')],
   loading: false,
+  blockId: '',
 };
 
 describe('the submit rule', () => {
@@ -48,6 +49,7 @@ describe('the submit rule', () => {
       false,
     ],
     ['a submission in flight', { loading: true }, false],
+    ['a deposit already made', { blockId: 'B-1' }, false],
   ])('%s: %s', (_name, change, enabled) => {
     expect(canCommit({ ...filled, ...change })).toBe(enabled);
   });
