@@ -312,6 +312,18 @@ describe('uploading the work files through the control', () => {
     expect(tiles()[0]?.querySelector('img')).toBeNull();
   });
 
+  it('shows an icon and the name in place of a picture that fails to load', async () => {
+    openBlock();
+    await screen.findByRole('button', { name: '图片上传' });
+    await choose(png('假图.png'));
+    const picture = await screen.findByRole('img', { name: '假图.png' });
+    fireEvent.error(picture);
+    await waitFor(() => expect(screen.queryByRole('img', { name: '假图.png' })).toBeNull());
+    expect(tiles()[0]).toHaveTextContent('假图.png');
+    expect(tiles()[0]?.querySelector('.anticon-file')).not.toBeNull();
+    expect(screen.getByRole('button', { name: '删除假图.png' })).toBeInTheDocument();
+  });
+
   it.each<[string, Reply, string]>([
     ['the reply message', failure('文件类型不支持', 415), '文件类型不支持'],
     [

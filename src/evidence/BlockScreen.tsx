@@ -1,6 +1,3 @@
-import DeleteOutlined from '@ant-design/icons/DeleteOutlined';
-import FileOutlined from '@ant-design/icons/FileOutlined';
-import LoadingOutlined from '@ant-design/icons/LoadingOutlined';
 import PlusOutlined from '@ant-design/icons/PlusOutlined';
 import { Select } from 'antd';
 // The upload itself, without the drag-and-drop variant the kit hangs on it.
@@ -18,13 +15,13 @@ import type { ScreenProps } from '../core/screen';
 import { useAppSelector } from '../core/store';
 import { toast } from '../core/toast';
 import { uploadAddress } from '../core/uploadAddress';
-import { uploadedPath } from '../core/uploadChecks';
 import { useLifetime } from '../core/useLifetime';
 import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
 import { addTileLabel, workTypeOf } from '../core/workTypes';
 import { dictionaryPaths, useNameList } from '../registration/lookupLists';
 import { canCommit, createBlockParams } from './depositRules';
+import { FileTile } from './FileTile';
 import { HistoryInput } from './HistoryInput';
 import { fileLoadingOf, fileWarning, MAX_FILES, UPLOAD_PATH, uploadEvent } from './uploadRules';
 import './block.css';
@@ -58,38 +55,6 @@ function submittersOf(result: unknown): Submitter[] {
           },
         ];
   });
-}
-
-function FileTile({ file, onRemove }: { file: UploadFile; onRemove: () => void }) {
-  const path = uploadedPath(file.response);
-  const picture = file.type?.startsWith('image/') === true && path !== '';
-  return (
-    <div className="block-tile">
-      {file.status === 'uploading' ? (
-        <span className="block-tile-body" role="status">
-          <LoadingOutlined aria-hidden />
-          <span className="block-tile-name">上传中</span>
-        </span>
-      ) : picture ? (
-        <img className="block-tile-picture" src={path} alt={file.name} />
-      ) : (
-        <span className="block-tile-body">
-          <FileOutlined aria-hidden className="block-tile-icon" />
-          <span className="block-tile-name">{file.name}</span>
-        </span>
-      )}
-      {file.status !== 'uploading' && (
-        <button
-          type="button"
-          className="block-tile-remove"
-          aria-label={`删除${file.name}`}
-          onClick={onRemove}
-        >
-          <DeleteOutlined aria-hidden />
-        </button>
-      )}
-    </div>
-  );
 }
 
 export const UNKNOWN_TYPE_WARNING = '作品类型不存在，请重新选择';
