@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { readResult } from '../core/envelope';
+import { errorMessage, parseEnvelope, problemText, readResult } from '../core/envelope';
+import { useGoBack } from '../core/navigation';
 import { asRecord, splitList, type JsonRecord } from '../core/readers';
 import type { ScreenProps } from '../core/screen';
 import { useAppSelector } from '../core/store';
@@ -22,6 +23,9 @@ export default function BlockBookScreen({ params }: ScreenProps) {
   const { guard } = useLifetime();
   const [blockList, setBlockList] = useState<JsonRecord | null>(null);
   const [loading, setLoading] = useState(true);
+  // Why no certificate can be shown; the spinner would otherwise turn for ever.
+  const [failure, setFailure] = useState('');
+  const goBack = useGoBack();
 
   useFirstDisplay(() =>
     call({
@@ -33,15 +37,34 @@ export default function BlockBookScreen({ params }: ScreenProps) {
         ['blockId', blockId],
       ],
       success: (body) => {
-        setBlockList(asRecord(readResult(body)));
+        const record = asRecord(readResult(body));
+        if (certificatePictures(record).every((src) => src === '')) {
+          setFailure(problemText(parseEnvelope(body)));
+          return;
+        }
+        setBlockList(record);
         window.scrollTo(0, 0);
       },
+      error: (body) => setFailure(errorMessage(body)),
     }),
   );
 
   const pictures = certificatePictures(blockList);
   // Only the first picture ends the wait; a late load event after leaving does nothing.
   const firstLoaded = guard(() => setLoading(false));
+
+  if (failure !== '') {
+    return (
+      <div className="certificate-screen">
+        <div className="certificate-failure" role="alert">
+          <p>{failure}</p>
+          <button type="button" className="plain-button" onClick={goBack}>
+            返回上一页
+          </button>
+        </div>
+      </div>
+    );
+  }
 
   return (
     <div className="certificate-screen">
