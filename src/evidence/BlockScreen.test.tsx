@@ -170,7 +170,7 @@ describe('the submitter history', () => {
     openBlock();
     const name = await screen.findByRole('combobox', { name: '存证者：' });
     const idcard = screen.getByRole('combobox', { name: '身份证号：' });
-    await user().type(name, '李');
+    await user().click(name);
     const names = await screen.findByRole('listbox', { name: '历史存证者' });
     expect(
       within(names)
@@ -187,6 +187,26 @@ describe('the submitter history', () => {
     await user().click(within(numbers).getByRole('option', { name: '１２３' }));
     expect(idcard).toHaveValue('１２３');
     expect(name).toHaveValue('张三丰');
+  });
+
+  it('closes at the first keystroke in its field, so it never covers the next field while typing', async () => {
+    openBlock();
+    const name = await screen.findByRole('combobox', { name: '存证者：' });
+    await user().click(name);
+    expect(await screen.findByRole('listbox', { name: '历史存证者' })).toBeInTheDocument();
+    await user().keyboard('王');
+    expect(screen.queryByRole('listbox', { name: '历史存证者' })).toBeNull();
+    expect(name).toHaveAttribute('aria-expanded', 'false');
+    await user().keyboard('五');
+    expect(name).toHaveValue('王五');
+    expect(screen.queryByRole('listbox', { name: '历史存证者' })).toBeNull();
+    // Coming back to the field opens it again, unfiltered.
+    await user().click(screen.getByRole('combobox', { name: '身份证号：' }));
+    await user().keyboard('1');
+    expect(screen.queryByRole('listbox', { name: '历史存证者身份证号' })).toBeNull();
+    await user().click(name);
+    const reopened = await screen.findByRole('listbox', { name: '历史存证者' });
+    expect(within(reopened).getAllByRole('option')).toHaveLength(3);
   });
 
   it('closes 200 ms after the field loses the focus', async () => {

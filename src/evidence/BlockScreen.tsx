@@ -128,6 +128,18 @@ function DepositForm({ type }: { type: string }) {
     setShow(true);
   };
   // Closed a moment after the blur, so a tap on an entry is still taken.
+  // Typing closes the list at once: left open, it covers the next field and takes its tap.
+  const typeInto =
+    (
+      field: 'czzmc' | 'czzsfzh',
+      setShow: (show: boolean) => void,
+      setValue: (text: string) => void,
+    ) =>
+    (text: string) => {
+      window.clearTimeout(closing.current[field]);
+      setShow(false);
+      setValue(text);
+    };
   const closeHistory = (field: 'czzmc' | 'czzsfzh', setShow: (show: boolean) => void) => {
     window.clearTimeout(closing.current[field]);
     closing.current[field] = window.setTimeout(
@@ -207,7 +219,7 @@ function DepositForm({ type }: { type: string }) {
               placeholder="存证者"
               maxLength={100}
               value={czzmc}
-              onChange={setCzzmc}
+              onChange={typeInto('czzmc', setCzzmcShow, setCzzmc)}
               entries={czzArr.map((entry) => entry.submitterName)}
               show={czzmcShow}
               onFocus={() => openHistory('czzmc', setCzzmcShow)}
@@ -223,7 +235,9 @@ function DepositForm({ type }: { type: string }) {
               placeholder="存证者身份证号"
               maxLength={18}
               value={czzsfzh}
-              onChange={(text) => setCzzsfzh(withoutWideCharacters(text))}
+              onChange={typeInto('czzsfzh', setCzzsfzhShow, (text) =>
+                setCzzsfzh(withoutWideCharacters(text)),
+              )}
               entries={czzArr.map((entry) => entry.submitterIdcard)}
               show={czzsfzhShow}
               onFocus={() => openHistory('czzsfzh', setCzzsfzhShow)}
