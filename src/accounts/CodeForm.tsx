@@ -9,6 +9,7 @@ import { toast } from '../core/toast';
 import { useCountdown } from '../core/useCountdown';
 import { useService } from '../core/useService';
 import { DigitsField, PasswordField } from './AccountFields';
+import { followNewPassword } from './rememberedSignIn';
 import {
   canCommit,
   codeFormVariants,
@@ -80,6 +81,7 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
       ],
       success: () => {
         toast.success(variant.successToast);
+        void followNewPassword(phone, pass);
         toLogin();
       },
       error: (body) => {

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { browserVault } from '../core/credentialVault';
 import { TokenStore } from '../core/tokenStore';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { envelope, failure, mockApi, type Reply, type WireRequest } from '../testing/wire';
@@ -235,6 +236,44 @@ describe('commitPass', () => {
     // The store is signed out too: the profile screen now asks to sign in.
     pushPath('/userInfo');
     expect(await screen.findByRole('link', { name: '去登录' })).toBeInTheDocument();
+  });
+
+  it.each<[string, string, Reply, string]>([
+    [
+      'replaces the password of the remembered account',
+      '13900000001',
+      envelope({ account: '13900000001', headPortrait: OLD_HEAD }),
+      'new pass2',
+    ],
+    [
+      'leaves the password of another remembered account',
+      '13700000000',
+      envelope({ account: '13900000001', headPortrait: OLD_HEAD }),
+      'old-pass',
+    ],
+    [
+      'forgets the password when the account signed in is not known',
+      '13900000001',
+      failure('服务繁忙', 500),
+      '',
+    ],
+  ])('after "修改成功！" it %s', async (_name, remembered, profile, password) => {
+    TokenStore.set('user', remembered);
+    await browserVault.write('old-pass');
+    const api = screenApi(profile).on('POST', 'user/user/changePassword', envelope(null));
+    const { user, old, next, again, submit } = await openPasswordDialog();
+    await waitFor(() => expect(api.to(PROFILE)).toHaveLength(1));
+    await user.type(old, 'old-pass');
+    await user.type(next, 'new pass2');
+    await user.type(again, 'new pass2');
+    await user.click(submit);
+    expect(await screen.findByText('修改成功！')).toBeInTheDocument();
+    await waitFor(() => expect(currentPath()).toBe('/login'));
+    await expect(browserVault.read()).resolves.toBe(password);
+    if (password !== '') {
+      await waitFor(() => expect(screen.getByPlaceholderText('账号')).toHaveValue(remembered));
+      expect(screen.getByPlaceholderText('密码')).toHaveValue(password);
+    }
   });
 
   it('keeps the dialog filled and the button free after a refusal', async () => {

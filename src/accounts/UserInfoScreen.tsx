@@ -13,6 +13,7 @@ import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
 import { AvatarFace } from './AvatarFace';
 import { endSession } from './endSession';
+import { followNewPassword } from './rememberedSignIn';
 import { isAuthenticated, readAutStatus } from './autStatus';
 import './accounts.css';
 
@@ -103,6 +104,7 @@ export default function UserInfoScreen() {
         ['newPassword', newPass],
       ],
       success: () => {
+        void followNewPassword(account === '' ? null : account, newPass);
         endSession(store, dispatch);
         toast.success('修改成功！');
         void navigate(paths.login());
