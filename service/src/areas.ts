@@ -5,6 +5,7 @@ import { fileUploadRoutes, storedFileRoutes } from './files/routes.js';
 import { devSmsRoutes } from './dev/smsOutbox.js';
 import { dictionaryRoutes } from './dictionaries/routes.js';
 import { evidenceRoutes } from './evidence/routes.js';
+import { identityPhotoRoutes } from './identities/photoRoutes.js';
 import { identityRoutes } from './identities/routes.js';
 import { registeredWorkRoutes } from './registrations/routes.js';
 
@@ -21,6 +22,7 @@ export const areas: readonly Area[] = [
   { prefix: '/dev', routes: devSmsRoutes },
   { prefix: '/file', routes: avatarUploadRoutes },
   { prefix: '/file', routes: fileUploadRoutes },
+  { prefix: '/file', routes: identityPhotoRoutes },
   { prefix: '/files', routes: storedFileRoutes },
   { prefix: '/register', routes: dictionaryRoutes },
   { prefix: '/block', routes: evidenceRoutes },

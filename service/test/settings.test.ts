@@ -13,6 +13,10 @@ describe('readSettings', () => {
       devPassword: 'lanxiu-dev-2026',
       staticDir: '/srv/lanxiu/dist',
       logLevel: 'info',
+      ocrWorkers: 2,
+      ocrTimeoutMs: 15000,
+      photoUploadLimit: 30,
+      photoUploadWindowMinutes: 10,
     });
   });
 
@@ -28,6 +32,10 @@ describe('readSettings', () => {
         DEV_PASSWORD: 'another',
         LOG_LEVEL: 'silent',
         APP_MODE: '  ',
+        OCR_WORKERS: '4',
+        OCR_TIMEOUT_MS: '2500',
+        PHOTO_UPLOAD_LIMIT: '3',
+        PHOTO_UPLOAD_WINDOW_MINUTES: '60',
       },
       '/srv',
     );
@@ -41,6 +49,10 @@ describe('readSettings', () => {
       devPassword: 'another',
       staticDir: '/srv/client/out',
       logLevel: 'silent',
+      ocrWorkers: 4,
+      ocrTimeoutMs: 2500,
+      photoUploadLimit: 3,
+      photoUploadWindowMinutes: 60,
     });
   });
 
@@ -63,6 +75,10 @@ describe('readSettings', () => {
     ['SESSION_IDLE_MINUTES', '0'],
     ['SESSION_IDLE_MINUTES', 'soon'],
     ['LOG_LEVEL', 'loud'],
+    ['OCR_WORKERS', '0'],
+    ['OCR_TIMEOUT_MS', '0'],
+    ['PHOTO_UPLOAD_LIMIT', '0'],
+    ['PHOTO_UPLOAD_WINDOW_MINUTES', '1441'],
   ])('rejects %s=%s, naming the variable', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(key);
   });

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { evidenceMigration } from '../evidence/schema.js';
 import { filesMigration } from '../files/schema.js';
+import { rateCountersMigration } from '../http/rateLimit.js';
+import { identityPhotosMigration } from '../identities/schema.js';
 import { registrationsMigration } from '../registrations/schema.js';
 
 export interface Migration {
@@ -80,4 +82,6 @@ export const migrations: readonly Migration[] = [
   filesMigration,
   evidenceMigration,
   registrationsMigration,
+  rateCountersMigration,
+  identityPhotosMigration,
 ];

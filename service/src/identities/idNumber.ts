@@ -30,14 +30,17 @@ function calendarDay(digits: string): string | undefined {
   return real ? `${digits.slice(0, 4)}-${digits.slice(4, 6)}-${digits.slice(6, 8)}` : undefined;
 }
 
+/** 17 digits and a check character (a digit or upper-case X) that checks them. */
+export function idCheckHolds(text: string): boolean {
+  return SHAPE.test(text) && idCheckCharacter(text) === text[17];
+}
+
 /**
  * An 18-character resident identity number: a provincial-level region, a real birth date from
  * 1900 up to `today` ("YYYY-MM-DD"), and the check character. A lower-case x is not accepted.
  */
 export function isResidentIdNumber(text: string, today: string): boolean {
-  if (!SHAPE.test(text)) return false;
-  if (!provinceCodes().has(text.slice(0, 2))) return false;
+  if (!idCheckHolds(text) || !provinceCodes().has(text.slice(0, 2))) return false;
   const birth = calendarDay(text.slice(6, 14));
-  if (birth === undefined || birth < '1900-01-01' || birth > today) return false;
-  return idCheckCharacter(text) === text[17];
+  return birth !== undefined && birth >= '1900-01-01' && birth <= today;
 }

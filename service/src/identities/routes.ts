@@ -1,17 +1,45 @@
 import type { FastifyPluginCallback } from 'fastify';
+import { beijingTime } from '../evidence/time.js';
+import { readPage } from '../evidence/paging.js';
 import { ok } from '../http/envelope.js';
 import { params, requireText } from '../http/params.js';
 import { requireSession } from '../sessions/guard.js';
-import { IdentityRepository } from './identityRepository.js';
+import { recordCompany, recordPerson } from './authenticate.js';
+import { readCompanyForm, readPersonForm } from './forms.js';
 
 /** Area "autuser": /api/autuser/… */
 export const identityRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const identities = new IdentityRepository(app.db);
+  const today = () => beijingTime(app.now()).slice(0, 10);
 
   app.get('/autuser/isAutUser', (request) => {
     const user = requireSession(request);
     requireText(params(request), { channelId: '渠道编号' });
-    return ok({ autStatus: identities.hasAny(user.id) ? 1 : 0 });
+    return ok({ autStatus: app.identities.hasAny(user.id) ? 1 : 0 });
+  });
+
+  app.post('/autuser/createPerson', (request) => {
+    const user = requireSession(request);
+    const values = params(request);
+    requireText(values, { channelId: '渠道编号' });
+    recordPerson(app, user.id, readPersonForm(values, today()));
+    return ok(null);
+  });
+
+  app.post('/autuser/createCompany', (request) => {
+    const user = requireSession(request);
+    const values = params(request);
+    requireText(values, { channelId: '渠道编号' });
+    recordCompany(app, user.id, readCompanyForm(values, today()));
+    return ok(null);
+  });
+
+  // The whole list without paging parameters (the registration forms), else one page.
+  app.get('/autuser/autUserList', (request) => {
+    const user = requireSession(request);
+    const values = params(request);
+    requireText(values, { channelId: '渠道编号' });
+    const paged = values.page !== undefined || values.size !== undefined;
+    return ok(app.identities.list(user.id, paged ? readPage(values) : undefined));
   });
 
   done();

@@ -1,7 +1,13 @@
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ensureDevAccount } from '../accounts/devAccount.js';
 import { UserRepository } from '../accounts/userRepository.js';
 import { openDatabase, type Db } from '../db/database.js';
+import { RateCounters } from '../http/rateLimit.js';
+import { IdentityRepository } from '../identities/identityRepository.js';
+import { IdentityPhotoStore } from '../identities/photoStore.js';
+import type { Recognizer } from '../recognition/recognizer.js';
+import { TesseractRecognizer } from '../recognition/tesseractRecognizer.js';
 import { SessionRepository, type Clock } from '../sessions/sessionRepository.js';
 import type { Settings } from '../settings.js';
 
@@ -13,22 +19,49 @@ declare module 'fastify' {
     now: Clock;
     users: UserRepository;
     sessions: SessionRepository;
+    identities: IdentityRepository;
+    /** Identity photos under `<DATA_DIR>/identity-photos/`, never served. */
+    identityPhotos: IdentityPhotoStore;
+    /** Reads the text of identity-card and licence photos. */
+    recognizer: Recognizer;
+    /** Request counters shared by every process on the database. */
+    rateCounters: RateCounters;
   }
 }
 
 /** Opens the database and puts it and the repositories on the root instance, visible to every area. */
-export function registerContext(app: FastifyInstance, settings: Settings, now: Clock): void {
+export function registerContext(
+  app: FastifyInstance,
+  settings: Settings,
+  now: Clock,
+  recognizer?: Recognizer,
+): void {
   const db = openDatabase(settings.dataDir);
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('users', new UserRepository(db, now));
   app.decorate('sessions', new SessionRepository(db, settings.sessionIdleMinutes, now));
+  app.decorate('identities', new IdentityRepository(db, now));
+  app.decorate(
+    'identityPhotos',
+    new IdentityPhotoStore(db, join(settings.dataDir, 'identity-photos'), now),
+  );
+  app.decorate('rateCounters', new RateCounters(db, now));
+  app.decorate(
+    'recognizer',
+    recognizer ??
+      new TesseractRecognizer({
+        poolSize: settings.ocrWorkers,
+        languageFolder: join(settings.dataDir, 'ocr-languages'),
+      }),
+  );
 
   app.addHook('onReady', async () => {
     await ensureDevAccount(app.users, settings);
   });
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
+    await app.recognizer.close();
     db.close();
   });
 }
