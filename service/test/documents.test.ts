@@ -78,7 +78,8 @@ describe('reading a business licence', () => {
   });
 
   it('reads the address of a branch from 经营场所 and joins its wrapped line', () => {
-    const text = '名称 青山 云 帆 分 公司\n经营 场所 青山 省 白云 市\n长 乐 路 88 号\n经营 范围 文化 传媒\n';
+    const text =
+      '名称 青山 云 帆 分 公司\n经营 场所 青山 省 白云 市\n长 乐 路 88 号\n经营 范围 文化 传媒\n';
     expect(readBusinessLicence(text)).toEqual({
       companyName: '青山云帆分公司',
       socialCreditCode: '',
