@@ -1,8 +1,8 @@
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
 import { beijingTime } from '../evidence/time.js';
 import { readPage } from '../evidence/paging.js';
 import { ok } from '../http/envelope.js';
-import { params, requireText } from '../http/params.js';
+import { params, requireText, type Params } from '../http/params.js';
 import { requireSession } from '../sessions/guard.js';
 import { recordCompany, recordPerson } from './authenticate.js';
 import { readCompanyForm, readPersonForm } from './forms.js';
@@ -17,21 +17,27 @@ export const identityRoutes: FastifyPluginCallback = (app, _options, done) => {
     return ok({ autStatus: app.identities.hasAny(user.id) ? 1 : 0 });
   });
 
-  app.post('/autuser/createPerson', (request) => {
-    const user = requireSession(request);
-    const values = params(request);
-    requireText(values, { channelId: '渠道编号' });
-    recordPerson(app, user.id, readPersonForm(values, today()));
-    return ok(null);
-  });
+  /** Signed in, with channelId; `record` checks the form and records the identity. */
+  const authentication =
+    (record: (userId: string, values: Params, today: string) => void) =>
+    (request: FastifyRequest) => {
+      const user = requireSession(request);
+      const values = params(request);
+      requireText(values, { channelId: '渠道编号' });
+      record(user.id, values, today());
+      return ok(null);
+    };
 
-  app.post('/autuser/createCompany', (request) => {
-    const user = requireSession(request);
-    const values = params(request);
-    requireText(values, { channelId: '渠道编号' });
-    recordCompany(app, user.id, readCompanyForm(values, today()));
-    return ok(null);
-  });
+  app.post(
+    '/autuser/createPerson',
+    authentication((userId, values, day) => recordPerson(app, userId, readPersonForm(values, day))),
+  );
+  app.post(
+    '/autuser/createCompany',
+    authentication((userId, values, day) =>
+      recordCompany(app, userId, readCompanyForm(values, day)),
+    ),
+  );
 
   // The whole list without paging parameters (the registration forms), else one page.
   app.get('/autuser/autUserList', (request) => {
