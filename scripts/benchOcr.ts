@@ -1,10 +1,11 @@
 // Benchmark of photo recognition through the real service: time per photo, cold (first photo
 // after start) and warm, and the service's peak resident memory while the reader pool is busy
-// with several photos at once. Linux only (reads /proc). Usage:
+// with several photos at once (card-sized PNGs and phone-sized JPEGs). Linux only (reads /proc). Usage:
 //   npm run bench:ocr [-- --parallel 8 --warm 5]   (OCR_WORKERS sets the pool size, default 2)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import sharp from 'sharp';
 import { startService, type RunningService } from '../e2e/support/service';
 import { BUSINESS_LICENCE, FIXTURE_FILES, ID_CARD_FRONT } from '../service/test/fixtures/cards';
 
@@ -28,6 +29,14 @@ const photos = {
   },
 };
 type Photo = (typeof photos)[keyof typeof photos];
+// The card front four times the size, as a JPEG: the size of a phone photo of a card.
+const phoneSized: Photo = {
+  ...photos.front,
+  content: await sharp(photos.front.content)
+    .resize({ width: 856 * 4, kernel: 'nearest' })
+    .jpeg({ quality: 90 })
+    .toBuffer(),
+};
 
 /** One field of /proc/<pid>/status, in MiB. */
 function memoryMiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
@@ -66,6 +75,8 @@ try {
   const warm: number[] = [];
   for (let i = 0; i < WARM; i++)
     warm.push(await upload(service, i % 2 ? photos.licence : photos.front));
+  const phone: number[] = [];
+  for (let i = 0; i < WARM; i++) phone.push(await upload(service, phoneSized));
   const afterWarm = memoryMiB(service.pid, 'VmHWM');
 
   const started = performance.now();
@@ -82,6 +93,9 @@ try {
   console.log(`cold, first photo after start: ${ms(cold)}`);
   console.log(
     `warm, one photo at a time (${WARM}): median ${ms(median(warm))}, max ${ms(Math.max(...warm))}`,
+  );
+  console.log(
+    `warm, phone-sized JPEG (${phoneSized.content.length} bytes, ${WARM}): median ${ms(median(phone))}`,
   );
   console.log(`peak RSS after the warm photos: ${afterWarm.toFixed(0)} MiB`);
   console.log(

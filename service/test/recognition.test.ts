@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readWithin } from '../src/recognition/recognizer.js';
 import { TesseractRecognizer } from '../src/recognition/tesseractRecognizer.js';
@@ -38,6 +39,35 @@ describe('reading the synthetic photos through the upload endpoints', () => {
         const reply = await uploadPhoto(app, side, fixture(name));
         expect(reply.body.result).toEqual({
           filePath: expect.stringMatching(/^idphoto\//) as string,
+        });
+      }
+    },
+    SLOW,
+  );
+
+  it(
+    'reads a phone-sized photo, and one stored sideways with an EXIF orientation',
+    async () => {
+      const app = build();
+      const card = fixture('idCardFront');
+      const { width } = await sharp(card).metadata();
+      // Four times the size, as a phone photo of the card filling the frame.
+      const large = await sharp(card)
+        .resize({ width: width * 4, kernel: 'nearest' })
+        .jpeg()
+        .toBuffer();
+      // Pixels turned a quarter to the left; orientation 6 tells viewers to turn them back.
+      const sideways = await sharp(card)
+        .rotate(-90)
+        .withMetadata({ orientation: 6 })
+        .jpeg()
+        .toBuffer();
+      // Without shrinking and turning, the reader misses the number of both.
+      for (const photo of [large, sideways]) {
+        const reply = await uploadPhoto(app, 'front', photo);
+        expect(reply.body.result?.idCard).toMatchObject({
+          idNumber: ID_CARD_FRONT.idNumber,
+          address: ID_CARD_FRONT.address,
         });
       }
     },

@@ -1,6 +1,7 @@
 import type { EventEmitter } from 'node:events';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import { LANGUAGES, prepareLanguageFolder } from './languageData.js';
+import { normalise } from './normalise.js';
 import type { Recognizer } from './recognizer.js';
 
 export interface TesseractOptions {
@@ -40,7 +41,7 @@ function rejectOnAbort(signal: AbortSignal): { promise: Promise<never>; dispose:
 
 /**
  * Reads photos with tesseract.js in a pool of worker threads, so the service keeps answering
- * while it reads. Threads start on first use; one that is stopped mid-read (time limit) or
+ * while it reads; each photo is first turned upright and shrunk to a size the reader suits. Threads start on first use; one that is stopped mid-read (time limit) or
  * fails is ended and replaced. The worker script and the core wasm load from node_modules and
  * the language data from a local folder: nothing goes over the network.
  */
@@ -56,11 +57,12 @@ export class TesseractRecognizer implements Recognizer {
   constructor(private readonly options: TesseractOptions) {}
 
   async readText(image: Buffer, signal: AbortSignal): Promise<string> {
+    const picture = await normalise(image);
     const reader = await this.acquire(signal);
     const abort = rejectOnAbort(signal);
     try {
       const result = await Promise.race([
-        reader.worker.recognize(image),
+        reader.worker.recognize(picture),
         reader.failed,
         abort.promise,
       ]);

@@ -3,7 +3,7 @@
 const CJK = '\\u3400-\\u9fff\\uf900-\\ufaff';
 const SPACE_NEXT_TO_CJK = new RegExp(`\\s+(?=[${CJK}])|(?<=[${CJK}])\\s+`, 'g');
 // Marks the reader sees in the gap between a label and its value.
-const LEADING_NOISE = /^[\s:："'“”‘’`,，.。;；|_\-—~]+/;
+const LEADING_NOISE = /^[\s:："'“”‘’`,，.。;；|_\-—~《「『【]+/;
 
 /**
  * The recognised text as trimmed, non-empty lines. Chinese comes back with a space between
