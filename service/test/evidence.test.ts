@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '../src/evidence/canonical.js';
-import { fileStore } from '../src/files/fileStore.js';
 import { build } from './helper.js';
 import { createBlock, deposit, depositValues, getJson, signIn } from './evidenceHelper.js';
 
@@ -92,7 +91,7 @@ describe('createBlock', () => {
       'a file stored for another purpose',
       async (v, app) => {
         await app.ready();
-        const avatar = fileStore(app).storeGenerated({
+        const avatar = app.files.storeGenerated({
           kind: 'avatar',
           content: 'x',
           mime: 'text/plain',

@@ -5,7 +5,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { detectType, type FileMime } from '../src/files/detect.js';
-import { fileStore, STORED_NAME } from '../src/files/fileStore.js';
+import { STORED_NAME } from '../src/files/fileStore.js';
 import { ok } from '../src/http/envelope.js';
 import { build, form, FORM } from './helper.js';
 import { patternChunks, patternMd5, SAMPLES, upload, uploadProduct } from './filesHelper.js';
@@ -72,7 +72,7 @@ describe('product upload', () => {
       const { filePath, md5: digest } = await uploadProduct(app, content, 'photo.gif');
       expect(digest).toBe(md5(content));
       expect(filePath).toMatch(PATH);
-      expect(fileStore(app).findByPath(filePath)).toMatchObject({
+      expect(app.files.findByPath(filePath)).toMatchObject({
         kind: 'product',
         md5: digest,
         size: content.length,
@@ -171,7 +171,7 @@ describe('file store for other endpoints', () => {
   function appWithAvatarProbe(): FastifyInstance {
     const app = build();
     app.post('/api/probe/upload/avatar', async (request) => {
-      const stored = await fileStore(request.server).storeUpload(request, {
+      const stored = await request.server.files.storeUpload(request, {
         kind: 'avatar',
         limit: 1024,
         allow: ['image/png', 'image/jpeg'],
@@ -198,7 +198,7 @@ describe('file store for other endpoints', () => {
     expect(storedNames(app)).toHaveLength(status === 200 ? 1 : 0);
     if (status === 200) {
       const { filePath } = reply.body.result!;
-      expect(fileStore(app).findByPath(filePath)?.kind).toBe('avatar');
+      expect(app.files.findByPath(filePath)?.kind).toBe('avatar');
     }
   });
 
@@ -206,7 +206,7 @@ describe('file store for other endpoints', () => {
     const app = build();
     await app.ready();
     const svg = '<svg xmlns="http://www.w3.org/2000/svg"/>';
-    const stored = fileStore(app).storeGenerated({
+    const stored = app.files.storeGenerated({
       kind: 'certificate',
       content: svg,
       mime: 'image/svg+xml',
@@ -246,7 +246,7 @@ describe('serving stored files', () => {
   it('finds stored files only by their exact address', async () => {
     const app = build();
     const { filePath } = await uploadProduct(app, 'x');
-    const store = fileStore(app);
+    const store = app.files;
     expect(store.findByPath(filePath)?.filePath).toBe(filePath);
     for (const other of [
       `http://elsewhere.example${filePath}`,

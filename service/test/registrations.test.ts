@@ -1,11 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { sampleWorksEnabled, seedSampleWorks } from '../src/dev/seedSampleWorks.js';
-import {
-  DEFAULT_WORK_IMAGE,
-  registrationRepository,
-  type NewRegistration,
-} from '../src/registrations/repository.js';
+import { DEFAULT_WORK_IMAGE, type NewRegistration } from '../src/registrations/repository.js';
 import { build } from './helper.js';
 import { getJson } from './evidenceHelper.js';
 
@@ -23,7 +19,7 @@ function appWithTicks(env = {}): FastifyInstance {
 
 async function addWorks(app: FastifyInstance, works: Partial<NewRegistration>[]): Promise<void> {
   await app.ready();
-  const repository = registrationRepository(app);
+  const repository = app.registrations;
   for (const work of works) {
     repository.insert({
       userId: null,

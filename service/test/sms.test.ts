@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { smsOf } from '../src/sms/service.js';
 import { build } from './helper.js';
 import { freshCode, get, latestCode, otherCode, sendSms, withCode } from './smsHelper.js';
 
@@ -59,7 +58,7 @@ describe('sendSMSCode', () => {
       body: { rcode: 400, rmsg: '请输入正确手机号', result: null },
     });
     await app.ready();
-    expect(smsOf(app).outbox?.latest(account)).toBeUndefined();
+    expect(app.sms.outbox?.latest(account)).toBeUndefined();
   });
 
   it('refuses a second code for the same number within 60 s, not for another number', async () => {
@@ -90,7 +89,7 @@ describe('sendSMSCode', () => {
   it('answers 503 and keeps no code when delivery fails, so the user may ask again at once', async () => {
     const app = build();
     await app.ready();
-    const outbox = smsOf(app).outbox!;
+    const outbox = app.sms.outbox!;
     const send = vi.spyOn(outbox, 'send').mockRejectedValueOnce(new Error('gateway down'));
 
     const failed = await sendSms(app, PHONE);

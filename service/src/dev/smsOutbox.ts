@@ -1,7 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { ok, ServiceError } from '../http/envelope.js';
 import { params } from '../http/params.js';
-import { smsOf } from '../sms/service.js';
 
 /**
  * Area "dev", development mode only: GET /api/dev/sms/latest?account=… gives the latest code
@@ -11,7 +10,7 @@ export const devSmsRoutes: FastifyPluginCallback = (app, _options, done) => {
   if (app.settings.appMode === 'development') {
     app.get('/sms/latest', (request) => {
       const account = (params(request).account ?? '').trim();
-      const message = smsOf(app).outbox?.latest(account);
+      const message = app.sms.outbox?.latest(account);
       if (!message) throw new ServiceError(404, '没有发给该号码的验证码');
       return ok({
         account: message.account,

@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { fileStore, type FileStore } from '../files/fileStore.js';
+import type { FileStore } from '../files/fileStore.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { certificateDigests, certificateFacts } from './certificate.js';
 import { appendToLedger, type EvidenceFacts } from './ledger.js';
-import type { PageRequest } from './paging.js';
-import { beijingTime } from './time.js';
+import type { PageRequest } from '../http/paging.js';
+import { beijingTime } from '../shared/time.js';
 
 /** A deposit as stored: the sealed facts and what the ledger and registration add. */
 export interface EvidenceRecord extends EvidenceFacts {
@@ -186,15 +185,4 @@ export class EvidenceRepository {
   markRegistered(blockId: string): void {
     this.db.prepare('UPDATE evidence SET is_register = 1 WHERE block_id = ?').run(blockId);
   }
-}
-
-const repositories = new WeakMap<Db, EvidenceRepository>();
-
-export function evidenceRepository(app: FastifyInstance): EvidenceRepository {
-  let repository = repositories.get(app.db);
-  if (!repository) {
-    repository = new EvidenceRepository(app.db, fileStore(app), app.now);
-    repositories.set(app.db, repository);
-  }
-  return repository;
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 import { inDictionary } from '../dictionaries/catalog.js';
-import { fileStore, type StoredFile } from '../files/fileStore.js';
+import type { StoredFile } from '../files/fileStore.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { params, requireText, type Params } from '../http/params.js';
 import { requireSession } from '../sessions/guard.js';
-import { pageResult, readPage } from './paging.js';
-import { evidenceRepository, type EvidenceRecord, type NewEvidence } from './repository.js';
+import { pageResult, readPage } from '../http/paging.js';
+import type { EvidenceRecord, NewEvidence } from './repository.js';
 
 export const EVIDENCE_NOT_FOUND = '存证记录不存在';
 export const MAX_FILES = 6;
@@ -60,9 +60,8 @@ function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
     throw new ServiceError(400, '作品文件与文件摘要的数量不一致');
   }
   if (new Set(paths).size !== paths.length) throw new ServiceError(400, '作品文件重复');
-  const store = fileStore(app);
   const files = paths.map((path, i): StoredFile => {
-    const file = store.findByPath(path.trim());
+    const file = app.files.findByPath(path.trim());
     // Only work files this service received: not avatars, certificates or outside addresses.
     if (!file || file.kind !== 'product') {
       throw new ServiceError(400, '作品文件不存在，请重新上传');
@@ -119,12 +118,10 @@ export function publicView(record: EvidenceRecord) {
 
 /** Area "block", module "block": evidence records. */
 export const evidenceRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const records = () => evidenceRepository(app);
-
   app.post('/block/createBlock', (request) => {
     const user = requireSession(request);
     const deposit = readDeposit(app, params(request));
-    return ok({ blockId: records().create(user.id, deposit).blockId });
+    return ok({ blockId: app.evidence.create(user.id, deposit).blockId });
   });
 
   app.get('/block/productBlockInfo', (request) => {
@@ -132,7 +129,7 @@ export const evidenceRoutes: FastifyPluginCallback = (app, _options, done) => {
     // The registration prefill asks without a token; a token, when sent, must be live.
     const user = values.token ? requireSession(request) : undefined;
     const { blockId } = requireText(values, { blockId: '存证编号', channelId: '渠道编号' });
-    const record = records().find(blockId.trim());
+    const record = app.evidence.find(blockId.trim());
     if (!record || (user && record.ownerId !== user.id)) {
       throw new ServiceError(404, EVIDENCE_NOT_FOUND);
     }
@@ -142,7 +139,7 @@ export const evidenceRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/block/userEvdHisList', (request) => {
     const user = requireSession(request);
     requireText(params(request), { channelId: '渠道编号' });
-    return ok(records().submitters(user.id));
+    return ok(app.evidence.submitters(user.id));
   });
 
   app.get('/block/productBlockList', (request) => {
@@ -150,7 +147,7 @@ export const evidenceRoutes: FastifyPluginCallback = (app, _options, done) => {
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
     const page = readPage(values);
-    const { records: found, total } = records().listForOwner(user.id, page);
+    const { records: found, total } = app.evidence.listForOwner(user.id, page);
     return ok(pageResult(found.map(ownerView), total, page.size));
   });
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
@@ -272,16 +272,4 @@ export class FileStore {
   location(file: StoredFile): string {
     return join(this.dir, file.storedName);
   }
-}
-
-const stores = new WeakMap<Db, FileStore>();
-
-/** The app's file store (one per database), under `<DATA_DIR>/files/`. */
-export function fileStore(app: FastifyInstance): FileStore {
-  let store = stores.get(app.db);
-  if (!store) {
-    store = new FileStore(app.db, join(app.settings.dataDir, 'files'), app.now);
-    stores.set(app.db, store);
-  }
-  return store;
 }

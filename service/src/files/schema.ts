@@ -1,4 +1,4 @@
-import type { Migration } from '../db/migrations.js';
+import type { Migration } from '../db/migration.js';
 
 /** One row per stored file; the bytes live under <DATA_DIR>/files/<stored_name>. */
 export const filesMigration: Migration = {

@@ -1,4 +1,4 @@
-import type { Params } from '../http/params.js';
+import type { Params } from './params.js';
 
 export interface PageRequest {
   page: number;
