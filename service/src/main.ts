@@ -1,9 +1,8 @@
 import { buildApp } from './app.js';
-import { sampleWorksEnabled, seedSampleWorks } from './dev/seedSampleWorks.js';
+import { seedSampleWorks } from './dev/seedSampleWorks.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
-const seedSamples = sampleWorksEnabled(process.env, settings.appMode);
 const app = buildApp(settings);
 
 let closing = false;
@@ -23,7 +22,7 @@ process.on('SIGTERM', () => void shutdown());
 
 try {
   await app.ready();
-  if (seedSamples) seedSampleWorks(app);
+  if (settings.seedSampleWorks) seedSampleWorks(app);
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
   app.log.fatal({ err: error }, 'could not start');

@@ -201,9 +201,19 @@ describe('development outbox endpoint', () => {
     expect(reply.body).toMatchObject({ rcode: 404, result: null });
   });
 
-  it('does not exist in production mode', async () => {
-    const app = build({ env: { APP_MODE: 'production' } });
-    const reply = await get(app, 'dev/sms/latest', { account: PHONE });
-    expect(reply).toEqual({ status: 404, body: { rcode: 404, rmsg: '接口不存在', result: null } });
+  it.each([
+    ['development', true],
+    ['production', false],
+  ])('is registered in %s mode: %s', async (mode, registered) => {
+    const app = build({ env: { APP_MODE: mode } });
+    await app.ready();
+    expect(app.hasRoute({ method: 'GET', url: '/api/dev/sms/latest' })).toBe(registered);
+    if (!registered) {
+      const reply = await get(app, 'dev/sms/latest', { account: PHONE });
+      expect(reply).toEqual({
+        status: 404,
+        body: { rcode: 404, rmsg: '接口不存在', result: null },
+      });
+    }
   });
 });

@@ -1,16 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { workPicture } from '../registrations/pictures.js';
-import type { AppMode, Env } from '../settings.js';
 import { workType } from '../shared/workTypes.js';
-
-/** SEED_SAMPLE_WORKS: on by default in development mode, off otherwise. Throws on a value it cannot read. */
-export function sampleWorksEnabled(env: Env, appMode: AppMode): boolean {
-  const raw = env.SEED_SAMPLE_WORKS?.trim().toLowerCase() ?? '';
-  if (raw === '') return appMode === 'development';
-  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
-  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
-  throw new Error(`SEED_SAMPLE_WORKS must be 1/0, true/false, on/off or yes/no, got "${raw}"`);
-}
 
 interface Sample {
   name: string;
