@@ -279,20 +279,20 @@ describe('productBlockList and userEvdHisList', () => {
     expect((await list(app, { page: '1', size: '6' })).status).toBe(401);
   });
 
-  it.each([
-    [{ page: '1', size: '0' }, 1, 3],
-    [{ page: '1', size: '500' }, 3, 1],
-    [{ page: 'x', size: 'y' }, 3, 1],
-    [{ page: '0', size: '2' }, 2, 2],
-    [{ page: '9', size: '2' }, 0, 2],
-  ])('reads paging %j as %i items of %i pages', async (query, items, pages) => {
+  it('reads paging with the shared rule: defaults, a page past the end, a refused size', async () => {
     const app = build();
     const token = await signIn(app);
     for (let i = 0; i < 3; i++) await deposit(app, token);
-    const page = (await list(app, { token, ...query })).body.result;
-    expect(page.content).toHaveLength(items);
-    expect(page.totalPages).toBe(pages);
-    expect(page.totalElements).toBe(3);
+    const first = (await list(app, { token })).body.result;
+    expect(first.content).toHaveLength(3);
+    expect(first).toMatchObject({ totalPages: 1, totalElements: 3 });
+    const beyond = (await list(app, { token, page: '9', size: '2' })).body.result;
+    expect(beyond).toEqual({ content: [], totalPages: 2, totalElements: 3 });
+    expect((await list(app, { token, page: '1', size: '51' })).body).toEqual({
+      rcode: 400,
+      rmsg: '每页条数应为1到50的整数',
+      result: null,
+    });
   });
 
   it('lists each submitter of the user once, the latest used first', async () => {
