@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { sha256 } from '../src/evidence/canonical.js';
 import { build } from './helper.js';
 import { createBlock, deposit, depositValues, getJson, signIn } from './evidenceHelper.js';
+import { SAMPLES, upload, uploadProduct } from './filesHelper.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const EXPIRED = { rcode: 409, rmsg: '登录信息已失效，请重新登录', result: null };
@@ -39,12 +40,12 @@ describe('createBlock', () => {
       productName: '澜沧江晨雾',
       submitterName: '张三',
       submitterIdcard: '53010219900101123X',
-      productCatName: '摄影作品',
+      productCatName: '文字作品',
       productCreateNatName: '原创',
       productDescribe: '清晨的江面',
       productFile: values.productFile,
       blockHashcode: [md5('one'), md5('two')].join(','),
-      fileType: 1,
+      fileType: 2,
       createTime: '2026-01-02 00:30:05',
       isRegister: 0,
       previousHash: '0'.repeat(64),
@@ -171,6 +172,69 @@ describe('createBlock', () => {
     expect((await createBlock(app, values)).body).toEqual(EXPIRED);
     delete values.token;
     expect((await createBlock(app, values)).status).toBe(401);
+  });
+});
+
+describe('createBlock work files by type', () => {
+  const PICTURE = '作品文件须为图片（JPG、PNG），请重新上传';
+  const TEXT = '作品文件须为文本（TXT、DOC、DOCX），请重新上传';
+  const VIDEO = '作品文件须为视频（MP4），请重新上传';
+  const AUDIO = '作品文件须为音频（MP3、WAV），请重新上传';
+
+  it.each<[string, keyof typeof SAMPLES, string | null]>([
+    ['1', 'png', null],
+    ['1', 'jpeg', null],
+    ['1', 'text', PICTURE],
+    ['1', 'gif', PICTURE],
+    ['2', 'text', null],
+    ['2', 'gbkText', null],
+    ['2', 'longGbkText', null],
+    ['2', 'doc', null],
+    ['2', 'docx', null],
+    ['2', 'pdf', TEXT],
+    ['2', 'png', TEXT],
+    ['3', 'mp4', null],
+    ['3', 'wav', VIDEO],
+    ['4', 'mp3', null],
+    ['4', 'wav', null],
+    ['4', 'mp4', AUDIO],
+    ['5', 'pdf', null],
+    ['5', 'gif', null],
+  ])('type %s with a %s file: %s', async (fileType, sample, refusal) => {
+    const app = build();
+    const token = await signIn(app);
+    const values = await depositValues(app, token, { fileType }, [SAMPLES[sample]]);
+    const { status, body } = await createBlock(app, values);
+    if (refusal === null) {
+      expect(status).toBe(200);
+      expect(ledgerCount(app)).toBe(1);
+    } else {
+      expect({ status, body }).toEqual({
+        status: 400,
+        body: { rcode: 400, rmsg: refusal, result: null },
+      });
+      expect(ledgerCount(app)).toBe(0);
+    }
+  });
+
+  it('refuses a picture deposit holding a text file named and sent as a PNG, beside a real one', async () => {
+    const app = build();
+    const token = await signIn(app);
+    const real = await uploadProduct(app, SAMPLES.png, '晨光.png');
+    const fake = await upload(app, [
+      { filename: '暮色.png', type: 'image/png', content: '这不是图片，只是文字' },
+    ]);
+    const values = await depositValues(app, token, {
+      fileType: '1',
+      productFile: `${real.filePath},${fake.body.result!.filePath}`,
+      blockHashcode: `${real.md5},${fake.body.result!.md5}`,
+    });
+    expect((await createBlock(app, values)).body).toEqual({
+      rcode: 400,
+      rmsg: PICTURE,
+      result: null,
+    });
+    expect(ledgerCount(app)).toBe(0);
   });
 });
 

@@ -93,7 +93,7 @@ describe('evidence ledger', () => {
       .all();
     const facts = JSON.parse(rows[1]!.content) as Record<string, unknown>;
     expect(Object.keys(facts)).toEqual(Object.keys(facts).sort());
-    expect(facts).toMatchObject({ blockId: ids[1], productName: '乙', fileType: 1 });
+    expect(facts).toMatchObject({ blockId: ids[1], productName: '乙', fileType: 2 });
     expect(rows[1]!.content).toBe(canonicalJson(facts));
     expect(facts.previousHash).toBe(rows[0]!.record_hash);
     expect(rows[1]!.record_hash).toBe(sha256(rows[1]!.content));

@@ -4,6 +4,7 @@ import type { StoredFile } from '../files/fileStore.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { params, requireText, type Params } from '../http/params.js';
 import { requireSession } from '../sessions/guard.js';
+import { fileTypeRefusal, workType } from '../shared/workTypes.js';
 import { pageResult, readPage } from '../http/paging.js';
 import type { EvidenceRecord, NewEvidence } from './repository.js';
 
@@ -47,13 +48,14 @@ function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
   for (const field of Object.keys(LENGTHS) as (keyof typeof LENGTHS)[]) {
     checkLength(field, text[field]);
   }
-  if (!/^[1-5]$/.test(given.fileType.trim())) throw new ServiceError(400, '作品类型不正确');
+  const type = workType(given.fileType);
+  if (!type) throw new ServiceError(400, '作品类型不正确');
   if (!inDictionary('proCreateNat', given.productCreateNatName)) {
     throw new ServiceError(400, '创作性质不正确');
   }
   if (!inDictionary('proCat', given.productCatName)) throw new ServiceError(400, '作品分类不正确');
 
-  const paths = given.productFile.split(',');
+  const paths = given.productFile.split(',').map((path) => path.trim());
   const digests = given.blockHashcode.split(',');
   if (paths.length > MAX_FILES) throw new ServiceError(400, `作品文件最多${MAX_FILES}个`);
   if (paths.length !== digests.length) {
@@ -61,7 +63,7 @@ function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
   }
   if (new Set(paths).size !== paths.length) throw new ServiceError(400, '作品文件重复');
   const files = paths.map((path, i): StoredFile => {
-    const file = app.files.findByPath(path.trim());
+    const file = app.files.findByPath(path);
     // Only work files this service received: not avatars, certificates or outside addresses.
     if (!file || file.kind !== 'product') {
       throw new ServiceError(400, '作品文件不存在，请重新上传');
@@ -69,6 +71,9 @@ function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
     if (digests[i]!.trim().toLowerCase() !== file.md5) {
       throw new ServiceError(400, '作品文件摘要不一致，请重新上传');
     }
+    // Told by the content's leading bytes when it was stored, never by its name.
+    const refusal = fileTypeRefusal(type, file.mime);
+    if (refusal) throw new ServiceError(400, refusal);
     return file;
   });
 
@@ -76,7 +81,7 @@ function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
     ...text,
     productCatName: given.productCatName,
     productCreateNatName: given.productCreateNatName,
-    fileType: Number(given.fileType.trim()),
+    fileType: type.code,
     files: files.map(({ filePath, md5 }) => ({ filePath, md5 })),
   };
 }
