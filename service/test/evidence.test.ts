@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '../src/evidence/canonical.js';
@@ -235,6 +237,61 @@ describe('createBlock work files by type', () => {
       result: null,
     });
     expect(ledgerCount(app)).toBe(0);
+  });
+});
+
+describe('createBlock claims its files once', () => {
+  const CLAIMED = { rcode: 400, rmsg: '作品文件已存证，请勿重复提交', result: null };
+
+  function count(app: FastifyInstance, sql: string): number {
+    return app.db.prepare<[], { n: number }>(sql).get()!.n;
+  }
+
+  it('refuses a second deposit of a file already deposited, alone or beside a new one', async () => {
+    const app = build();
+    const token = await signIn(app);
+    const other = await signIn(app, '13700000000');
+    const values = await depositValues(app, token);
+    expect((await createBlock(app, values)).status).toBe(200);
+
+    expect(await createBlock(app, values)).toEqual({ status: 400, body: CLAIMED });
+    // Another account that learnt the path cannot deposit it either.
+    expect(await createBlock(app, { ...values, token: other })).toEqual({
+      status: 400,
+      body: CLAIMED,
+    });
+    const fresh = await uploadProduct(app, '第二个文件');
+    const mixed = {
+      ...values,
+      productFile: `${fresh.filePath},${values.productFile}`,
+      blockHashcode: `${fresh.md5},${values.blockHashcode}`,
+    };
+    expect(await createBlock(app, mixed)).toEqual({ status: 400, body: CLAIMED });
+    expect(ledgerCount(app)).toBe(1);
+
+    // The new file was not claimed by the refused deposit.
+    const alone = { ...values, productFile: fresh.filePath, blockHashcode: fresh.md5 };
+    expect((await createBlock(app, alone)).status).toBe(200);
+    expect(ledgerCount(app)).toBe(2);
+  });
+
+  it('makes one record of parallel submissions of the same files, leaving no stray certificate', async () => {
+    const app = build();
+    const token = await signIn(app);
+    const values = await depositValues(app, token, {}, ['一', '二']);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => createBlock(app, values)));
+
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.status !== 200)).toEqual(
+      Array(4).fill({ status: 400, body: CLAIMED }),
+    );
+    expect(ledgerCount(app)).toBe(1);
+    expect(count(app, 'SELECT COUNT(*) AS n FROM evidence')).toBe(1);
+    expect(count(app, "SELECT COUNT(*) AS n FROM files WHERE kind = 'certificate'")).toBe(2);
+    const certificates = readdirSync(join(app.settings.dataDir, 'files')).filter((name) =>
+      name.endsWith('.svg'),
+    );
+    expect(certificates).toHaveLength(2);
   });
 });
 

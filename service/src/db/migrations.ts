@@ -1,5 +1,5 @@
 import { evidenceMigration } from '../evidence/schema.js';
-import { filesMigration } from '../files/schema.js';
+import { fileClaimsMigration, filesMigration } from '../files/schema.js';
 import { registrationsMigration } from '../registrations/schema.js';
 import type { Migration } from './migration.js';
 
@@ -73,4 +73,5 @@ export const migrations: readonly Migration[] = [
   filesMigration,
   evidenceMigration,
   registrationsMigration,
+  fileClaimsMigration,
 ];

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import type { Db } from '../db/database.js';
-import type { FileStore } from '../files/fileStore.js';
+import type { FileStore, StoredFile } from '../files/fileStore.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { certificateDigests, certificateFacts } from './certificate.js';
 import { appendToLedger, type EvidenceFacts } from './ledger.js';
@@ -23,7 +23,7 @@ export type NewEvidence = Omit<
   'blockId' | 'ownerId' | 'createTime' | 'productFile' | 'blockHashcode'
 > & {
   /** The stored files, in deposit order. */
-  files: readonly { filePath: string; md5: string }[];
+  files: readonly Pick<StoredFile, 'id' | 'filePath' | 'md5'>[];
 };
 
 interface EvidenceRow {
@@ -66,6 +66,8 @@ function toRecord(row: EvidenceRow): EvidenceRecord {
   };
 }
 
+export const FILES_ALREADY_DEPOSITED = '作品文件已存证，请勿重复提交';
+
 const SELECT = `SELECT e.*, l.previous_hash FROM evidence e
   JOIN evidence_ledger l ON l.block_id = e.block_id`;
 
@@ -81,8 +83,11 @@ export class EvidenceRepository {
     const written: string[] = [];
     const deposit = this.db.transaction((): string => {
       const createdAt = this.now();
+      const blockId = randomUUID();
+      // First, so a repeated submission stops before anything is sealed or drawn.
+      this.files.claim(input.files, { kind: 'evidence', id: blockId }, FILES_ALREADY_DEPOSITED);
       const facts: EvidenceFacts = {
-        blockId: randomUUID(),
+        blockId,
         ownerId,
         productName: input.productName,
         submitterName: input.submitterName,

@@ -82,7 +82,7 @@ function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
     productCatName: given.productCatName,
     productCreateNatName: given.productCreateNatName,
     fileType: type.code,
-    files: files.map(({ filePath, md5 }) => ({ filePath, md5 })),
+    files,
   };
 }
 

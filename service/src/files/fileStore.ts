@@ -43,6 +43,13 @@ export interface UploadOptions {
   typeMessage?: string;
 }
 
+/** The record a claimed file became part of. */
+export interface ClaimingRecord {
+  /** The kind of record, e.g. "evidence". */
+  kind: string;
+  id: string;
+}
+
 export interface GeneratedFile {
   kind: FileKind;
   content: Buffer | string;
@@ -151,9 +158,10 @@ function isTransferError(error: unknown, request: FastifyRequest): boolean {
 export class FileStore {
   private readonly insert;
   private readonly byName;
+  private readonly insertClaim;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     readonly dir: string,
     private readonly now: Clock,
   ) {
@@ -163,6 +171,10 @@ export class FileStore {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.byName = db.prepare<[string], FileRow>('SELECT * FROM files WHERE stored_name = ?');
+    this.insertClaim = db.prepare(
+      `INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (file_id) DO NOTHING`,
+    );
   }
 
   /**
@@ -253,6 +265,20 @@ export class FileStore {
     const createdAt = this.now();
     this.insert.run(file.id, file.kind, file.storedName, file.md5, file.size, file.mime, createdAt);
     return { ...file, filePath: FILE_ROUTE + file.storedName, createdAt };
+  }
+
+  /**
+   * Makes the files the inputs of `record`. Call inside the transaction that writes the record:
+   * when any file is already claimed it throws a 400 with `refusal`, which rolls everything back.
+   */
+  claim(files: readonly Pick<StoredFile, 'id'>[], record: ClaimingRecord, refusal: string): void {
+    if (!this.db.inTransaction) throw new Error('files must be claimed inside a transaction');
+    const now = this.now();
+    for (const file of files) {
+      if (this.insertClaim.run(file.id, record.kind, record.id, now).changes === 0) {
+        throw new ServiceError(400, refusal);
+      }
+    }
   }
 
   /** The stored file with this generated name; undefined for anything else, traversal attempts included. */

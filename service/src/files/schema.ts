@@ -14,3 +14,19 @@ export const filesMigration: Migration = {
     created_at INTEGER NOT NULL
   )`,
 };
+
+/**
+ * Which record took each stored file as its input. The key is the file, so a file can be
+ * claimed once: two submissions of the same upload cannot both make a record.
+ */
+export const fileClaimsMigration: Migration = {
+  id: 23,
+  name: 'file_claims',
+  up: `CREATE TABLE file_claims (
+    file_id TEXT PRIMARY KEY REFERENCES files(id),
+    record_kind TEXT NOT NULL,
+    record_id TEXT NOT NULL,
+    claimed_at INTEGER NOT NULL
+  );
+  CREATE INDEX file_claims_record ON file_claims (record_kind, record_id);`,
+};
