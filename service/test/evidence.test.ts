@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '../src/evidence/canonical.js';
-import { build } from './helper.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations.js';
+import { build, tempDir } from './helper.js';
 import { createBlock, deposit, depositValues, getJson, signIn } from './evidenceHelper.js';
 import { SAMPLES, upload, uploadProduct } from './filesHelper.js';
 
@@ -273,6 +275,55 @@ describe('createBlock claims its files once', () => {
     const alone = { ...values, productFile: fresh.filePath, blockHashcode: fresh.md5 };
     expect((await createBlock(app, alone)).status).toBe(200);
     expect(ledgerCount(app)).toBe(2);
+  });
+
+  it('claims the files of deposits made before claims were kept', async () => {
+    const dataDir = join(tempDir(), 'data');
+    const old = openDatabase(
+      dataDir,
+      migrations.filter((migration) => migration.id < 23),
+    );
+    const insertFile = old.prepare(
+      `INSERT INTO files (id, kind, stored_name, md5, size, mime, created_at)
+       VALUES (?, 'product', ?, ?, 1, 'text/plain', 0)`,
+    );
+    insertFile.run('f1', `${'a'.repeat(32)}.txt`, md5('a'));
+    insertFile.run('f2', `${'b'.repeat(32)}.txt`, md5('b'));
+    insertFile.run('f3', `${'c'.repeat(32)}.txt`, md5('c'));
+    old
+      .prepare(
+        "INSERT INTO users (id, account, password_hash, created_at) VALUES ('u', '1', 'x', 0)",
+      )
+      .run();
+    old
+      .prepare(
+        `INSERT INTO evidence (block_id, user_id, product_name, submitter_name, submitter_idcard,
+           product_cat_name, product_create_nat_name, product_file, block_hashcode, file_type,
+           create_time, created_at, record_hash)
+         VALUES ('old-block', 'u', '旧作', '张三', '1', '文字作品', '原创', ?, ?, 2, '', 0, '')`,
+      )
+      .run(
+        `/api/files/${'a'.repeat(32)}.txt,/api/files/${'b'.repeat(32)}.txt`,
+        `${md5('a')},${md5('b')}`,
+      );
+    old.close();
+
+    const app = build({ env: { DATA_DIR: dataDir } });
+    await app.ready();
+    expect(
+      app.db.prepare('SELECT file_id, record_id FROM file_claims ORDER BY file_id').all(),
+    ).toEqual([
+      { file_id: 'f1', record_id: 'old-block' },
+      { file_id: 'f2', record_id: 'old-block' },
+    ]);
+    const token = await signIn(app);
+    const values = await depositValues(app, token);
+    const again = {
+      ...values,
+      productFile: `/api/files/${'b'.repeat(32)}.txt`,
+      blockHashcode: md5('b'),
+    };
+    expect(await createBlock(app, again)).toEqual({ status: 400, body: CLAIMED });
   });
 
   it('makes one record of parallel submissions of the same files, leaving no stray certificate', async () => {

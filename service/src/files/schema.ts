@@ -17,7 +17,8 @@ export const filesMigration: Migration = {
 
 /**
  * Which record took each stored file as its input. The key is the file, so a file can be
- * claimed once: two submissions of the same upload cannot both make a record.
+ * claimed once: two submissions of the same upload cannot both make a record. Deposits made
+ * before claims were kept claim their files here, the earliest first.
  */
 export const fileClaimsMigration: Migration = {
   id: 23,
@@ -28,5 +29,12 @@ export const fileClaimsMigration: Migration = {
     record_id TEXT NOT NULL,
     claimed_at INTEGER NOT NULL
   );
-  CREATE INDEX file_claims_record ON file_claims (record_kind, record_id);`,
+  CREATE INDEX file_claims_record ON file_claims (record_kind, record_id);
+  INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at)
+    SELECT f.id, 'evidence', e.block_id, e.created_at
+    FROM evidence e JOIN files f
+      ON ',' || e.product_file || ',' LIKE '%,/api/files/' || f.stored_name || ',%'
+    WHERE f.kind = 'product'
+    ORDER BY e.created_at, e.rowid
+  ON CONFLICT (file_id) DO NOTHING;`,
 };
