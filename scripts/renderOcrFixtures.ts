@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium';
-import { escapeXml as escape } from '../service/src/evidence/certificate';
+import { escapeXml as escape } from '../service/src/shared/svg';
 import {
   BUSINESS_LICENCE as L,
   FIXTURE_FILES,

@@ -24,6 +24,8 @@ export interface Settings {
   staticDir: string;
   /** LOG_LEVEL, default info. */
   logLevel: LogLevel;
+  /** SEED_SAMPLE_WORKS, on by default in development mode only: the start adds sample registered works to an empty database. */
+  seedSampleWorks: boolean;
   /** OCR_WORKERS, default 2: photos read at once, each by its own worker thread. */
   ocrWorkers: number;
   /** OCR_TIMEOUT_MS, default 15000: a photo not read by then gets empty fields. */
@@ -75,6 +77,13 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
   const production = env.NODE_ENV?.trim() === 'production' || env.APP_MODE?.trim() === 'production';
+  const onOff = (key: string, fallback: boolean): boolean => {
+    const raw = text(key, '').toLowerCase();
+    if (raw === '') return fallback;
+    if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+    if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+    throw new Error(`${key} must be 1/0, true/false, on/off or yes/no, got "${raw}"`);
+  };
 
   return {
     port: integer('PORT', DEFAULTS.port, 0, 65535),
@@ -86,6 +95,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     devPassword: text('DEV_PASSWORD', DEFAULTS.devPassword),
     staticDir: path('STATIC_DIR', DEFAULTS.staticDir),
     logLevel: logLevel as LogLevel,
+    seedSampleWorks: onOff('SEED_SAMPLE_WORKS', !production),
     ocrWorkers: integer('OCR_WORKERS', DEFAULTS.ocrWorkers, 1, 64),
     ocrTimeoutMs: integer('OCR_TIMEOUT_MS', DEFAULTS.ocrTimeoutMs, 1, 600_000),
     photoUploadLimit: integer('PHOTO_UPLOAD_LIMIT', DEFAULTS.photoUploadLimit, 1, 1_000_000),

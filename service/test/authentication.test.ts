@@ -400,6 +400,14 @@ describe('autUserList', () => {
     expect((reply.body.result as { name: string }[]).map((entry) => entry.name)).toEqual(names);
   });
 
+  it.each([
+    [{ page: '1', size: '51' }, '每页条数应为1到50的整数'],
+    [{ page: '0', size: '10' }, '页码应为不小于1的整数'],
+  ])('refuses paging out of range: %j', async (paging, rmsg) => {
+    const { app, token } = await signedIn();
+    expect((await list(app, token, paging)).body).toEqual({ rcode: 400, rmsg, result: null });
+  });
+
   it('needs a session', async () => {
     const app = build({ recognizer: fakeRecognizer('') });
     const reply = await get(app, 'autuser/autuser/autUserList', { channelId: 'test' });

@@ -1,6 +1,6 @@
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/database.js';
-import type { Migration } from '../db/migrations.js';
+import type { Migration } from '../db/migration.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { ServiceError } from './envelope.js';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { beijingTime } from '../evidence/time.js';
+import { beijingTime } from '../shared/time.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 
 export const AUT_TYPE_PERSON = 1;

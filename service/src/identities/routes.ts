@@ -1,6 +1,6 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
-import { beijingTime } from '../evidence/time.js';
-import { readPage } from '../evidence/paging.js';
+import { beijingTime } from '../shared/time.js';
+import { readPage } from '../http/paging.js';
 import { ok } from '../http/envelope.js';
 import { params, requireText, type Params } from '../http/params.js';
 import { requireSession } from '../sessions/guard.js';
