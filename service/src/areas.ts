@@ -6,6 +6,7 @@ import { devSmsRoutes } from './dev/smsOutbox.js';
 import { dictionaryRoutes } from './dictionaries/routes.js';
 import { evidenceRoutes } from './evidence/routes.js';
 import { identityRoutes } from './identities/routes.js';
+import { registrationRoutes } from './registrations/applicationRoutes.js';
 import { registeredWorkRoutes } from './registrations/routes.js';
 
 export interface Area {
@@ -23,6 +24,7 @@ export const areas: readonly Area[] = [
   { prefix: '/file', routes: fileUploadRoutes },
   { prefix: '/files', routes: storedFileRoutes },
   { prefix: '/register', routes: dictionaryRoutes },
+  { prefix: '/register', routes: registrationRoutes },
   { prefix: '/block', routes: evidenceRoutes },
   { prefix: '/block', routes: registeredWorkRoutes },
 ];

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { evidenceMigration } from '../evidence/schema.js';
 import { filesMigration } from '../files/schema.js';
-import { registrationsMigration } from '../registrations/schema.js';
+import { registrationReviewMigration, registrationsMigration } from '../registrations/schema.js';
 
 export interface Migration {
   /** Increasing integer; never renumber or edit an entry once released, append a new one. */
@@ -80,4 +80,5 @@ export const migrations: readonly Migration[] = [
   filesMigration,
   evidenceMigration,
   registrationsMigration,
+  registrationReviewMigration,
 ];

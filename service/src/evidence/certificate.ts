@@ -21,9 +21,9 @@ export const HEIGHT = 1060;
 const SANS =
   "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Zen Hei',sans-serif";
 const MONO = "'SFMono-Regular',Menlo,Consolas,'DejaVu Sans Mono','Liberation Mono',monospace";
-const INK = '#2b2118';
-const MUTED = '#7a6a58';
-const GOLD = '#a8823a';
+export const INK = '#2b2118';
+export const MUTED = '#7a6a58';
+export const GOLD = '#a8823a';
 const SEAL = '#c0392b';
 
 export const WORK_TYPE_NAMES: Readonly<Record<number, string>> = {
@@ -72,7 +72,7 @@ export function wrap(text: string, fontSize: number, width: number, maxLines: nu
   return kept;
 }
 
-interface TextOptions {
+export interface TextOptions {
   size: number;
   fill?: string;
   weight?: number;
@@ -81,7 +81,8 @@ interface TextOptions {
   spacing?: number;
 }
 
-function text(x: number, y: number, content: string, options: TextOptions): string {
+/** A line of text, its content XML-escaped. */
+export function text(x: number, y: number, content: string, options: TextOptions): string {
   const attributes = [
     `x="${x}"`,
     `y="${y}"`,
@@ -95,7 +96,8 @@ function text(x: number, y: number, content: string, options: TextOptions): stri
   return `<text ${attributes.join(' ')}>${escapeXml(content)}</text>`;
 }
 
-function frame(title: string, subtitle: string): string {
+/** The house frame: paper, double gold border, title, Latin subtitle and rule. */
+export function frame(title: string, subtitle: string): string {
   return [
     `<rect width="${WIDTH}" height="${HEIGHT}" fill="#fbf7ee"/>`,
     `<rect x="24" y="24" width="${WIDTH - 48}" height="${HEIGHT - 48}" fill="none" stroke="${GOLD}" stroke-width="6"/>`,
@@ -112,7 +114,7 @@ function frame(title: string, subtitle: string): string {
   ].join('');
 }
 
-function svg(body: string): string {
+export function svg(body: string): string {
   return (
     `<?xml version="1.0" encoding="UTF-8"?>` +
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${WIDTH} ${HEIGHT}" width="${WIDTH}" height="${HEIGHT}">` +
@@ -121,7 +123,7 @@ function svg(body: string): string {
   );
 }
 
-const LABEL_X = 90;
+export const LABEL_X = 90;
 const VALUE_X = 230;
 const VALUE_WIDTH = WIDTH - 70 - VALUE_X;
 
@@ -135,7 +137,7 @@ function fit(value: string): { size: number; lines: string[] } {
 }
 
 /** A label and its value; returns the markup and the y of the next row. */
-function field(label: string, value: string, y: number, mono = false): [string, number] {
+export function field(label: string, value: string, y: number, mono = false): [string, number] {
   const { size, lines } = mono ? { size: 20, lines: [value] } : fit(value);
   const lineHeight = Math.round(size * 1.45);
   const parts = [text(LABEL_X, y, `${label}：`, { size: 24, fill: MUTED })];
@@ -144,14 +146,15 @@ function field(label: string, value: string, y: number, mono = false): [string, 
   return [parts.join(''), y + Math.max(lines.length * lineHeight, 38) + 20];
 }
 
-function seal(cx: number, cy: number): string {
+/** The red seal, its issuer above the star and its use below. */
+export function seal(cx: number, cy: number, issuer = '澜岫版权', use = '存证专用'): string {
   return [
     `<g opacity="0.85">`,
     `<circle cx="${cx}" cy="${cy}" r="78" fill="none" stroke="${SEAL}" stroke-width="5"/>`,
     `<circle cx="${cx}" cy="${cy}" r="68" fill="none" stroke="${SEAL}" stroke-width="1.5"/>`,
     `<path d="M${cx} ${cy - 26} l7.6 15.4 17 2.5 -12.3 12 2.9 16.9 -15.2 -8 -15.2 8 2.9 -16.9 -12.3 -12 17 -2.5z" fill="${SEAL}"/>`,
-    text(cx, cy - 36, '澜岫版权', { size: 18, fill: SEAL, anchor: 'middle', weight: 700 }),
-    text(cx, cy + 52, '存证专用', { size: 18, fill: SEAL, anchor: 'middle', weight: 700 }),
+    text(cx, cy - 36, issuer, { size: 18, fill: SEAL, anchor: 'middle', weight: 700 }),
+    text(cx, cy + 52, use, { size: 18, fill: SEAL, anchor: 'middle', weight: 700 }),
     `</g>`,
   ].join('');
 }

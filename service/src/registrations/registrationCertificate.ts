@@ -1,0 +1,80 @@
+import {
+  field,
+  frame,
+  HEIGHT,
+  LABEL_X,
+  MUTED,
+  seal,
+  svg,
+  text,
+  WIDTH,
+} from '../evidence/certificate.js';
+import { chineseDate, parseFormDate, type CalendarDate } from './dates.js';
+
+/** What the registration certificate shows: only what a registration makes public. */
+export interface RegistrationCertificateFacts {
+  registerNumber: string;
+  productName: string;
+  productCatName: string;
+  /** Comma-joined, as stored. */
+  authorsNames: string;
+  copyrightsNames: string;
+  /** As stored, "2019-3-5". */
+  productCreateTime: string;
+  /** As stored; null for an unpublished work. */
+  productPubTime: string | null;
+  registeredOn: CalendarDate;
+}
+
+/** "2019年3月5日"; a text that is no form date is shown as it is. */
+function day(stored: string): string {
+  const date = parseFormDate(stored);
+  return date ? chineseDate(date) : stored;
+}
+
+const ISSUER = '澜岫省版权局';
+
+/** The registration certificate picture, drawn in the house style of the evidence certificate. */
+export function registrationCertificate(facts: RegistrationCertificateFacts): string {
+  const names = (joined: string) => joined.split(',').join('、');
+  const rows: [string, string][] = [
+    ['登记号', facts.registerNumber],
+    ['作品名称', facts.productName],
+    ['作品类别', facts.productCatName],
+    ['作者', names(facts.authorsNames)],
+    ['著作权人', names(facts.copyrightsNames)],
+    ['创作完成', day(facts.productCreateTime)],
+    ['首次发表', facts.productPubTime ? day(facts.productPubTime) : '未发表'],
+    ['登记日期', chineseDate(facts.registeredOn)],
+  ];
+  const parts = [frame('作品登记证书', 'CERTIFICATE OF WORK REGISTRATION')];
+  parts.push(
+    text(WIDTH / 2, 262, '经审核，下列作品的著作权登记事项符合规定，予以登记。', {
+      size: 18,
+      fill: MUTED,
+      anchor: 'middle',
+    }),
+  );
+  let y = 330;
+  for (const [label, value] of rows) {
+    const [markup, next] = field(label, value, y);
+    parts.push(markup);
+    y = next;
+  }
+  parts.push(seal(WIDTH - 180, HEIGHT - 150, '澜岫版权局', '登记专用'));
+  parts.push(text(LABEL_X, HEIGHT - 150, ISSUER, { size: 24, weight: 700 }));
+  parts.push(
+    text(LABEL_X, HEIGHT - 115, `签发日期：${chineseDate(facts.registeredOn)}`, {
+      size: 18,
+      fill: MUTED,
+    }),
+  );
+  parts.push(
+    text(WIDTH / 2, HEIGHT - 62, '凭登记号可查验本证书记载的登记事项', {
+      size: 16,
+      fill: MUTED,
+      anchor: 'middle',
+    }),
+  );
+  return svg(parts.join(''));
+}
