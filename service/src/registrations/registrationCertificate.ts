@@ -43,8 +43,8 @@ export function registrationCertificate(facts: RegistrationCertificateFacts): st
     ['作品类别', facts.productCatName],
     ['作者', names(facts.authorsNames)],
     ['著作权人', names(facts.copyrightsNames)],
-    ['创作完成', day(facts.productCreateTime)],
-    ['首次发表', facts.productPubTime ? day(facts.productPubTime) : '未发表'],
+    ['完成日期', day(facts.productCreateTime)],
+    ['发表日期', facts.productPubTime ? day(facts.productPubTime) : '未发表'],
     ['登记日期', chineseDate(facts.registeredOn)],
   ];
   const parts = [frame('作品登记证书', 'CERTIFICATE OF WORK REGISTRATION')];
