@@ -175,7 +175,9 @@ describe('review steps', () => {
       auditOpinion: '审核通过，准予登记',
       registerBuildStatus: 1,
       registerNumber: '澜作登字-2027-F-00000001',
-      registerCertificateImgUrl: expect.stringMatching(/^\/api\/files\/[0-9a-f]{32}\.svg$/) as unknown,
+      registerCertificateImgUrl: expect.stringMatching(
+        /^\/api\/files\/[0-9a-f]{32}\.svg$/,
+      ) as unknown,
     });
     expect([await showcase(), await pictures()]).toEqual([['澜沧江晨雾'], 1]);
     const found = await getJson<{ content: unknown[] }>(

@@ -21,9 +21,9 @@ export const HEIGHT = 1060;
 const SANS =
   "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Zen Hei',sans-serif";
 const MONO = "'SFMono-Regular',Menlo,Consolas,'DejaVu Sans Mono','Liberation Mono',monospace";
-export const INK = '#2b2118';
-export const MUTED = '#7a6a58';
-export const GOLD = '#a8823a';
+const INK = '#2b2118';
+const MUTED = '#7a6a58';
+const GOLD = '#a8823a';
 const SEAL = '#c0392b';
 
 export const WORK_TYPE_NAMES: Readonly<Record<number, string>> = {
@@ -72,7 +72,7 @@ export function wrap(text: string, fontSize: number, width: number, maxLines: nu
   return kept;
 }
 
-export interface TextOptions {
+interface TextOptions {
   size: number;
   fill?: string;
   weight?: number;
@@ -81,8 +81,7 @@ export interface TextOptions {
   spacing?: number;
 }
 
-/** A line of text, its content XML-escaped. */
-export function text(x: number, y: number, content: string, options: TextOptions): string {
+function text(x: number, y: number, content: string, options: TextOptions): string {
   const attributes = [
     `x="${x}"`,
     `y="${y}"`,
@@ -96,8 +95,7 @@ export function text(x: number, y: number, content: string, options: TextOptions
   return `<text ${attributes.join(' ')}>${escapeXml(content)}</text>`;
 }
 
-/** The house frame: paper, double gold border, title, Latin subtitle and rule. */
-export function frame(title: string, subtitle: string): string {
+function frame(title: string, subtitle: string): string {
   return [
     `<rect width="${WIDTH}" height="${HEIGHT}" fill="#fbf7ee"/>`,
     `<rect x="24" y="24" width="${WIDTH - 48}" height="${HEIGHT - 48}" fill="none" stroke="${GOLD}" stroke-width="6"/>`,
@@ -114,7 +112,7 @@ export function frame(title: string, subtitle: string): string {
   ].join('');
 }
 
-export function svg(body: string): string {
+function svg(body: string): string {
   return (
     `<?xml version="1.0" encoding="UTF-8"?>` +
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${WIDTH} ${HEIGHT}" width="${WIDTH}" height="${HEIGHT}">` +
@@ -123,7 +121,7 @@ export function svg(body: string): string {
   );
 }
 
-export const LABEL_X = 90;
+const LABEL_X = 90;
 const VALUE_X = 230;
 const VALUE_WIDTH = WIDTH - 70 - VALUE_X;
 
@@ -137,7 +135,7 @@ function fit(value: string): { size: number; lines: string[] } {
 }
 
 /** A label and its value; returns the markup and the y of the next row. */
-export function field(label: string, value: string, y: number, mono = false): [string, number] {
+function field(label: string, value: string, y: number, mono = false): [string, number] {
   const { size, lines } = mono ? { size: 20, lines: [value] } : fit(value);
   const lineHeight = Math.round(size * 1.45);
   const parts = [text(LABEL_X, y, `${label}：`, { size: 24, fill: MUTED })];
@@ -146,8 +144,7 @@ export function field(label: string, value: string, y: number, mono = false): [s
   return [parts.join(''), y + Math.max(lines.length * lineHeight, 38) + 20];
 }
 
-/** The red seal, its issuer above the star and its use below. */
-export function seal(cx: number, cy: number, issuer = '澜岫版权', use = '存证专用'): string {
+function seal(cx: number, cy: number, issuer: string, use: string): string {
   return [
     `<g opacity="0.85">`,
     `<circle cx="${cx}" cy="${cy}" r="78" fill="none" stroke="${SEAL}" stroke-width="5"/>`,
@@ -159,45 +156,62 @@ export function seal(cx: number, cy: number, issuer = '澜岫版权', use = '存
   ].join('');
 }
 
-/** Page 1: the deposit's facts. */
-export function certificateFacts(facts: CertificateFacts): string {
-  const rows: [string, string][] = [
-    ['作品名称', facts.productName],
-    ['存证者', facts.submitterName],
-    ['身份证号', maskIdcard(facts.submitterIdcard)],
-    ['作品类型', WORK_TYPE_NAMES[facts.fileType] ?? '其他'],
-    ['作品分类', facts.productCatName],
-    ['创作性质', facts.productCreateNatName],
-    ['存证时间', `${facts.createTime}（北京时间）`],
-  ];
-  const parts = [frame('区块链存证证书', 'BLOCKCHAIN EVIDENCE CERTIFICATE')];
-  parts.push(
-    text(WIDTH / 2, 262, '兹证明下列作品文件已于存证时间记入本系统存证链，其数字指纹见第二页。', {
-      size: 18,
-      fill: MUTED,
-      anchor: 'middle',
-    }),
-  );
+/** A certificate page of labelled facts in the house style; every text is XML-escaped. */
+export interface FactsPage {
+  title: string;
+  /** Latin capitals under the title. */
+  subtitle: string;
+  /** The line under the rule that says what is certified. */
+  statement: string;
+  /** Label, value, and whether the value is an identifier set in monospace. */
+  rows: readonly (readonly [string, string, boolean?])[];
+  /** Who issues it, bottom left, and the line under it. */
+  issuer: string;
+  issued: string;
+  /** The seal's two texts, above and below its star. */
+  seal: readonly [string, string];
+  footer: string;
+}
+
+export function factsPage(page: FactsPage): string {
+  const parts = [frame(page.title, page.subtitle)];
+  parts.push(text(WIDTH / 2, 262, page.statement, { size: 18, fill: MUTED, anchor: 'middle' }));
   let y = 330;
-  for (const [label, value] of rows) {
-    const [markup, next] = field(label, value, y);
+  for (const [label, value, mono] of page.rows) {
+    const [markup, next] = field(label, value, y, mono);
     parts.push(markup);
     y = next;
   }
-  parts.push(field('存证编号', facts.blockId, y, true)[0]);
-  parts.push(seal(WIDTH - 180, HEIGHT - 150));
-  parts.push(text(LABEL_X, HEIGHT - 150, '澜岫版权登记系统', { size: 24, weight: 700 }));
+  parts.push(seal(WIDTH - 180, HEIGHT - 150, ...page.seal));
+  parts.push(text(LABEL_X, HEIGHT - 150, page.issuer, { size: 24, weight: 700 }));
+  parts.push(text(LABEL_X, HEIGHT - 115, page.issued, { size: 18, fill: MUTED }));
   parts.push(
-    text(LABEL_X, HEIGHT - 115, `签发时间：${facts.createTime}`, { size: 18, fill: MUTED }),
-  );
-  parts.push(
-    text(WIDTH / 2, HEIGHT - 62, '凭存证编号可查验本证书记载的存证记录', {
-      size: 16,
-      fill: MUTED,
-      anchor: 'middle',
-    }),
+    text(WIDTH / 2, HEIGHT - 62, page.footer, { size: 16, fill: MUTED, anchor: 'middle' }),
   );
   return svg(parts.join(''));
+}
+
+/** Page 1: the deposit's facts. */
+export function certificateFacts(facts: CertificateFacts): string {
+  return factsPage({
+    title: '区块链存证证书',
+    subtitle: 'BLOCKCHAIN EVIDENCE CERTIFICATE',
+    statement: '兹证明下列作品文件已于存证时间记入本系统存证链，其数字指纹见第二页。',
+    rows: [
+      ['作品名称', facts.productName],
+      ['存证者', facts.submitterName],
+      ['身份证号', maskIdcard(facts.submitterIdcard)],
+      ['作品类型', WORK_TYPE_NAMES[facts.fileType] ?? '其他'],
+      ['作品分类', facts.productCatName],
+      ['创作性质', facts.productCreateNatName],
+      ['存证时间', `${facts.createTime}（北京时间）`],
+      ['存证编号', facts.blockId, true],
+    ],
+    issuer: '澜岫版权登记系统',
+    issued: `签发时间：${facts.createTime}`,
+    seal: ['澜岫版权', '存证专用'],
+    footer: '凭存证编号可查验本证书记载的存证记录',
+  });
 }
 
 function hashBlock(label: string, hash: string, y: number): [string, number] {

@@ -1,14 +1,4 @@
-import {
-  field,
-  frame,
-  HEIGHT,
-  LABEL_X,
-  MUTED,
-  seal,
-  svg,
-  text,
-  WIDTH,
-} from '../evidence/certificate.js';
+import { factsPage } from '../evidence/certificate.js';
 import { chineseDate, parseFormDate, type CalendarDate } from './dates.js';
 
 /** What the registration certificate shows: only what a registration makes public. */
@@ -32,49 +22,26 @@ function day(stored: string): string {
   return date ? chineseDate(date) : stored;
 }
 
-const ISSUER = '澜岫省版权局';
-
 /** The registration certificate picture, drawn in the house style of the evidence certificate. */
 export function registrationCertificate(facts: RegistrationCertificateFacts): string {
   const names = (joined: string) => joined.split(',').join('、');
-  const rows: [string, string][] = [
-    ['登记号', facts.registerNumber],
-    ['作品名称', facts.productName],
-    ['作品类别', facts.productCatName],
-    ['作者', names(facts.authorsNames)],
-    ['著作权人', names(facts.copyrightsNames)],
-    ['完成日期', day(facts.productCreateTime)],
-    ['发表日期', facts.productPubTime ? day(facts.productPubTime) : '未发表'],
-    ['登记日期', chineseDate(facts.registeredOn)],
-  ];
-  const parts = [frame('作品登记证书', 'CERTIFICATE OF WORK REGISTRATION')];
-  parts.push(
-    text(WIDTH / 2, 262, '经审核，下列作品的著作权登记事项符合规定，予以登记。', {
-      size: 18,
-      fill: MUTED,
-      anchor: 'middle',
-    }),
-  );
-  let y = 330;
-  for (const [label, value] of rows) {
-    const [markup, next] = field(label, value, y);
-    parts.push(markup);
-    y = next;
-  }
-  parts.push(seal(WIDTH - 180, HEIGHT - 150, '澜岫版权局', '登记专用'));
-  parts.push(text(LABEL_X, HEIGHT - 150, ISSUER, { size: 24, weight: 700 }));
-  parts.push(
-    text(LABEL_X, HEIGHT - 115, `签发日期：${chineseDate(facts.registeredOn)}`, {
-      size: 18,
-      fill: MUTED,
-    }),
-  );
-  parts.push(
-    text(WIDTH / 2, HEIGHT - 62, '凭登记号可查验本证书记载的登记事项', {
-      size: 16,
-      fill: MUTED,
-      anchor: 'middle',
-    }),
-  );
-  return svg(parts.join(''));
+  return factsPage({
+    title: '作品登记证书',
+    subtitle: 'CERTIFICATE OF WORK REGISTRATION',
+    statement: '经审核，下列作品的著作权登记事项符合规定，予以登记。',
+    rows: [
+      ['登记号', facts.registerNumber],
+      ['作品名称', facts.productName],
+      ['作品类别', facts.productCatName],
+      ['作者', names(facts.authorsNames)],
+      ['著作权人', names(facts.copyrightsNames)],
+      ['完成日期', day(facts.productCreateTime)],
+      ['发表日期', facts.productPubTime ? day(facts.productPubTime) : '未发表'],
+      ['登记日期', chineseDate(facts.registeredOn)],
+    ],
+    issuer: '澜岫省版权局',
+    issued: `签发日期：${chineseDate(facts.registeredOn)}`,
+    seal: ['澜岫版权局', '登记专用'],
+    footer: '凭登记号可查验本证书记载的登记事项',
+  });
 }
