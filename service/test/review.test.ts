@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -317,18 +318,19 @@ describe('npm run review', () => {
     expect(result.err.join('\n')).toMatch(message);
   });
 
-  it('says so, creating nothing, when DATA_DIR holds no database', () => {
-    const dir = join(tempDir(), 'empty');
+  it.each([
+    [{ DATA_DIR: 'empty' }, /^没有数据库：.*empty/],
+    [{ DATA_DIR: 'empty', LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of/],
+  ])('refuses settings %j, creating nothing', (env, message) => {
+    const dir = tempDir();
     const err: string[] = [];
     const code = runReview(
       ['list'],
       { out: () => {}, err: (line) => err.push(line) },
-      {
-        env: { DATA_DIR: dir },
-      },
+      { env: { ...env, DATA_DIR: join(dir, env.DATA_DIR) } },
     );
-    expect(code).toBe(1);
-    expect(err[0]).toContain('没有数据库');
+    expect([code, err.join('\n')]).toEqual([1, expect.stringMatching(message)]);
+    expect(existsSync(join(dir, env.DATA_DIR))).toBe(false);
   });
 
   it('runs as its own process against the database of a running service', async () => {

@@ -158,7 +158,13 @@ export function runReview(
     output.err(USAGE);
     return 2;
   }
-  const { dataDir } = readSettings(options.env ?? process.env);
+  let dataDir: string;
+  try {
+    dataDir = readSettings(options.env ?? process.env).dataDir;
+  } catch (error) {
+    output.err(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
   const file = join(dataDir, DATABASE_FILE);
   if (!existsSync(file)) {
     output.err(`没有数据库：${file}`);
