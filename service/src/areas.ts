@@ -19,7 +19,6 @@ export interface Area {
 export const areas: readonly Area[] = [
   { prefix: '/user', routes: userRoutes },
   { prefix: '/autuser', routes: identityRoutes },
-  { prefix: '/dev', routes: devSmsRoutes },
   { prefix: '/file', routes: avatarUploadRoutes },
   { prefix: '/file', routes: fileUploadRoutes },
   { prefix: '/files', routes: storedFileRoutes },
@@ -28,3 +27,6 @@ export const areas: readonly Area[] = [
   { prefix: '/block', routes: evidenceRoutes },
   { prefix: '/block', routes: registeredWorkRoutes },
 ];
+
+/** Helpers for development and end-to-end tests; registered in development mode only. */
+export const developmentAreas: readonly Area[] = [{ prefix: '/dev', routes: devSmsRoutes }];

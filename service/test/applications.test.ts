@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { enterReview, returnApplication } from '../src/registrations/review.js';
-import { registrationRepository } from '../src/registrations/repository.js';
 import { SAMPLES, uploadProduct } from './filesHelper.js';
 import { deposit, depositValues, createBlock, getJson, signIn } from './evidenceHelper.js';
 import {
@@ -70,7 +69,7 @@ describe('createRegister', () => {
       payStatus: 0,
       auditStatus: 0,
       auditOpinion: '',
-      fileType: 1,
+      fileType: 2,
       productFile: expect.stringMatching(/^\/api\/files\/[0-9a-f]{32}\.txt$/) as unknown,
       registerBuildStatus: 0,
       registerCertificateImgUrl: '',
@@ -96,7 +95,7 @@ describe('createRegister', () => {
       productPubStateName: '未发表',
       productPubTime: null,
       productPubAddr: null,
-      productCatName: '摄影作品',
+      productCatName: '文字作品',
       productCreateNatName: '原创',
     });
   });
@@ -114,19 +113,25 @@ describe('createRegister', () => {
     expect(record.productCreateTime).toBe('2025-03-05');
   });
 
-  it('pictures an image work in the showcase by its own image files only', async () => {
-    const app = (await applicant()).app;
-    const token = await signIn(app);
-    const author = addIdentity(app, '13800000000', '王五');
+  it('pictures a work in the showcase by its own image files only', async () => {
+    const { app, token, author } = await applicant();
     const png = await uploadProduct(app, SAMPLES.png, 'a.png');
     const text = await uploadProduct(app, SAMPLES.text, 'b.txt');
     const { body } = await createBlock(app, {
       ...(await depositValues(app, token)),
+      fileType: '5',
       productFile: `${text.filePath},${png.filePath}`,
       blockHashcode: `${text.md5},${png.md5}`,
     });
     const registerId = await apply(app, token, body.result!.blockId, applicationFields([author]));
-    expect(registrationRepository(app).find(registerId)!.productImage).toBe(png.filePath);
+    expect(app.registrations.find(registerId)!.productImage).toBe(png.filePath);
+    const textWork = await apply(
+      app,
+      token,
+      await deposit(app, token),
+      applicationFields([author]),
+    );
+    expect(app.registrations.find(textWork)!.productImage).toBe('');
   });
 
   type Values = Record<string, string>;
@@ -363,12 +368,12 @@ describe('editRegister', () => {
     ['returned', ['open', 'return'], true],
   ] as const)('a paid application %s is open to amendment: %s', async (_case, steps, open) => {
     const { app, author, registerId, edit } = await applied();
-    enterReview(app.db, registerId, app.now());
-    const repo = registrationRepository(app);
+    enterReview(app, registerId);
+    const repo = app.registrations;
     for (const step of steps) {
       if (step === 'open') repo.update(registerId, { auditStatus: 2 });
       if (step === 'approve') repo.update(registerId, { auditStatus: 3 });
-      if (step === 'return') returnApplication(app.db, registerId, app.now(), '作品说明不清');
+      if (step === 'return') returnApplication(app, registerId, '作品说明不清');
     }
     const fields = { ...applicationFields([author]), createIntention: '修改后' };
     const { status, body } = await edit(fields);
@@ -469,10 +474,10 @@ describe('productRegisterInfo', () => {
     );
     expect(body.result).toMatchObject({ authorsNames: '张三', payStatus: 0 });
 
-    enterReview(app.db, registerId, app.now());
+    enterReview(app, registerId);
     const paid = await registerInfo(app, { registerId });
     expect([paid.status, paid.body]).toEqual([404, NO_APPLICATION]);
-    returnApplication(app.db, registerId, app.now(), '请补充说明');
+    returnApplication(app, registerId, '请补充说明');
     expect((await registerInfo(app, { registerId })).body.result).toMatchObject({ payStatus: 1 });
   });
 });
@@ -500,7 +505,7 @@ describe('productRegisterList', () => {
     expect(first.content.map((r) => r.productName)).toEqual(['三', '二']);
     expect(first.content[0]).toEqual({
       registerId: ids[2],
-      fileType: 1,
+      fileType: 2,
       productFile: expect.stringMatching(/^\/api\/files\//) as unknown,
       productName: '三',
       authorsNames: '张三',
@@ -517,5 +522,16 @@ describe('productRegisterList', () => {
       (await list(app, { token: other, page: '1', size: '6' })).body.result.totalElements,
     ).toBe(1);
     expect((await list(app, { page: '1', size: '6' })).status).toBe(401);
+  });
+
+  it.each([
+    [{ page: '0', size: '6' }, '页码应为不小于1的整数'],
+    [{ page: '1', size: '51' }, '每页条数应为1到50的整数'],
+  ])('refuses paging %j', async (query, rmsg) => {
+    const { app, token } = await applicant();
+    expect(await list(app, { token, ...query })).toEqual({
+      status: 400,
+      body: { rcode: 400, rmsg, result: null },
+    });
   });
 });

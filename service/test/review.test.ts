@@ -5,10 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { DICTIONARIES } from '../src/dictionaries/catalog.js';
-import { fileStore } from '../src/files/fileStore.js';
 import { ServiceError } from '../src/http/envelope.js';
 import { CATEGORY_LETTERS, registrationNumber } from '../src/registrations/registrationNumber.js';
-import { registrationRepository } from '../src/registrations/repository.js';
 import {
   approveApplication,
   enterReview,
@@ -37,11 +35,11 @@ async function paidApplication(options: { now?: () => number; paid?: boolean } =
     setup.blockId,
     applicationFields([setup.author]),
   );
-  if (options.paid !== false) enterReview(setup.app.db, registerId, setup.app.now());
+  if (options.paid !== false) enterReview(setup.app, registerId);
   return {
     ...setup,
     registerId,
-    record: () => registrationRepository(setup.app).find(registerId)!,
+    record: () => setup.app.registrations.find(registerId)!,
   };
 }
 
@@ -70,24 +68,18 @@ function review(app: FastifyInstance, ...args: string[]) {
 describe('enterReview', () => {
   it('puts a paid application in the queue once, and refuses a second payment without a change', async () => {
     const { app, registerId, record } = await paidApplication({ paid: false });
-    const repo = registrationRepository(app);
-    enterReview(app.db, registerId, app.now());
+    const repo = app.registrations;
+    enterReview(app, registerId);
     expect(record()).toMatchObject({ payStatus: 1, auditStatus: 1 });
-    expect(refusal(() => enterReview(app.db, registerId, app.now()))).toEqual([
-      400,
-      '该登记申请已支付',
-    ]);
+    expect(refusal(() => enterReview(app, registerId))).toEqual([400, '该登记申请已支付']);
     expect(repo.history(registerId).map((step) => step.step)).toEqual(['submitted', 'paid']);
   });
 
   it('refuses an unknown application and, given the payer, another user’s', async () => {
     const { app, registerId, record } = await paidApplication({ paid: false });
     const stranger = app.users.create({ account: '13700000000', passwordHash: 'x' });
-    expect(refusal(() => enterReview(app.db, 'no-such-id', app.now()))).toEqual([
-      404,
-      '登记申请不存在',
-    ]);
-    expect(refusal(() => enterReview(app.db, registerId, app.now(), stranger.id))).toEqual([
+    expect(refusal(() => enterReview(app, 'no-such-id'))).toEqual([404, '登记申请不存在']);
+    expect(refusal(() => enterReview(app, registerId, stranger.id))).toEqual([
       404,
       '登记申请不存在',
     ]);
@@ -97,23 +89,22 @@ describe('enterReview', () => {
   it('is undone with the payment transaction it is called in', async () => {
     const { app, registerId, record } = await paidApplication({ paid: false });
     const pay = app.db.transaction(() => {
-      enterReview(app.db, registerId, app.now());
+      enterReview(app, registerId);
       throw new Error('coupon could not be taken');
     });
     expect(() => pay()).toThrow('coupon could not be taken');
     expect(record()).toMatchObject({ payStatus: 0, auditStatus: 0 });
-    expect(registrationRepository(app).history(registerId)).toHaveLength(1);
+    expect(app.registrations.history(registerId)).toHaveLength(1);
   });
 });
 
 describe('review steps', () => {
   it('refuses to review an unpaid application', async () => {
     const { app, registerId } = await paidApplication({ paid: false });
-    const files = fileStore(app);
     for (const step of [
-      () => openApplication(app.db, registerId, app.now()),
-      () => approveApplication(app.db, files, registerId, app.now()),
-      () => returnApplication(app.db, registerId, app.now(), '不清'),
+      () => openApplication(app, registerId),
+      () => approveApplication(app, registerId),
+      () => returnApplication(app, registerId, '不清'),
     ]) {
       expect(refusal(step)).toEqual([400, '该登记申请待支付，不在审核中']);
     }
@@ -123,20 +114,20 @@ describe('review steps', () => {
     const time = clock(Date.UTC(2026, 2, 1, 2, 0, 0));
     const { app, registerId, record } = await paidApplication({ now: time.now });
     time.set(Date.UTC(2026, 2, 2, 3, 0, 0));
-    openApplication(app.db, registerId, app.now());
+    openApplication(app, registerId);
     expect(record().auditStatus).toBe(2);
-    expect(refusal(() => returnApplication(app.db, registerId, app.now(), '  '))).toEqual([
+    expect(refusal(() => returnApplication(app, registerId, '  '))).toEqual([
       400,
       '请填写退回意见',
     ]);
     time.set(Date.UTC(2026, 2, 3, 4, 0, 0));
-    returnApplication(app.db, registerId, app.now(), ' 作品独创性说明不足 ');
+    returnApplication(app, registerId, ' 作品独创性说明不足 ');
     expect(record()).toMatchObject({ auditStatus: 4, auditOpinion: '作品独创性说明不足' });
-    expect(refusal(() => openApplication(app.db, registerId, app.now()))).toEqual([
+    expect(refusal(() => openApplication(app, registerId))).toEqual([
       400,
       '该登记申请已退回，不在审核中',
     ]);
-    expect(registrationRepository(app).history(registerId)).toEqual([
+    expect(app.registrations.history(registerId)).toEqual([
       { step: 'submitted', auditStatus: 0, opinion: '', time: '2026-03-01 10:00:00' },
       { step: 'paid', auditStatus: 1, opinion: '', time: '2026-03-01 10:00:00' },
       { step: 'opened', auditStatus: 2, opinion: '', time: '2026-03-02 11:00:00' },
@@ -161,16 +152,16 @@ describe('review steps', () => {
           { channelId: 'h5', page: '1', size: '10' },
         )
       ).body.result.content.map((work) => work.productName);
-    const pictures = async () =>
+    const counted = async () =>
       (
         await getJson<{ type: number; num: number }[]>(app, '/api/block/block/homePageTypeNum', {
           channelId: 'h5',
         })
-      ).body.result[0]!.num;
-    expect([await showcase(), await pictures()]).toEqual([[], 0]);
+      ).body.result.map((count) => count.num);
+    expect([await showcase(), await counted()]).toEqual([[], [0, 0, 0, 0, 0]]);
 
-    openApplication(app.db, registerId, app.now());
-    approveApplication(app.db, fileStore(app), registerId, app.now());
+    openApplication(app, registerId);
+    approveApplication(app, registerId);
     expect(record()).toMatchObject({
       auditStatus: 3,
       auditOpinion: '审核通过，准予登记',
@@ -180,7 +171,8 @@ describe('review steps', () => {
         /^\/api\/files\/[0-9a-f]{32}\.svg$/,
       ) as unknown,
     });
-    expect([await showcase(), await pictures()]).toEqual([['澜沧江晨雾'], 1]);
+    // A text work: the second count grows.
+    expect([await showcase(), await counted()]).toEqual([['澜沧江晨雾'], [0, 1, 0, 0, 0]]);
     const found = await getJson<{ content: unknown[] }>(
       app,
       '/api/block/block/searchByProductName',
@@ -193,14 +185,14 @@ describe('review steps', () => {
       ...applicationFields([author]),
       productCatName: '摄影作品',
     });
-    enterReview(app.db, second, app.now());
-    approveApplication(app.db, fileStore(app), second, app.now(), '准予登记');
-    expect(registrationRepository(app).find(second)).toMatchObject({
+    enterReview(app, second);
+    approveApplication(app, second, '准予登记');
+    expect(app.registrations.find(second)).toMatchObject({
       registerNumber: '澜作登字-2027-G-00000002',
       auditOpinion: '准予登记',
     });
     // Approved once, an application is no longer in review.
-    expect(refusal(() => approveApplication(app.db, fileStore(app), second, app.now()))).toEqual([
+    expect(refusal(() => approveApplication(app, second))).toEqual([
       400,
       '该登记申请已通过，不在审核中',
     ]);
@@ -213,11 +205,11 @@ describe('review steps', () => {
     for (const productName of ['先申请', '后申请']) {
       const blockId = await deposit(app, token, { productName });
       const id = await apply(app, token, blockId, applicationFields([author]));
-      enterReview(app.db, id, app.now());
+      enterReview(app, id);
       ids.push(id);
     }
-    approveApplication(app.db, fileStore(app), ids[1]!, app.now());
-    approveApplication(app.db, fileStore(app), ids[0]!, app.now());
+    approveApplication(app, ids[1]!);
+    approveApplication(app, ids[0]!);
     const { body } = await getJson<{ content: { productName: string }[] }>(
       app,
       '/api/block/block/productRegisterShowImgList',
@@ -236,8 +228,8 @@ describe('registration certificate', () => {
     const blockId = await deposit(app, token, { productName: '<script>"晨雾"</script>' });
     const fields = applicationFields([author, owner], [owner]);
     const registerId = await apply(app, token, blockId, fields);
-    enterReview(app.db, registerId, app.now());
-    const record = approveApplication(app.db, fileStore(app), registerId, app.now());
+    enterReview(app, registerId);
+    const record = approveApplication(app, registerId);
 
     const reply = await app.inject({ method: 'GET', url: record.registerCertificateImgUrl });
     expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
@@ -350,7 +342,7 @@ describe('npm run review', () => {
       ),
     );
     // The service sees the approval and serves the certificate the command drew.
-    const record = registrationRepository(app).find(registerId)!;
+    const record = app.registrations.find(registerId)!;
     expect(record.auditStatus).toBe(3);
     const certificate = await app.inject({ method: 'GET', url: record.registerCertificateImgUrl });
     expect(certificate.statusCode).toBe(200);

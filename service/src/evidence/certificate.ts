@@ -1,3 +1,6 @@
+import { escapeXml, SANS_FONTS, svgDocument } from '../shared/svg.js';
+import { workType } from '../shared/workTypes.js';
+
 /** What the evidence certificate shows. */
 export interface CertificateFacts {
   blockId: string;
@@ -18,25 +21,11 @@ export interface CertificateFacts {
 export const WIDTH = 750;
 export const HEIGHT = 1060;
 
-const SANS =
-  "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Zen Hei',sans-serif";
 const MONO = "'SFMono-Regular',Menlo,Consolas,'DejaVu Sans Mono','Liberation Mono',monospace";
 const INK = '#2b2118';
 const MUTED = '#7a6a58';
 const GOLD = '#a8823a';
 const SEAL = '#c0392b';
-
-export const WORK_TYPE_NAMES: Readonly<Record<number, string>> = {
-  1: '图片',
-  2: '文本',
-  3: '视频',
-  4: '音频',
-  5: '其他',
-};
-
-export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** Keeps the first and last characters and stars the rest, e.g. 1************X. */
 export function maskIdcard(idcard: string): string {
@@ -87,7 +76,7 @@ function text(x: number, y: number, content: string, options: TextOptions): stri
     `y="${y}"`,
     `font-size="${options.size}"`,
     `fill="${options.fill ?? INK}"`,
-    `font-family="${options.family ?? SANS}"`,
+    `font-family="${options.family ?? SANS_FONTS}"`,
   ];
   if (options.weight) attributes.push(`font-weight="${options.weight}"`);
   if (options.anchor) attributes.push(`text-anchor="${options.anchor}"`);
@@ -112,15 +101,6 @@ function frame(title: string, subtitle: string): string {
   ].join('');
 }
 
-function svg(body: string): string {
-  return (
-    `<?xml version="1.0" encoding="UTF-8"?>` +
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${WIDTH} ${HEIGHT}" width="${WIDTH}" height="${HEIGHT}">` +
-    body +
-    '</svg>'
-  );
-}
-
 const LABEL_X = 90;
 const VALUE_X = 230;
 const VALUE_WIDTH = WIDTH - 70 - VALUE_X;
@@ -139,7 +119,7 @@ function field(label: string, value: string, y: number, mono = false): [string, 
   const { size, lines } = mono ? { size: 20, lines: [value] } : fit(value);
   const lineHeight = Math.round(size * 1.45);
   const parts = [text(LABEL_X, y, `${label}：`, { size: 24, fill: MUTED })];
-  const family = mono ? MONO : SANS;
+  const family = mono ? MONO : SANS_FONTS;
   lines.forEach((line, i) => parts.push(text(VALUE_X, y + i * lineHeight, line, { size, family })));
   return [parts.join(''), y + Math.max(lines.length * lineHeight, 38) + 20];
 }
@@ -188,7 +168,7 @@ export function factsPage(page: FactsPage): string {
   parts.push(
     text(WIDTH / 2, HEIGHT - 62, page.footer, { size: 16, fill: MUTED, anchor: 'middle' }),
   );
-  return svg(parts.join(''));
+  return svgDocument(WIDTH, HEIGHT, parts.join(''));
 }
 
 /** Page 1: the deposit's facts. */
@@ -201,7 +181,7 @@ export function certificateFacts(facts: CertificateFacts): string {
       ['作品名称', facts.productName],
       ['存证者', facts.submitterName],
       ['身份证号', maskIdcard(facts.submitterIdcard)],
-      ['作品类型', WORK_TYPE_NAMES[facts.fileType] ?? '其他'],
+      ['作品类型', workType(facts.fileType)?.name ?? ''],
       ['作品分类', facts.productCatName],
       ['创作性质', facts.productCreateNatName],
       ['存证时间', `${facts.createTime}（北京时间）`],
@@ -251,5 +231,5 @@ export function certificateDigests(facts: CertificateFacts): string {
       text(WIDTH / 2, HEIGHT - 96 + i * 30, line, { size: 17, fill: MUTED, anchor: 'middle' }),
     );
   }
-  return svg(parts.join(''));
+  return svgDocument(WIDTH, HEIGHT, parts.join(''));
 }

@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 import { EVIDENCE_NOT_FOUND } from '../evidence/routes.js';
-import { evidenceRepository } from '../evidence/repository.js';
-import { pageResult, readPage } from '../evidence/paging.js';
 import { ok, ServiceError } from '../http/envelope.js';
+import { pageResult, readPage } from '../http/paging.js';
 import { params, requireText, type Params } from '../http/params.js';
-import { IdentityRepository } from '../identities/identityRepository.js';
 import type { User } from '../accounts/userRepository.js';
 import { requireSession } from '../sessions/guard.js';
 import { readApplication, type PayloadContext } from './applicationPayload.js';
@@ -16,7 +14,7 @@ import {
   ownedApplication,
 } from './applications.js';
 import { beijingToday } from './dates.js';
-import { registrationRepository, type RegistrationRecord } from './repository.js';
+import type { RegistrationRecord } from './repository.js';
 import { isOpenToAmendment, REGISTRATION_NOT_FOUND } from './review.js';
 
 /** What the amendment form reads: no identifiers, identity numbers, files or review. */
@@ -80,9 +78,8 @@ export function listItem(record: RegistrationRecord) {
 }
 
 function payloadContext(app: FastifyInstance, user: User): Omit<PayloadContext, 'defaults'> {
-  const identities = new IdentityRepository(app.db);
   return {
-    identity: (autUserId) => identities.findOwned(user.id, autUserId),
+    identity: (autUserId) => app.identities.findOwned(user.id, autUserId),
     today: beijingToday(app.now()),
   };
 }
@@ -97,7 +94,7 @@ export const registrationRoutes: FastifyPluginCallback = (app, _options, done) =
     const user = requireSession(request);
     const values = params(request);
     const { blockId } = requireText(values, { blockId: '存证编号', channelId: '渠道编号' });
-    const evidence = evidenceRepository(app).find(blockId.trim());
+    const evidence = app.evidence.find(blockId.trim());
     if (!evidence || evidence.ownerId !== user.id) throw new ServiceError(404, EVIDENCE_NOT_FOUND);
     checkNotApplied(evidence);
     const fields = readApplication(values, {
@@ -124,7 +121,7 @@ export const registrationRoutes: FastifyPluginCallback = (app, _options, done) =
     const values = params(request);
     // The amendment's prefill asks without a token; the detail screens send one, which must be live.
     const user = values.token ? requireSession(request) : undefined;
-    const record = registrationRepository(app).find(registerIdOf(values));
+    const record = app.registrations.find(registerIdOf(values));
     if (user) {
       if (!record || record.userId !== user.id) throw new ServiceError(404, REGISTRATION_NOT_FOUND);
       return ok(ownerView(record));
@@ -139,7 +136,7 @@ export const registrationRoutes: FastifyPluginCallback = (app, _options, done) =
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
     const page = readPage(values);
-    const { records, total } = registrationRepository(app).listForOwner(user.id, page);
+    const { records, total } = app.registrations.listForOwner(user.id, page);
     return ok(pageResult(records.map(listItem), total, page.size));
   });
 

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { EvidenceRecord } from '../evidence/repository.js';
-import { evidenceRepository } from '../evidence/repository.js';
-import { fileStore } from '../files/fileStore.js';
 import { ServiceError } from '../http/envelope.js';
 import type { ApplicationFields } from './applicationPayload.js';
-import { registrationRepository, type RegistrationRecord } from './repository.js';
+import type { RegistrationRecord } from './repository.js';
 import { AUDIT, isOpenToAmendment, REGISTRATION_NOT_FOUND, STEP } from './review.js';
 
 export const ALREADY_APPLIED = '该存证作品已申请登记';
@@ -21,17 +19,16 @@ export function ownedApplication(
   registerId: string,
   ownerId: string,
 ): RegistrationRecord {
-  const record = registrationRepository(app).find(registerId);
+  const record = app.registrations.find(registerId);
   if (!record || record.userId !== ownerId) throw new ServiceError(404, REGISTRATION_NOT_FOUND);
   return record;
 }
 
 /** The deposit's pictures, in deposit order, for the showcase. */
 function pictures(app: FastifyInstance, productFile: string): string {
-  const store = fileStore(app);
   return productFile
     .split(',')
-    .filter((path) => store.findByPath(path)?.mime.startsWith('image/'))
+    .filter((path) => app.files.findByPath(path)?.mime.startsWith('image/'))
     .join(',');
 }
 
@@ -45,8 +42,7 @@ export function createApplication(
   evidence: EvidenceRecord,
   fields: ApplicationFields,
 ): string {
-  const registrations = registrationRepository(app);
-  const records = evidenceRepository(app);
+  const { registrations, evidence: records } = app;
   const create = app.db.transaction(() => {
     checkNotApplied(records.find(evidence.blockId)!);
     const registerId = registrations.insert({
@@ -82,7 +78,7 @@ export function amendApplication(
   registerId: string,
   fields: ApplicationFields,
 ): void {
-  const registrations = registrationRepository(app);
+  const { registrations } = app;
   app.db
     .transaction(() => {
       // Read again under the write lock: a reviewer may have moved it meanwhile.

@@ -1,4 +1,4 @@
-import { beijingTime } from '../evidence/time.js';
+import { beijingTime } from '../shared/time.js';
 
 /** A day of the calendar; months and days count from 1. */
 export interface CalendarDate {

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import type { PageRequest } from '../evidence/paging.js';
-import { beijingTime } from '../evidence/time.js';
+import type { PageRequest } from '../http/paging.js';
+import { beijingTime } from '../shared/time.js';
+import { WORK_TYPES } from '../shared/workTypes.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 
 /** The fields of a registration application, camelCase as on the wire. */
@@ -132,8 +132,6 @@ export interface ShowcaseItem {
   productCreateNatName: string;
   productCatName: string;
 }
-
-export const WORK_TYPES = [1, 2, 3, 4, 5] as const;
 
 /** Escapes LIKE's wildcards so a search term matches as typed. */
 export function likeContaining(term: string): string {
@@ -276,7 +274,7 @@ export class RegistrationRepository {
         .all()
         .map((row) => [row.type, row.num]),
     );
-    return WORK_TYPES.map((type) => ({ type, num: counts.get(type) ?? 0 }));
+    return WORK_TYPES.map(({ code }) => ({ type: code, num: counts.get(code) ?? 0 }));
   }
 
   /** Registered works, newest first, whose name contains `term` (all of them for ""). */
@@ -303,14 +301,3 @@ export class RegistrationRepository {
 
 /** Where the service draws the picture of works that have none. */
 export const DEFAULT_WORK_IMAGE = '/api/block/block/defaultWorkImage.svg';
-
-const repositories = new WeakMap<Db, RegistrationRepository>();
-
-export function registrationRepository(app: FastifyInstance): RegistrationRepository {
-  let repository = repositories.get(app.db);
-  if (!repository) {
-    repository = new RegistrationRepository(app.db, app.now, DEFAULT_WORK_IMAGE);
-    repositories.set(app.db, repository);
-  }
-  return repository;
-}

@@ -1,15 +1,13 @@
 import { rmSync } from 'node:fs';
-import type { Db } from '../db/database.js';
-import type { FileStore } from '../files/fileStore.js';
+import type { FastifyInstance } from 'fastify';
 import { ServiceError } from '../http/envelope.js';
 import { beijingToday } from './dates.js';
 import { registrationCertificate } from './registrationCertificate.js';
 import { registrationNumber } from './registrationNumber.js';
-import {
-  DEFAULT_WORK_IMAGE,
-  RegistrationRepository,
-  type RegistrationRecord,
-} from './repository.js';
+import type { RegistrationRecord, RegistrationRepository } from './repository.js';
+
+/** What the review steps work on: the app itself, or the review command's own set on the same database. */
+export type ReviewContext = Pick<FastifyInstance, 'db' | 'now' | 'registrations' | 'files'>;
 
 /** `auditStatus`: 0 before payment, then the bureau's review. */
 export const AUDIT = {
@@ -48,10 +46,6 @@ export function isOpenToAmendment(record: Pick<RegistrationRecord, 'payStatus' |
   return record.payStatus === 0 || record.auditStatus === AUDIT.returned;
 }
 
-function repositoryAt(db: Db, now: number): RegistrationRepository {
-  return new RegistrationRepository(db, () => now, DEFAULT_WORK_IMAGE);
-}
-
 function found(
   registrations: RegistrationRepository,
   registerId: string,
@@ -66,18 +60,20 @@ function found(
 
 /**
  * Marks a paid application and puts it in the review queue (`payStatus` 1, `auditStatus` 1,
- * a "paid" step). With `ownerId`, another user's application counts as unknown. Refuses an
+ * a "paid" step) at `app.now()`. With `ownerId`, another user's application counts as unknown. Refuses an
  * unknown (404) or already paid (400 ALREADY_PAID) application and then changes nothing, so a
  * repeated settlement cannot enter it twice. Safe inside the caller's own transaction.
  */
-export function enterReview(db: Db, registerId: string, now: number, ownerId?: string): void {
-  const registrations = repositoryAt(db, now);
-  db.transaction(() => {
-    const record = found(registrations, registerId, ownerId);
-    if (record.payStatus !== 0) throw new ServiceError(400, ALREADY_PAID);
-    registrations.update(registerId, { payStatus: 1, auditStatus: AUDIT.waiting });
-    registrations.addStep(registerId, STEP.paid, AUDIT.waiting);
-  }).immediate();
+export function enterReview(app: ReviewContext, registerId: string, ownerId?: string): void {
+  const { registrations } = app;
+  app.db
+    .transaction(() => {
+      const record = found(registrations, registerId, ownerId);
+      if (record.payStatus !== 0) throw new ServiceError(400, ALREADY_PAID);
+      registrations.update(registerId, { payStatus: 1, auditStatus: AUDIT.waiting });
+      registrations.addStep(registerId, STEP.paid, AUDIT.waiting);
+    })
+    .immediate();
 }
 
 /** Refuses, naming the state, unless the application waits for or is in review. */
@@ -96,9 +92,9 @@ function checkOpinion(opinion: string): string {
 }
 
 /** A reviewer takes up a waiting application (1 → 2); one already in review stays as it is. */
-export function openApplication(db: Db, registerId: string, now: number): RegistrationRecord {
-  const registrations = repositoryAt(db, now);
-  return db
+export function openApplication(app: ReviewContext, registerId: string): RegistrationRecord {
+  const { registrations } = app;
+  return app.db
     .transaction(() => {
       const record = found(registrations, registerId);
       underReview(record);
@@ -113,15 +109,14 @@ export function openApplication(db: Db, registerId: string, now: number): Regist
 
 /** Sends an application back to its owner with the reasons (→ 4); the owner may then amend it. */
 export function returnApplication(
-  db: Db,
+  app: ReviewContext,
   registerId: string,
-  now: number,
   opinion: string,
 ): RegistrationRecord {
   const reasons = checkOpinion(opinion);
   if (reasons === '') throw new ServiceError(400, '请填写退回意见');
-  const registrations = repositoryAt(db, now);
-  return db
+  const { registrations } = app;
+  return app.db
     .transaction(() => {
       underReview(found(registrations, registerId));
       registrations.update(registerId, { auditStatus: AUDIT.returned, auditOpinion: reasons });
@@ -136,17 +131,16 @@ export function returnApplication(
  * certificate picture and publishes the work to the showcase and the home counts.
  */
 export function approveApplication(
-  db: Db,
-  files: FileStore,
+  app: ReviewContext,
   registerId: string,
-  now: number,
   opinion = DEFAULT_APPROVAL_OPINION,
 ): RegistrationRecord {
   const reasons = checkOpinion(opinion) || DEFAULT_APPROVAL_OPINION;
-  const registrations = repositoryAt(db, now);
+  const { registrations, files } = app;
+  const now = app.now();
   let written: string | undefined;
   try {
-    return db
+    return app.db
       .transaction(() => {
         const record = found(registrations, registerId);
         underReview(record);

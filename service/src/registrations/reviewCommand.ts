@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { DATABASE_FILE, openDatabase, type Db } from '../db/database.js';
-import { maskIdcard, WORK_TYPE_NAMES } from '../evidence/certificate.js';
+import { DATABASE_FILE, openDatabase } from '../db/database.js';
+import { maskIdcard } from '../evidence/certificate.js';
 import { FileStore } from '../files/fileStore.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { readSettings, type Env } from '../settings.js';
+import { workType } from '../shared/workTypes.js';
 import {
   DEFAULT_WORK_IMAGE,
   RegistrationRepository,
@@ -18,6 +19,7 @@ import {
   REGISTRATION_NOT_FOUND,
   returnApplication,
   STEP,
+  type ReviewContext,
 } from './review.js';
 
 export const USAGE =
@@ -71,7 +73,7 @@ function details(registrations: RegistrationRepository, record: RegistrationReco
     ['状态', state(record)],
     ['登记号', record.registerNumber],
     ['作品名称', record.productName],
-    ['作品类型', WORK_TYPE_NAMES[record.fileType] ?? record.fileType],
+    ['作品类型', workType(record.fileType)?.name ?? record.fileType],
     ['作品分类', record.productCatName],
     ['创作性质', record.productCreateNatName],
     ['申请方式', record.appMethodName],
@@ -104,29 +106,24 @@ function details(registrations: RegistrationRepository, record: RegistrationReco
   return lines;
 }
 
-type Command = (db: Db, args: readonly string[], now: number, dataDir: string) => string[];
+type Command = (app: ReviewContext, args: readonly string[]) => string[];
 
 const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Command }>> = {
   list: {
     arity: [0, 0],
-    run: (db, _args, now) => {
-      const all = new RegistrationRepository(db, () => now, DEFAULT_WORK_IMAGE).all();
+    run: (app) => {
+      const all = app.registrations.all();
       return all.length === 0 ? ['没有登记申请'] : all.map(listLine);
     },
   },
   open: {
     arity: [1, 1],
-    run: (db, [id], now) =>
-      details(
-        new RegistrationRepository(db, () => now, DEFAULT_WORK_IMAGE),
-        openApplication(db, id!, now),
-      ),
+    run: (app, [id]) => details(app.registrations, openApplication(app, id!)),
   },
   approve: {
     arity: [1, 2],
-    run: (db, [id, opinion], now, dataDir) => {
-      const files = new FileStore(db, join(dataDir, 'files'), () => now);
-      const record = approveApplication(db, files, id!, now, opinion);
+    run: (app, [id, opinion]) => {
+      const record = approveApplication(app, id!, opinion);
       return [
         `已通过：${record.registerId}`,
         `登记号：${record.registerNumber}`,
@@ -136,8 +133,8 @@ const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Command 
   },
   return: {
     arity: [2, 2],
-    run: (db, [id, opinion], now) => {
-      const record = returnApplication(db, id!, now, opinion!);
+    run: (app, [id, opinion]) => {
+      const record = returnApplication(app, id!, opinion!);
       return [`已退回：${record.registerId}`, `意见：${record.auditOpinion}`];
     },
   },
@@ -171,8 +168,16 @@ export function runReview(
     return 1;
   }
   const db = openDatabase(dataDir);
+  const now = options.now ?? Date.now;
+  // The same repositories the service decorates on its app, over the same database.
+  const app: ReviewContext = {
+    db,
+    now,
+    registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
+    files: new FileStore(db, join(dataDir, 'files'), now),
+  };
   try {
-    const lines = command.run(db, rest, (options.now ?? Date.now)(), dataDir);
+    const lines = command.run(app, rest);
     for (const line of lines) output.out(line);
     return 0;
   } catch (error) {

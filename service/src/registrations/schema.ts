@@ -1,4 +1,4 @@
-import type { Migration } from '../db/migrations.js';
+import type { Migration } from '../db/migration.js';
 
 /**
  * Registration applications. Lists of authors and owners are comma-joined as the client sends
@@ -56,7 +56,7 @@ export const registrationsMigration: Migration = {
  * given at approval, the yearly serial behind the numbers, and each application's history.
  */
 export const registrationReviewMigration: Migration = {
-  id: 23,
+  id: 24,
   name: 'registration_review',
   up: `DROP INDEX registrations_block_id;
   CREATE UNIQUE INDEX registrations_one_per_block ON registrations (block_id)
