@@ -2,7 +2,7 @@ import { evidenceMigration } from '../evidence/schema.js';
 import { fileClaimsMigration, filesMigration } from '../files/schema.js';
 import { rateCountersMigration } from '../http/rateLimit.js';
 import { identityPhotosMigration } from '../identities/schema.js';
-import { registrationsMigration } from '../registrations/schema.js';
+import { registrationReviewMigration, registrationsMigration } from '../registrations/schema.js';
 import type { Migration } from './migration.js';
 
 // Ordered schema history. Later areas append entries at the end.
@@ -76,6 +76,7 @@ export const migrations: readonly Migration[] = [
   evidenceMigration,
   registrationsMigration,
   fileClaimsMigration,
+  registrationReviewMigration,
   rateCountersMigration,
   identityPhotosMigration,
 ];

@@ -82,6 +82,13 @@ function toEntry(row: EntryRow): IdentityEntry {
 const LIST = `SELECT aut_user_id, name, card_number, aut_type, create_time FROM identities
   WHERE user_id = ? ORDER BY create_time DESC, rowid DESC`;
 
+/** What other areas may read of an identity: its key and the name and number it was authenticated with. */
+export interface IdentitySummary {
+  autUserId: string;
+  name: string;
+  cardNumber: string;
+}
+
 /** The authenticated identities (persons, companies) each account has recorded. */
 export class IdentityRepository {
   private readonly anyForUser;
@@ -89,6 +96,7 @@ export class IdentityRepository {
   private readonly insertStatement;
   private readonly all;
   private readonly page;
+  private readonly oneOfUser;
 
   constructor(
     db: Db,
@@ -111,6 +119,15 @@ export class IdentityRepository {
     );
     this.all = db.prepare<[string], EntryRow>(LIST);
     this.page = db.prepare<[string, number, number], EntryRow>(`${LIST} LIMIT ? OFFSET ?`);
+    this.oneOfUser = db.prepare<[string, string], IdentitySummary>(
+      `SELECT aut_user_id AS autUserId, name, card_number AS cardNumber
+       FROM identities WHERE aut_user_id = ? AND user_id = ?`,
+    );
+  }
+
+  /** The user's identity with this key; undefined for an unknown key or another user's identity. */
+  findOwned(userId: string, autUserId: string): IdentitySummary | undefined {
+    return this.oneOfUser.get(autUserId, userId);
   }
 
   hasAny(userId: string): boolean {
