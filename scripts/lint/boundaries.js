@@ -25,7 +25,7 @@ export const boundaries = [
         'error',
         {
           paths: [{ name: 'antd', message: KIT_DOOR }, ...iconsBarrel],
-          patterns: [{ group: ['antd/*'], message: KIT_DOOR }],
+          patterns: [{ group: ['antd/*', '@rc-component/*'], message: KIT_DOOR }],
         },
       ],
       'no-restricted-syntax': [

@@ -29,6 +29,7 @@ describe('the import boundaries', () => {
       'src/core/kit/ui.ts',
     ],
     ['src/core/toast.ts', "import type { MessageInstance } from 'antd/es/message';", 'ui.ts'],
+    ['src/evidence/HistoryInput.tsx', "import Trigger from '@rc-component/trigger';", 'ui.ts'],
     ['src/core/RouteView.tsx', "const kit = () => import('antd');", 'src/core/kit/ui.ts'],
     ['src/core/TabBar.tsx', "import { HomeOutlined } from '@ant-design/icons';", 'by itself'],
     ['src/core/kit/ui.ts', "export { UserOutlined } from '@ant-design/icons';", 'by itself'],

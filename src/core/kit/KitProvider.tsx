@@ -1,7 +1,6 @@
 import ConfigProvider from 'antd/es/config-provider';
 import zhCN from 'antd/es/locale/zh_CN';
-import type { ReactNode } from 'react';
-import { useReducedMotion } from '../reducedMotion';
+import { useSyncExternalStore, type ReactNode } from 'react';
 
 // The date library's Chinese texts are set by ./dates, which only screens with a date
 // picker import: every other kit screen is spared the date library.
@@ -14,12 +13,22 @@ const moving = { token: { ...colours, motion: true } };
 // Without motion the controls show and hide at once, and end no transition late.
 const still = { token: { ...colours, motion: false } };
 
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+function watchMotionSetting(onChange: () => void): () => void {
+  const query = window.matchMedia?.(REDUCED_MOTION);
+  query?.addEventListener('change', onChange);
+  return () => query?.removeEventListener('change', onChange);
+}
+
+const prefersReducedMotion = () => window.matchMedia?.(REDUCED_MOTION).matches === true;
+
 /**
  * The kit's settings: Chinese texts, no space inserted between two Chinese characters in
  * buttons, and no motion for a user who asked the system for less of it.
  */
 export function KitProvider({ children }: { children: ReactNode }) {
-  const reduced = useReducedMotion();
+  const reduced = useSyncExternalStore(watchMotionSetting, prefersReducedMotion);
   return (
     <ConfigProvider
       locale={zhCN}
