@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { areas } from './areas.js';
+import { areas, developmentAreas } from './areas.js';
 import { createNotFoundHandler, errorHandler, frameworkErrorHandler } from './http/errors.js';
 import { registerClient } from './plugins/client.js';
 import { registerContext } from './plugins/context.js';
@@ -30,7 +30,9 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   void app.register(multipart);
   void app.register(
     async (api) => {
-      for (const area of areas) await api.register(area.routes, { prefix: area.prefix });
+      const registered =
+        settings.appMode === 'development' ? [...areas, ...developmentAreas] : areas;
+      for (const area of registered) await api.register(area.routes, { prefix: area.prefix });
     },
     { prefix: '/api' },
   );

@@ -24,6 +24,8 @@ export interface Settings {
   staticDir: string;
   /** LOG_LEVEL, default info. */
   logLevel: LogLevel;
+  /** SEED_SAMPLE_WORKS, on by default in development mode only: the start adds sample registered works to an empty database. */
+  seedSampleWorks: boolean;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -63,6 +65,13 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
   const production = env.NODE_ENV?.trim() === 'production' || env.APP_MODE?.trim() === 'production';
+  const onOff = (key: string, fallback: boolean): boolean => {
+    const raw = text(key, '').toLowerCase();
+    if (raw === '') return fallback;
+    if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+    if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+    throw new Error(`${key} must be 1/0, true/false, on/off or yes/no, got "${raw}"`);
+  };
 
   return {
     port: integer('PORT', DEFAULTS.port, 0, 65535),
@@ -74,5 +83,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     devPassword: text('DEV_PASSWORD', DEFAULTS.devPassword),
     staticDir: path('STATIC_DIR', DEFAULTS.staticDir),
     logLevel: logLevel as LogLevel,
+    seedSampleWorks: onOff('SEED_SAMPLE_WORKS', !production),
   };
 }

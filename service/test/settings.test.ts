@@ -13,6 +13,7 @@ describe('readSettings', () => {
       devPassword: 'lanxiu-dev-2026',
       staticDir: '/srv/lanxiu/dist',
       logLevel: 'info',
+      seedSampleWorks: true,
     });
   });
 
@@ -28,6 +29,7 @@ describe('readSettings', () => {
         DEV_PASSWORD: 'another',
         LOG_LEVEL: 'silent',
         APP_MODE: '  ',
+        SEED_SAMPLE_WORKS: 'no',
       },
       '/srv',
     );
@@ -41,6 +43,7 @@ describe('readSettings', () => {
       devPassword: 'another',
       staticDir: '/srv/client/out',
       logLevel: 'silent',
+      seedSampleWorks: false,
     });
   });
 
@@ -56,6 +59,18 @@ describe('readSettings', () => {
   });
 
   it.each([
+    [{}, true],
+    [{ APP_MODE: 'production' }, false],
+    [{ SEED_SAMPLE_WORKS: '0' }, false],
+    [{ SEED_SAMPLE_WORKS: ' OFF ' }, false],
+    [{ SEED_SAMPLE_WORKS: 'true', APP_MODE: 'production' }, true],
+    [{ SEED_SAMPLE_WORKS: 'yes', NODE_ENV: 'production' }, true],
+    [{ SEED_SAMPLE_WORKS: ' ' }, true],
+  ])('sample works for %j: %s', (env, enabled) => {
+    expect(readSettings(env).seedSampleWorks).toBe(enabled);
+  });
+
+  it.each([
     ['PORT', 'http'],
     ['PORT', '65536'],
     ['PORT', '-1'],
@@ -63,6 +78,7 @@ describe('readSettings', () => {
     ['SESSION_IDLE_MINUTES', '0'],
     ['SESSION_IDLE_MINUTES', 'soon'],
     ['LOG_LEVEL', 'loud'],
+    ['SEED_SAMPLE_WORKS', 'maybe'],
   ])('rejects %s=%s, naming the variable', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(key);
   });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
@@ -41,6 +41,13 @@ export interface UploadOptions {
   allow?: readonly FileMime[];
   /** rmsg of the 415 answer for a refused type. */
   typeMessage?: string;
+}
+
+/** The record a claimed file became part of. */
+export interface ClaimingRecord {
+  /** The kind of record, e.g. "evidence". */
+  kind: string;
+  id: string;
 }
 
 export interface GeneratedFile {
@@ -151,9 +158,10 @@ function isTransferError(error: unknown, request: FastifyRequest): boolean {
 export class FileStore {
   private readonly insert;
   private readonly byName;
+  private readonly insertClaim;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     readonly dir: string,
     private readonly now: Clock,
   ) {
@@ -163,6 +171,10 @@ export class FileStore {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.byName = db.prepare<[string], FileRow>('SELECT * FROM files WHERE stored_name = ?');
+    this.insertClaim = db.prepare(
+      `INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (file_id) DO NOTHING`,
+    );
   }
 
   /**
@@ -255,6 +267,20 @@ export class FileStore {
     return { ...file, filePath: FILE_ROUTE + file.storedName, createdAt };
   }
 
+  /**
+   * Makes the files the inputs of `record`. Call inside the transaction that writes the record:
+   * when any file is already claimed it throws a 400 with `refusal`, which rolls everything back.
+   */
+  claim(files: readonly Pick<StoredFile, 'id'>[], record: ClaimingRecord, refusal: string): void {
+    if (!this.db.inTransaction) throw new Error('files must be claimed inside a transaction');
+    const now = this.now();
+    for (const file of files) {
+      if (this.insertClaim.run(file.id, record.kind, record.id, now).changes === 0) {
+        throw new ServiceError(400, refusal);
+      }
+    }
+  }
+
   /** The stored file with this generated name; undefined for anything else, traversal attempts included. */
   findByName(storedName: string): StoredFile | undefined {
     if (!STORED_NAME.test(storedName)) return undefined;
@@ -272,16 +298,4 @@ export class FileStore {
   location(file: StoredFile): string {
     return join(this.dir, file.storedName);
   }
-}
-
-const stores = new WeakMap<Db, FileStore>();
-
-/** The app's file store (one per database), under `<DATA_DIR>/files/`. */
-export function fileStore(app: FastifyInstance): FileStore {
-  let store = stores.get(app.db);
-  if (!store) {
-    store = new FileStore(app.db, join(app.settings.dataDir, 'files'), app.now);
-    stores.set(app.db, store);
-  }
-  return store;
 }

@@ -1,9 +1,15 @@
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ensureDevAccount } from '../accounts/devAccount.js';
 import { UserRepository } from '../accounts/userRepository.js';
 import { openDatabase, type Db } from '../db/database.js';
+import { EvidenceRepository } from '../evidence/repository.js';
+import { FileStore } from '../files/fileStore.js';
+import { IdentityRepository } from '../identities/identityRepository.js';
+import { DEFAULT_WORK_IMAGE, RegistrationRepository } from '../registrations/repository.js';
 import { SessionRepository, type Clock } from '../sessions/sessionRepository.js';
 import type { Settings } from '../settings.js';
+import { createSms, type Sms } from '../sms/service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,17 +19,32 @@ declare module 'fastify' {
     now: Clock;
     users: UserRepository;
     sessions: SessionRepository;
+    /** Uploaded and generated files under `<DATA_DIR>/files/`. */
+    files: FileStore;
+    identities: IdentityRepository;
+    evidence: EvidenceRepository;
+    registrations: RegistrationRepository;
+    sms: Sms;
   }
 }
 
-/** Opens the database and puts it and the repositories on the root instance, visible to every area. */
+/**
+ * Opens the database and puts it and every repository on the root instance, so each area
+ * reaches them as `app.<name>` (or `request.server.<name>`) and all share one of each.
+ */
 export function registerContext(app: FastifyInstance, settings: Settings, now: Clock): void {
   const db = openDatabase(settings.dataDir);
+  const files = new FileStore(db, join(settings.dataDir, 'files'), now);
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('users', new UserRepository(db, now));
   app.decorate('sessions', new SessionRepository(db, settings.sessionIdleMinutes, now));
+  app.decorate('files', files);
+  app.decorate('identities', new IdentityRepository(db));
+  app.decorate('evidence', new EvidenceRepository(db, files, now));
+  app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
+  app.decorate('sms', createSms(db, settings.appMode, now));
 
   app.addHook('onReady', async () => {
     await ensureDevAccount(app.users, settings);
