@@ -5,7 +5,9 @@ import { fileUploadRoutes, storedFileRoutes } from './files/routes.js';
 import { devSmsRoutes } from './dev/smsOutbox.js';
 import { dictionaryRoutes } from './dictionaries/routes.js';
 import { evidenceRoutes } from './evidence/routes.js';
+import { identityPhotoRoutes } from './identities/photoRoutes.js';
 import { identityRoutes } from './identities/routes.js';
+import { registrationRoutes } from './registrations/applicationRoutes.js';
 import { registeredWorkRoutes } from './registrations/routes.js';
 
 export interface Area {
@@ -18,11 +20,15 @@ export interface Area {
 export const areas: readonly Area[] = [
   { prefix: '/user', routes: userRoutes },
   { prefix: '/autuser', routes: identityRoutes },
-  { prefix: '/dev', routes: devSmsRoutes },
   { prefix: '/file', routes: avatarUploadRoutes },
   { prefix: '/file', routes: fileUploadRoutes },
+  { prefix: '/file', routes: identityPhotoRoutes },
   { prefix: '/files', routes: storedFileRoutes },
   { prefix: '/register', routes: dictionaryRoutes },
+  { prefix: '/register', routes: registrationRoutes },
   { prefix: '/block', routes: evidenceRoutes },
   { prefix: '/block', routes: registeredWorkRoutes },
 ];
+
+/** Helpers for development and end-to-end tests; registered in development mode only. */
+export const developmentAreas: readonly Area[] = [{ prefix: '/dev', routes: devSmsRoutes }];

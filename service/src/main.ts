@@ -1,9 +1,8 @@
 import { buildApp } from './app.js';
-import { sampleWorksEnabled, seedSampleWorks } from './dev/seedSampleWorks.js';
+import { seedSampleWorks } from './dev/seedSampleWorks.js';
 import { readSettings } from './settings.js';
 
 const settings = readSettings();
-const seedSamples = sampleWorksEnabled(process.env, settings.appMode);
 const app = buildApp(settings);
 
 let closing = false;
@@ -23,7 +22,7 @@ process.on('SIGTERM', () => void shutdown());
 
 try {
   await app.ready();
-  if (seedSamples) seedSampleWorks(app);
+  if (settings.seedSampleWorks) seedSampleWorks(app);
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
   app.log.fatal({ err: error }, 'could not start');
@@ -33,8 +32,11 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`澜岫版权登记系统 running at http://${host}:${port}/`);
+const url = `http://${host}:${port}/`;
+// Printed once listening, after every start-up log line, so it is the last thing shown before requests.
+console.log(`澜岫版权登记系统 running at ${url}`);
 if (settings.appMode === 'development') {
   // A development fixture, printed on purpose so a newcomer can sign in.
   console.log(`开发账号 ${settings.devAccount} 密码 ${settings.devPassword}（仅开发模式）`);
+  console.log(`短信验证码：GET ${url}api/dev/sms/latest?account=<手机号>`);
 }

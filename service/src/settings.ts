@@ -24,6 +24,16 @@ export interface Settings {
   staticDir: string;
   /** LOG_LEVEL, default info. */
   logLevel: LogLevel;
+  /** SEED_SAMPLE_WORKS, on by default in development mode only: the start adds sample registered works to an empty database. */
+  seedSampleWorks: boolean;
+  /** OCR_WORKERS, default 2: photos read at once, each by its own worker thread. */
+  ocrWorkers: number;
+  /** OCR_TIMEOUT_MS, default 15000: a photo not read by then gets empty fields. */
+  ocrTimeoutMs: number;
+  /** PHOTO_UPLOAD_LIMIT, default 30: identity photo uploads one client address may make per window. */
+  photoUploadLimit: number;
+  /** PHOTO_UPLOAD_WINDOW_MINUTES, default 10: the window of that limit. */
+  photoUploadWindowMinutes: number;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -37,6 +47,10 @@ export const DEFAULTS = {
   devPassword: 'lanxiu-dev-2026',
   staticDir: './dist',
   logLevel: 'info',
+  ocrWorkers: 2,
+  ocrTimeoutMs: 15_000,
+  photoUploadLimit: 30,
+  photoUploadWindowMinutes: 10,
 } as const;
 
 /** Reads settings from an env object; relative paths resolve against cwd. Throws on bad values. */
@@ -63,6 +77,13 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`);
   }
   const production = env.NODE_ENV?.trim() === 'production' || env.APP_MODE?.trim() === 'production';
+  const onOff = (key: string, fallback: boolean): boolean => {
+    const raw = text(key, '').toLowerCase();
+    if (raw === '') return fallback;
+    if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
+    if (['0', 'false', 'off', 'no'].includes(raw)) return false;
+    throw new Error(`${key} must be 1/0, true/false, on/off or yes/no, got "${raw}"`);
+  };
 
   return {
     port: integer('PORT', DEFAULTS.port, 0, 65535),
@@ -74,5 +95,15 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     devPassword: text('DEV_PASSWORD', DEFAULTS.devPassword),
     staticDir: path('STATIC_DIR', DEFAULTS.staticDir),
     logLevel: logLevel as LogLevel,
+    seedSampleWorks: onOff('SEED_SAMPLE_WORKS', !production),
+    ocrWorkers: integer('OCR_WORKERS', DEFAULTS.ocrWorkers, 1, 64),
+    ocrTimeoutMs: integer('OCR_TIMEOUT_MS', DEFAULTS.ocrTimeoutMs, 1, 600_000),
+    photoUploadLimit: integer('PHOTO_UPLOAD_LIMIT', DEFAULTS.photoUploadLimit, 1, 1_000_000),
+    photoUploadWindowMinutes: integer(
+      'PHOTO_UPLOAD_WINDOW_MINUTES',
+      DEFAULTS.photoUploadWindowMinutes,
+      1,
+      1440,
+    ),
   };
 }

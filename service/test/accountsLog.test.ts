@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { smsOf } from '../src/sms/service.js';
 import { build, logCapture, login } from './helper.js';
 import { freshCode, post, sendSms, withCode } from './smsHelper.js';
 
@@ -28,9 +27,7 @@ describe('account log lines', () => {
     expect(changed.status).toBe(200);
     const secondToken = await login(app, PHONE, NEW_PASSWORD);
     // A failed delivery is logged too; the code it carried must not be.
-    const send = vi
-      .spyOn(smsOf(app).outbox!, 'send')
-      .mockRejectedValueOnce(new Error('gateway down'));
+    const send = vi.spyOn(app.sms.outbox!, 'send').mockRejectedValueOnce(new Error('gateway down'));
     now += 60_000;
     expect((await sendSms(app, PHONE)).status).toBe(503);
     const undelivered = send.mock.calls[0]![0].code;

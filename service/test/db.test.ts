@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.js';
-import { migrations, type Migration } from '../src/db/migrations.js';
+import type { Migration } from '../src/db/migration.js';
+import { migrations } from '../src/db/migrations.js';
 import { tempDir } from './helper.js';
 
 function recorded(db: Db): { id: number; name: string }[] {

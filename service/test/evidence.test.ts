@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '../src/evidence/canonical.js';
-import { fileStore } from '../src/files/fileStore.js';
-import { build } from './helper.js';
+import { openDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations.js';
+import { build, tempDir } from './helper.js';
 import { createBlock, deposit, depositValues, getJson, signIn } from './evidenceHelper.js';
+import { SAMPLES, upload, uploadProduct } from './filesHelper.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const EXPIRED = { rcode: 409, rmsg: '登录信息已失效，请重新登录', result: null };
@@ -40,12 +44,12 @@ describe('createBlock', () => {
       productName: '澜沧江晨雾',
       submitterName: '张三',
       submitterIdcard: '53010219900101123X',
-      productCatName: '摄影作品',
+      productCatName: '文字作品',
       productCreateNatName: '原创',
       productDescribe: '清晨的江面',
       productFile: values.productFile,
       blockHashcode: [md5('one'), md5('two')].join(','),
-      fileType: 1,
+      fileType: 2,
       createTime: '2026-01-02 00:30:05',
       isRegister: 0,
       previousHash: '0'.repeat(64),
@@ -92,7 +96,7 @@ describe('createBlock', () => {
       'a file stored for another purpose',
       async (v, app) => {
         await app.ready();
-        const avatar = fileStore(app).storeGenerated({
+        const avatar = app.files.storeGenerated({
           kind: 'avatar',
           content: 'x',
           mime: 'text/plain',
@@ -172,6 +176,173 @@ describe('createBlock', () => {
     expect((await createBlock(app, values)).body).toEqual(EXPIRED);
     delete values.token;
     expect((await createBlock(app, values)).status).toBe(401);
+  });
+});
+
+describe('createBlock work files by type', () => {
+  const PICTURE = '作品文件须为图片（JPG、PNG），请重新上传';
+  const TEXT = '作品文件须为文本（TXT、DOC、DOCX），请重新上传';
+  const VIDEO = '作品文件须为视频（MP4），请重新上传';
+  const AUDIO = '作品文件须为音频（MP3、WAV），请重新上传';
+
+  it.each<[string, keyof typeof SAMPLES, string | null]>([
+    ['1', 'png', null],
+    ['1', 'jpeg', null],
+    ['1', 'text', PICTURE],
+    ['1', 'gif', PICTURE],
+    ['2', 'text', null],
+    ['2', 'gbkText', null],
+    ['2', 'longGbkText', null],
+    ['2', 'doc', null],
+    ['2', 'docx', null],
+    ['2', 'pdf', TEXT],
+    ['2', 'png', TEXT],
+    ['3', 'mp4', null],
+    ['3', 'wav', VIDEO],
+    ['4', 'mp3', null],
+    ['4', 'wav', null],
+    ['4', 'mp4', AUDIO],
+    ['5', 'pdf', null],
+    ['5', 'gif', null],
+  ])('type %s with a %s file: %s', async (fileType, sample, refusal) => {
+    const app = build();
+    const token = await signIn(app);
+    const values = await depositValues(app, token, { fileType }, [SAMPLES[sample]]);
+    const { status, body } = await createBlock(app, values);
+    if (refusal === null) {
+      expect(status).toBe(200);
+      expect(ledgerCount(app)).toBe(1);
+    } else {
+      expect({ status, body }).toEqual({
+        status: 400,
+        body: { rcode: 400, rmsg: refusal, result: null },
+      });
+      expect(ledgerCount(app)).toBe(0);
+    }
+  });
+
+  it('refuses a picture deposit holding a text file named and sent as a PNG, beside a real one', async () => {
+    const app = build();
+    const token = await signIn(app);
+    const real = await uploadProduct(app, SAMPLES.png, '晨光.png');
+    const fake = await upload(app, [
+      { filename: '暮色.png', type: 'image/png', content: '这不是图片，只是文字' },
+    ]);
+    const values = await depositValues(app, token, {
+      fileType: '1',
+      productFile: `${real.filePath},${fake.body.result!.filePath}`,
+      blockHashcode: `${real.md5},${fake.body.result!.md5}`,
+    });
+    expect((await createBlock(app, values)).body).toEqual({
+      rcode: 400,
+      rmsg: PICTURE,
+      result: null,
+    });
+    expect(ledgerCount(app)).toBe(0);
+  });
+});
+
+describe('createBlock claims its files once', () => {
+  const CLAIMED = { rcode: 400, rmsg: '作品文件已存证，请勿重复提交', result: null };
+
+  function count(app: FastifyInstance, sql: string): number {
+    return app.db.prepare<[], { n: number }>(sql).get()!.n;
+  }
+
+  it('refuses a second deposit of a file already deposited, alone or beside a new one', async () => {
+    const app = build();
+    const token = await signIn(app);
+    const other = await signIn(app, '13700000000');
+    const values = await depositValues(app, token);
+    expect((await createBlock(app, values)).status).toBe(200);
+
+    expect(await createBlock(app, values)).toEqual({ status: 400, body: CLAIMED });
+    // Another account that learnt the path cannot deposit it either.
+    expect(await createBlock(app, { ...values, token: other })).toEqual({
+      status: 400,
+      body: CLAIMED,
+    });
+    const fresh = await uploadProduct(app, '第二个文件');
+    const mixed = {
+      ...values,
+      productFile: `${fresh.filePath},${values.productFile}`,
+      blockHashcode: `${fresh.md5},${values.blockHashcode}`,
+    };
+    expect(await createBlock(app, mixed)).toEqual({ status: 400, body: CLAIMED });
+    expect(ledgerCount(app)).toBe(1);
+
+    // The new file was not claimed by the refused deposit.
+    const alone = { ...values, productFile: fresh.filePath, blockHashcode: fresh.md5 };
+    expect((await createBlock(app, alone)).status).toBe(200);
+    expect(ledgerCount(app)).toBe(2);
+  });
+
+  it('claims the files of deposits made before claims were kept', async () => {
+    const dataDir = join(tempDir(), 'data');
+    const old = openDatabase(
+      dataDir,
+      migrations.filter((migration) => migration.id < 23),
+    );
+    const insertFile = old.prepare(
+      `INSERT INTO files (id, kind, stored_name, md5, size, mime, created_at)
+       VALUES (?, 'product', ?, ?, 1, 'text/plain', 0)`,
+    );
+    insertFile.run('f1', `${'a'.repeat(32)}.txt`, md5('a'));
+    insertFile.run('f2', `${'b'.repeat(32)}.txt`, md5('b'));
+    insertFile.run('f3', `${'c'.repeat(32)}.txt`, md5('c'));
+    old
+      .prepare(
+        "INSERT INTO users (id, account, password_hash, created_at) VALUES ('u', '1', 'x', 0)",
+      )
+      .run();
+    old
+      .prepare(
+        `INSERT INTO evidence (block_id, user_id, product_name, submitter_name, submitter_idcard,
+           product_cat_name, product_create_nat_name, product_file, block_hashcode, file_type,
+           create_time, created_at, record_hash)
+         VALUES ('old-block', 'u', '旧作', '张三', '1', '文字作品', '原创', ?, ?, 2, '', 0, '')`,
+      )
+      .run(
+        `/api/files/${'a'.repeat(32)}.txt,/api/files/${'b'.repeat(32)}.txt`,
+        `${md5('a')},${md5('b')}`,
+      );
+    old.close();
+
+    const app = build({ env: { DATA_DIR: dataDir } });
+    await app.ready();
+    expect(
+      app.db.prepare('SELECT file_id, record_id FROM file_claims ORDER BY file_id').all(),
+    ).toEqual([
+      { file_id: 'f1', record_id: 'old-block' },
+      { file_id: 'f2', record_id: 'old-block' },
+    ]);
+    const token = await signIn(app);
+    const values = await depositValues(app, token);
+    const again = {
+      ...values,
+      productFile: `/api/files/${'b'.repeat(32)}.txt`,
+      blockHashcode: md5('b'),
+    };
+    expect(await createBlock(app, again)).toEqual({ status: 400, body: CLAIMED });
+  });
+
+  it('makes one record of parallel submissions of the same files, leaving no stray certificate', async () => {
+    const app = build();
+    const token = await signIn(app);
+    const values = await depositValues(app, token, {}, ['一', '二']);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => createBlock(app, values)));
+
+    expect(replies.filter((reply) => reply.status === 200)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.status !== 200)).toEqual(
+      Array(4).fill({ status: 400, body: CLAIMED }),
+    );
+    expect(ledgerCount(app)).toBe(1);
+    expect(count(app, 'SELECT COUNT(*) AS n FROM evidence')).toBe(1);
+    expect(count(app, "SELECT COUNT(*) AS n FROM files WHERE kind = 'certificate'")).toBe(2);
+    const certificates = readdirSync(join(app.settings.dataDir, 'files')).filter((name) =>
+      name.endsWith('.svg'),
+    );
+    expect(certificates).toHaveLength(2);
   });
 });
 
@@ -280,20 +451,20 @@ describe('productBlockList and userEvdHisList', () => {
     expect((await list(app, { page: '1', size: '6' })).status).toBe(401);
   });
 
-  it.each([
-    [{ page: '1', size: '0' }, 1, 3],
-    [{ page: '1', size: '500' }, 3, 1],
-    [{ page: 'x', size: 'y' }, 3, 1],
-    [{ page: '0', size: '2' }, 2, 2],
-    [{ page: '9', size: '2' }, 0, 2],
-  ])('reads paging %j as %i items of %i pages', async (query, items, pages) => {
+  it('reads paging with the shared rule: defaults, a page past the end, a refused size', async () => {
     const app = build();
     const token = await signIn(app);
     for (let i = 0; i < 3; i++) await deposit(app, token);
-    const page = (await list(app, { token, ...query })).body.result;
-    expect(page.content).toHaveLength(items);
-    expect(page.totalPages).toBe(pages);
-    expect(page.totalElements).toBe(3);
+    const first = (await list(app, { token })).body.result;
+    expect(first.content).toHaveLength(3);
+    expect(first).toMatchObject({ totalPages: 1, totalElements: 3 });
+    const beyond = (await list(app, { token, page: '9', size: '2' })).body.result;
+    expect(beyond).toEqual({ content: [], totalPages: 2, totalElements: 3 });
+    expect((await list(app, { token, page: '1', size: '51' })).body).toEqual({
+      rcode: 400,
+      rmsg: '每页条数应为1到50的整数',
+      result: null,
+    });
   });
 
   it('lists each submitter of the user once, the latest used first', async () => {

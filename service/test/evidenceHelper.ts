@@ -34,24 +34,24 @@ export async function createBlock(
   return { status: reply.statusCode, body: reply.json() };
 }
 
-/** The parameters the submission form sends, with files uploaded for it. */
+/** The parameters the submission form sends for a text work, with files uploaded for it. */
 export async function depositValues(
   app: FastifyInstance,
   token: string,
   overrides: Record<string, string> = {},
-  contents: readonly string[] = ['第一个文件'],
+  contents: readonly (string | Buffer)[] = ['第一个文件'],
 ): Promise<Record<string, string>> {
   const files = [];
   for (const content of contents) files.push(await uploadProduct(app, content));
   return {
     productName: '澜沧江晨雾',
     submitterName: '张三',
-    productCatName: '摄影作品',
+    productCatName: '文字作品',
     productCreateNatName: '原创',
     submitterIdcard: '53010219900101123X',
     productFile: files.map((file) => file.filePath).join(','),
     blockHashcode: files.map((file) => file.md5).join(','),
-    fileType: '1',
+    fileType: '2',
     token,
     channelId: 'h5',
     ...overrides,
@@ -63,7 +63,7 @@ export async function deposit(
   app: FastifyInstance,
   token: string,
   overrides: Record<string, string> = {},
-  contents?: readonly string[],
+  contents?: readonly (string | Buffer)[],
 ): Promise<string> {
   const { status, body } = await createBlock(
     app,

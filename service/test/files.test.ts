@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { detectType, type FileMime } from '../src/files/detect.js';
-import { fileStore, STORED_NAME } from '../src/files/fileStore.js';
+import { detectType, SNIFF_BYTES, type FileMime } from '../src/files/detect.js';
+import { STORED_NAME } from '../src/files/fileStore.js';
 import { ok } from '../src/http/envelope.js';
 import { build, form, FORM } from './helper.js';
 import { patternChunks, patternMd5, SAMPLES, upload, uploadProduct } from './filesHelper.js';
@@ -72,7 +72,7 @@ describe('product upload', () => {
       const { filePath, md5: digest } = await uploadProduct(app, content, 'photo.gif');
       expect(digest).toBe(md5(content));
       expect(filePath).toMatch(PATH);
-      expect(fileStore(app).findByPath(filePath)).toMatchObject({
+      expect(app.files.findByPath(filePath)).toMatchObject({
         kind: 'product',
         md5: digest,
         size: content.length,
@@ -171,7 +171,7 @@ describe('file store for other endpoints', () => {
   function appWithAvatarProbe(): FastifyInstance {
     const app = build();
     app.post('/api/probe/upload/avatar', async (request) => {
-      const stored = await fileStore(request.server).storeUpload(request, {
+      const stored = await request.server.files.storeUpload(request, {
         kind: 'avatar',
         limit: 1024,
         allow: ['image/png', 'image/jpeg'],
@@ -198,7 +198,7 @@ describe('file store for other endpoints', () => {
     expect(storedNames(app)).toHaveLength(status === 200 ? 1 : 0);
     if (status === 200) {
       const { filePath } = reply.body.result!;
-      expect(fileStore(app).findByPath(filePath)?.kind).toBe('avatar');
+      expect(app.files.findByPath(filePath)?.kind).toBe('avatar');
     }
   });
 
@@ -206,7 +206,7 @@ describe('file store for other endpoints', () => {
     const app = build();
     await app.ready();
     const svg = '<svg xmlns="http://www.w3.org/2000/svg"/>';
-    const stored = fileStore(app).storeGenerated({
+    const stored = app.files.storeGenerated({
       kind: 'certificate',
       content: svg,
       mime: 'image/svg+xml',
@@ -246,7 +246,7 @@ describe('serving stored files', () => {
   it('finds stored files only by their exact address', async () => {
     const app = build();
     const { filePath } = await uploadProduct(app, 'x');
-    const store = fileStore(app);
+    const store = app.files;
     expect(store.findByPath(filePath)?.filePath).toBe(filePath);
     for (const other of [
       `http://elsewhere.example${filePath}`,
@@ -264,7 +264,12 @@ describe('serving stored files', () => {
 describe('detectType', () => {
   const zip = (entry: string) =>
     Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), Buffer.alloc(26), Buffer.from(entry)]);
-  const cutCharacter = Buffer.from('版权'.repeat(3)).subarray(0, 8);
+  // A full sniff window that ends inside a character.
+  const cutCharacter = Buffer.from('版权'.repeat(SNIFF_BYTES)).subarray(0, SNIFF_BYTES);
+  const cutGbk = Buffer.concat([
+    Buffer.alloc(SNIFF_BYTES - 1, 'a'),
+    SAMPLES.gbkText.subarray(0, 1),
+  ]);
 
   it.each<[string, Buffer, FileMime]>([
     ['PNG', SAMPLES.png, 'image/png'],
@@ -285,7 +290,24 @@ describe('detectType', () => {
     ['UTF-8 text', SAMPLES.text, 'text/plain'],
     ['UTF-8 text with a BOM', Buffer.from('\ufeffhello'), 'text/plain'],
     ['text whose last character is cut by the window', cutCharacter, 'text/plain'],
+    ['GBK text', SAMPLES.gbkText, 'text/plain'],
+    ['GBK text whose last character is cut by the window', cutGbk, 'text/plain'],
+    [
+      'GBK text with a NUL',
+      Buffer.concat([SAMPLES.gbkText, Buffer.from([0])]),
+      'application/octet-stream',
+    ],
+    [
+      'bytes that are neither UTF-8 nor GB18030',
+      Buffer.from([0x41, 0x80, 0x42, 0xff]),
+      'application/octet-stream',
+    ],
     ['Latin-1 bytes', Buffer.from('caf\xe9 au lait', 'latin1'), 'application/octet-stream'],
+    [
+      'a whole file ending inside a character',
+      Buffer.from('caf\xe9', 'latin1'),
+      'application/octet-stream',
+    ],
     ['bytes with NUL', Buffer.from('ab\x00cd', 'latin1'), 'application/octet-stream'],
     ['0xFF not followed by a frame', Buffer.from([0xff, 0x00, 0x00]), 'application/octet-stream'],
     ['nothing', Buffer.alloc(0), 'application/octet-stream'],

@@ -97,4 +97,28 @@ export const SAMPLES = {
   gif: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'),
   pdf: Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n1 0 obj\n', 'latin1'),
   text: Buffer.from('澜岫版权 plain text\r\nsecond line\n'),
+  /** "澜岫版权登记：第一章。\r\n山水之间，别有天地。\n" in GBK, as Chinese Windows editors save it. */
+  gbkText: Buffer.from(
+    'c0bde1b6b0e6c8a8b5c7bcc7a3bab5dad2bbd5c2a1a30d0ac9bdcbaed6aebce4a3acb1f0d3d0ccecb5d8a1a30a',
+    'hex',
+  ),
+  /** GBK text of 13 KiB whose first 8 KiB, the detection window, ends inside a character. */
+  longGbkText: Buffer.concat([
+    Buffer.from('a'),
+    ...Array<Buffer>(300).fill(
+      Buffer.from(
+        'c0bde1b6b0e6c8a8b5c7bcc7a3bab5dad2bbd5c2a1a30d0ac9bdcbaed6aebce4a3acb1f0d3d0ccecb5d8a1a30a',
+        'hex',
+      ),
+    ),
+  ]),
+  mp4: Buffer.from('\x00\x00\x00\x18ftypmp42\x00\x00\x00\x00', 'latin1'),
+  wav: Buffer.from('RIFF\x24\x00\x00\x00WAVEfmt ', 'latin1'),
+  mp3: Buffer.from('ID3\x04\x00\x00\x00\x00\x00\x00', 'latin1'),
+  doc: Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0, 0, 0]),
+  docx: Buffer.concat([
+    Buffer.from([0x50, 0x4b, 0x03, 0x04]),
+    Buffer.alloc(26),
+    Buffer.from('word/document.xml'),
+  ]),
 };

@@ -6,7 +6,6 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { canonicalJson, sha256 } from '../src/evidence/canonical.js';
 import { verifyLedger } from '../src/evidence/ledger.js';
-import { evidenceRepository } from '../src/evidence/repository.js';
 import { build } from './helper.js';
 import { deposit, signIn } from './evidenceHelper.js';
 
@@ -80,8 +79,8 @@ describe('evidence ledger', () => {
     for (const sql of refused) {
       expect(() => app.db.prepare(sql).run(), sql).toThrow(/append-only/);
     }
-    evidenceRepository(app).markRegistered(ids[1]!);
-    expect(evidenceRepository(app).find(ids[1]!)?.isRegister).toBe(1);
+    app.evidence.markRegistered(ids[1]!);
+    expect(app.evidence.find(ids[1]!)?.isRegister).toBe(1);
     expect(verifyLedger(app.db)).toEqual({ ok: true, count: 3 });
   });
 
@@ -94,7 +93,7 @@ describe('evidence ledger', () => {
       .all();
     const facts = JSON.parse(rows[1]!.content) as Record<string, unknown>;
     expect(Object.keys(facts)).toEqual(Object.keys(facts).sort());
-    expect(facts).toMatchObject({ blockId: ids[1], productName: '乙', fileType: 1 });
+    expect(facts).toMatchObject({ blockId: ids[1], productName: '乙', fileType: 2 });
     expect(rows[1]!.content).toBe(canonicalJson(facts));
     expect(facts.previousHash).toBe(rows[0]!.record_hash);
     expect(rows[1]!.record_hash).toBe(sha256(rows[1]!.content));

@@ -1,42 +1,79 @@
 import { describe, expect, it } from 'vitest';
-import { build, form, FORM, logCapture, login } from './helper.js';
+import { build, form, FORM, logCapture } from './helper.js';
+import { signIn } from './evidenceHelper.js';
+
+const ACCOUNT = '13700000000';
+const PASSWORD = 'other-pass';
+const IDCARD = '53010219900101123X';
+
+type Request = [method: string, path: string, statusCode: number];
+
+/** Each mode's reading of its request lines, and whether every line follows its form. */
+const MODES: [mode: string, read: (lines: string[]) => Request[], every: RegExp][] = [
+  [
+    'development',
+    (lines) =>
+      lines.flatMap((line) => {
+        const match = /^\d\d:\d\d:\d\d (GET|POST) (\S+) (\d{3}) \d+ ms$/.exec(line);
+        return match ? [[match[1]!, match[2]!, Number(match[3])] as Request] : [];
+      }),
+    // Short lines of text: a clock time first, never JSON.
+    /^(\d\d:\d\d:\d\d |\s)/,
+  ],
+  [
+    'production',
+    (lines) =>
+      lines
+        .map((line) => JSON.parse(line) as Record<string, unknown>)
+        .filter((line) => line.msg === 'request' && typeof line.ms === 'number')
+        .map((line) => [String(line.method), String(line.path), Number(line.statusCode)]),
+    /^\{.*\}$/,
+  ],
+];
 
 describe('request log', () => {
-  it('shows method, path, status and time but never a password, token or query', async () => {
-    const log = logCapture();
-    const app = build({ env: { LOG_LEVEL: 'info' }, logStream: log });
-    app.get('/api/probe/fail/now', () => {
-      throw new Error('boom');
-    });
+  it.each(MODES)(
+    'in %s mode shows method, path and status, never a password, token, identity number or query',
+    async (mode, read, every) => {
+      const log = logCapture();
+      const app = build({ env: { APP_MODE: mode, LOG_LEVEL: 'info' }, logStream: log });
+      app.get('/api/probe/fail/now', () => {
+        throw new Error('boom');
+      });
+      const token = await signIn(app, ACCOUNT);
+      await app.inject({
+        method: 'POST',
+        url: '/api/user/user/login',
+        headers: FORM,
+        payload: form({ account: ACCOUNT, password: 'Wr0ng-Pa55-Marker', channelId: 'h5' }),
+      });
+      await app.inject({
+        method: 'GET',
+        url: `/api/user/user/userInfo?token=${token}&channelId=h5`,
+      });
+      await app.inject({
+        method: 'POST',
+        url: `/api/block/block/createBlock?submitterIdcard=${IDCARD}`,
+        headers: FORM,
+        payload: form({ submitterIdcard: IDCARD, token, channelId: 'h5' }),
+      });
+      await app.inject({ method: 'GET', url: `/api/probe/fail/now?token=${token}` });
 
-    const token = await login(app, '13800000000', 'lanxiu-dev-2026');
-    await app.inject({
-      method: 'POST',
-      url: '/api/user/user/login',
-      headers: FORM,
-      payload: form({ account: '13800000000', password: 'Wr0ng-Pa55-Marker', channelId: 'h5' }),
-    });
-    await app.inject({ method: 'GET', url: `/api/user/user/userInfo?token=${token}&channelId=h5` });
-    await app.inject({ method: 'GET', url: `/api/probe/fail/now?token=${token}` });
-
-    const lines = log
-      .text()
-      .trim()
-      .split('\n')
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
-    const requests = lines.filter((line) => line.msg === 'request');
-    expect(requests.map(({ method, path, statusCode }) => [method, path, statusCode])).toEqual([
-      ['POST', '/api/user/user/login', 200],
-      ['POST', '/api/user/user/login', 400],
-      ['GET', '/api/user/user/userInfo', 200],
-      ['GET', '/api/probe/fail/now', 500],
-    ]);
-    expect(requests.every((line) => typeof line.ms === 'number')).toBe(true);
-    expect(lines.some((line) => line.msg === 'request failed')).toBe(true);
-
-    const text = log.text();
-    for (const secret of [token, 'lanxiu-dev-2026', 'Wr0ng-Pa55-Marker', 'channelId', '?']) {
-      expect(text).not.toContain(secret);
-    }
-  });
+      const lines = log.text().trimEnd().split('\n');
+      expect(read(lines)).toEqual([
+        ['POST', '/api/user/user/login', 200],
+        ['POST', '/api/user/user/login', 400],
+        ['GET', '/api/user/user/userInfo', 200],
+        ['POST', '/api/block/block/createBlock', 400],
+        ['GET', '/api/probe/fail/now', 500],
+      ]);
+      expect(lines.filter((line) => !every.test(line))).toEqual([]);
+      const text = log.text();
+      expect(text).toContain('request failed');
+      expect(text).toContain('boom');
+      for (const secret of [token, PASSWORD, 'Wr0ng-Pa55-Marker', IDCARD, 'channelId', '?']) {
+        expect(text).not.toContain(secret);
+      }
+    },
+  );
 });

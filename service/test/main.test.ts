@@ -41,8 +41,8 @@ function start(env: Record<string, string>) {
 }
 
 describe('main', () => {
-  it('listens on a free port, announces itself and the dev account, serves, and stops on SIGTERM', async () => {
-    const server = start({ APP_MODE: 'development' });
+  it('listens on a free port, announces itself, the dev account and the SMS outbox, logs requests as short lines, and stops on SIGTERM', async () => {
+    const server = start({ APP_MODE: 'development', LOG_LEVEL: 'info' });
     const port = await server.ready;
     expect(port).toBeGreaterThan(0);
 
@@ -54,25 +54,41 @@ describe('main', () => {
         channelId: 'h5',
       }),
     });
-    expect(await reply.json()).toMatchObject({ rcode: 200 });
+    const { result } = (await reply.json()) as { result: { token: string } };
 
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
     const lines = server.stdout().trim().split('\n');
-    expect(lines).toEqual([
+    const banner = lines.indexOf(`澜岫版权登记系统 running at http://127.0.0.1:${port}/`);
+    expect(lines.slice(banner, banner + 3)).toEqual([
       `澜岫版权登记系统 running at http://127.0.0.1:${port}/`,
-      expect.stringContaining('13800000000'),
+      '开发账号 13800000000 密码 lanxiu-dev-2026（仅开发模式）',
+      `短信验证码：GET http://127.0.0.1:${port}/api/dev/sms/latest?account=<手机号>`,
     ]);
-    expect(lines[1]).toContain('lanxiu-dev-2026');
+    // After the framework's own start-up lines, before the first request.
+    expect(lines.findIndex((line) => line.includes('Server listening at'))).toBeLessThan(banner);
+    const request = lines.findIndex((line) =>
+      /^\d\d:\d\d:\d\d POST \/api\/user\/user\/login 200 \d+ ms$/.test(line),
+    );
+    expect(request).toBeGreaterThan(banner + 2);
+    expect(lines.filter((line) => line.startsWith('{'))).toEqual([]);
+    expect(server.stdout()).not.toContain(result.token);
   }, 20_000);
 
-  it('prints no dev account in production mode', async () => {
-    const server = start({ APP_MODE: 'production' });
+  it('prints no dev account in production mode and logs JSON lines', async () => {
+    const server = start({ APP_MODE: 'production', LOG_LEVEL: 'info' });
     const port = await server.ready;
+    await fetch(`http://127.0.0.1:${port}/api/block/block/homePageTypeNum?channelId=h5`);
     server.child.kill('SIGINT');
     expect(await server.exited).toBe(0);
-    expect(server.stdout().trim().split('\n')).toEqual([
-      `澜岫版权登记系统 running at http://127.0.0.1:${port}/`,
-    ]);
+    const lines = server.stdout().trim().split('\n');
+    const address = `澜岫版权登记系统 running at http://127.0.0.1:${port}/`;
+    expect(lines.filter((line) => !line.startsWith('{'))).toEqual([address]);
+    const logged = lines
+      .filter((line) => line !== address)
+      .map((line) => JSON.parse(line) as { msg?: string; path?: string });
+    expect(logged).toContainEqual(
+      expect.objectContaining({ msg: 'request', path: '/api/block/block/homePageTypeNum' }),
+    );
   }, 20_000);
 });

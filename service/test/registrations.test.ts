@@ -1,11 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { sampleWorksEnabled, seedSampleWorks } from '../src/dev/seedSampleWorks.js';
-import {
-  DEFAULT_WORK_IMAGE,
-  registrationRepository,
-  type NewRegistration,
-} from '../src/registrations/repository.js';
+import { seedSampleWorks } from '../src/dev/seedSampleWorks.js';
+import { DEFAULT_WORK_IMAGE, type NewRegistration } from '../src/registrations/repository.js';
 import { build } from './helper.js';
 import { getJson } from './evidenceHelper.js';
 
@@ -23,7 +19,7 @@ function appWithTicks(env = {}): FastifyInstance {
 
 async function addWorks(app: FastifyInstance, works: Partial<NewRegistration>[]): Promise<void> {
   await app.ready();
-  const repository = registrationRepository(app);
+  const repository = app.registrations;
   for (const work of works) {
     repository.insert({
       userId: null,
@@ -169,23 +165,6 @@ describe('searchByProductName', () => {
 });
 
 describe('sample works', () => {
-  it.each([
-    [{}, 'development', true],
-    [{}, 'production', false],
-    [{ SEED_SAMPLE_WORKS: '0' }, 'development', false],
-    [{ SEED_SAMPLE_WORKS: 'off' }, 'development', false],
-    [{ SEED_SAMPLE_WORKS: 'true' }, 'production', true],
-    [{ SEED_SAMPLE_WORKS: ' ' }, 'development', true],
-  ] as const)('SEED_SAMPLE_WORKS %j in %s mode is %s', (env, mode, enabled) => {
-    expect(sampleWorksEnabled(env, mode)).toBe(enabled);
-  });
-
-  it('refuses a value it cannot read, naming the setting', () => {
-    expect(() => sampleWorksEnabled({ SEED_SAMPLE_WORKS: 'maybe' }, 'development')).toThrow(
-      'SEED_SAMPLE_WORKS',
-    );
-  });
-
   it('fills an empty database once with registered works of every type, with their pictures', async () => {
     const app = build();
     await app.ready();

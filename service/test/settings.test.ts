@@ -13,6 +13,11 @@ describe('readSettings', () => {
       devPassword: 'lanxiu-dev-2026',
       staticDir: '/srv/lanxiu/dist',
       logLevel: 'info',
+      seedSampleWorks: true,
+      ocrWorkers: 2,
+      ocrTimeoutMs: 15000,
+      photoUploadLimit: 30,
+      photoUploadWindowMinutes: 10,
     });
   });
 
@@ -28,6 +33,11 @@ describe('readSettings', () => {
         DEV_PASSWORD: 'another',
         LOG_LEVEL: 'silent',
         APP_MODE: '  ',
+        SEED_SAMPLE_WORKS: 'no',
+        OCR_WORKERS: '4',
+        OCR_TIMEOUT_MS: '2500',
+        PHOTO_UPLOAD_LIMIT: '3',
+        PHOTO_UPLOAD_WINDOW_MINUTES: '60',
       },
       '/srv',
     );
@@ -41,6 +51,11 @@ describe('readSettings', () => {
       devPassword: 'another',
       staticDir: '/srv/client/out',
       logLevel: 'silent',
+      seedSampleWorks: false,
+      ocrWorkers: 4,
+      ocrTimeoutMs: 2500,
+      photoUploadLimit: 3,
+      photoUploadWindowMinutes: 60,
     });
   });
 
@@ -56,6 +71,18 @@ describe('readSettings', () => {
   });
 
   it.each([
+    [{}, true],
+    [{ APP_MODE: 'production' }, false],
+    [{ SEED_SAMPLE_WORKS: '0' }, false],
+    [{ SEED_SAMPLE_WORKS: ' OFF ' }, false],
+    [{ SEED_SAMPLE_WORKS: 'true', APP_MODE: 'production' }, true],
+    [{ SEED_SAMPLE_WORKS: 'yes', NODE_ENV: 'production' }, true],
+    [{ SEED_SAMPLE_WORKS: ' ' }, true],
+  ])('sample works for %j: %s', (env, enabled) => {
+    expect(readSettings(env).seedSampleWorks).toBe(enabled);
+  });
+
+  it.each([
     ['PORT', 'http'],
     ['PORT', '65536'],
     ['PORT', '-1'],
@@ -63,6 +90,11 @@ describe('readSettings', () => {
     ['SESSION_IDLE_MINUTES', '0'],
     ['SESSION_IDLE_MINUTES', 'soon'],
     ['LOG_LEVEL', 'loud'],
+    ['SEED_SAMPLE_WORKS', 'maybe'],
+    ['OCR_WORKERS', '0'],
+    ['OCR_TIMEOUT_MS', '0'],
+    ['PHOTO_UPLOAD_LIMIT', '0'],
+    ['PHOTO_UPLOAD_WINDOW_MINUTES', '1441'],
   ])('rejects %s=%s, naming the variable', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(key);
   });

@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { smsOf } from '../src/sms/service.js';
 import { build } from './helper.js';
 import { freshCode, get, latestCode, otherCode, sendSms, withCode } from './smsHelper.js';
 
@@ -59,7 +58,7 @@ describe('sendSMSCode', () => {
       body: { rcode: 400, rmsg: '请输入正确手机号', result: null },
     });
     await app.ready();
-    expect(smsOf(app).outbox?.latest(account)).toBeUndefined();
+    expect(app.sms.outbox?.latest(account)).toBeUndefined();
   });
 
   it('refuses a second code for the same number within 60 s, not for another number', async () => {
@@ -90,7 +89,7 @@ describe('sendSMSCode', () => {
   it('answers 503 and keeps no code when delivery fails, so the user may ask again at once', async () => {
     const app = build();
     await app.ready();
-    const outbox = smsOf(app).outbox!;
+    const outbox = app.sms.outbox!;
     const send = vi.spyOn(outbox, 'send').mockRejectedValueOnce(new Error('gateway down'));
 
     const failed = await sendSms(app, PHONE);
@@ -202,9 +201,19 @@ describe('development outbox endpoint', () => {
     expect(reply.body).toMatchObject({ rcode: 404, result: null });
   });
 
-  it('does not exist in production mode', async () => {
-    const app = build({ env: { APP_MODE: 'production' } });
-    const reply = await get(app, 'dev/sms/latest', { account: PHONE });
-    expect(reply).toEqual({ status: 404, body: { rcode: 404, rmsg: '接口不存在', result: null } });
+  it.each([
+    ['development', true],
+    ['production', false],
+  ])('is registered in %s mode: %s', async (mode, registered) => {
+    const app = build({ env: { APP_MODE: mode } });
+    await app.ready();
+    expect(app.hasRoute({ method: 'GET', url: '/api/dev/sms/latest' })).toBe(registered);
+    if (!registered) {
+      const reply = await get(app, 'dev/sms/latest', { account: PHONE });
+      expect(reply).toEqual({
+        status: 404,
+        body: { rcode: 404, rmsg: '接口不存在', result: null },
+      });
+    }
   });
 });

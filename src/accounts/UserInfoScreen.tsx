@@ -1,4 +1,4 @@
-import { Button } from 'antd';
+import { Button } from '../core/kit/ui';
 import { lazy, Suspense, useState } from 'react';
 import { useStore } from 'react-redux';
 import { Link, useNavigate } from 'react-router-dom';

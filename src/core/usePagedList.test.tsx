@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderInApp } from '../testing/renderApp';
+import { flush } from '../testing/ticks';
 import { envelope, failure, mockApi, type Reply, type WireRequest } from '../testing/wire';
 import { PagedFooter } from './kit/PagedFooter';
 import { asRecord, asText } from './readers';
@@ -135,7 +136,7 @@ describe('a paged list', () => {
     const { answer } = heldPages();
     renderInApp(<Works rule="firstPage" />);
     await answer(1, reply);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await flush();
     await footerShows('正在加载中...', false);
     expect(shownItems()).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
+import { flush } from '../testing/ticks';
 import { envelope, failure, mockApi } from '../testing/wire';
 
 const spinner = () => screen.queryByText('图片加载中...');
@@ -62,7 +63,7 @@ describe('BlockBookScreen', () => {
     renderApp({ path: '/blockBook/B1', token: 't1' });
     await waitFor(() => expect(pictures()).toHaveLength(1));
     fireEvent.error(pictures()[0]!);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flush();
     expect(spinner()).toBeInTheDocument();
   });
 

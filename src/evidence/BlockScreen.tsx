@@ -1,8 +1,11 @@
 import PlusOutlined from '@ant-design/icons/PlusOutlined';
-import { Select } from 'antd';
-// The upload itself, without the drag-and-drop variant the kit hangs on it.
-import Upload, { LIST_IGNORE } from 'antd/es/upload/Upload';
-import type { UploadChangeParam, UploadFile } from 'antd/es/upload/interface';
+import {
+  LIST_IGNORE,
+  Select,
+  Upload,
+  type UploadChangeParam,
+  type UploadFile,
+} from '../core/kit/ui';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { errorMessage, parseEnvelope, problemText, readResult } from '../core/envelope';
@@ -19,7 +22,7 @@ import { useLifetime } from '../core/useLifetime';
 import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
 import { addTileLabel, workTypeOf } from '../core/workTypes';
-import { dictionaryPaths, useNameList } from '../registration/lookupLists';
+import { dictionaryPaths, useNameList } from '../registration';
 import { canCommit, createBlockParams } from './depositRules';
 import { FileTile } from './FileTile';
 import { HistoryInput } from './HistoryInput';

@@ -1,7 +1,7 @@
 import DeleteOutlined from '@ant-design/icons/DeleteOutlined';
 import FileOutlined from '@ant-design/icons/FileOutlined';
 import LoadingOutlined from '@ant-design/icons/LoadingOutlined';
-import type { UploadFile } from 'antd/es/upload/interface';
+import type { UploadFile } from '../core/kit/ui';
 import { useState } from 'react';
 import { uploadedPath } from '../core/uploadChecks';
 

@@ -1,7 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { ok, ServiceError } from '../http/envelope.js';
 import { params, requireText } from '../http/params.js';
-import { fileStore } from '../files/fileStore.js';
 
 /** 5 MiB, the size the client checks before sending. */
 export const AVATAR_LIMIT = 5 * 1024 * 1024;
@@ -13,7 +12,7 @@ export const avatarUploadRoutes: FastifyPluginCallback = (app, _options, done) =
   app.post('/uploadFile/uploadHeadPortrait', async (request) => {
     requireText(params(request), { channelId: '渠道编号' });
     try {
-      const stored = await fileStore(app).storeUpload(request, {
+      const stored = await app.files.storeUpload(request, {
         kind: 'avatar',
         limit: AVATAR_LIMIT,
         // Told by the leading bytes, never by the file name or the claimed type.

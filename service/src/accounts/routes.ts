@@ -1,10 +1,8 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { ok, ServiceError, sessionExpired } from '../http/envelope.js';
 import { params, requireText, type Params } from '../http/params.js';
-import { fileStore } from '../files/fileStore.js';
 import { requireSession } from '../sessions/guard.js';
 import { CODE_INVALID, INVALID_PHONE, isPhoneNumber } from '../sms/codes.js';
-import { smsOf } from '../sms/service.js';
 import { smsRoutes } from '../sms/routes.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { nicknameFrom, requirePasswordRule } from './rules.js';
@@ -58,7 +56,7 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.post('/user/register', async (request) => {
     const { account, password, code } = codeRequest(params(request));
-    const { codes } = smsOf(app);
+    const { codes } = app.sms;
     codes.check(account, code);
     // Only someone holding this number's code learns that it is taken; the code stays usable.
     if (app.users.findCredentials(account)) throw new ServiceError(400, ALREADY_REGISTERED);
@@ -74,7 +72,7 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
 
   app.post('/user/forgetPassword', async (request) => {
     const { account, password, code } = codeRequest(params(request));
-    const { codes } = smsOf(app);
+    const { codes } = app.sms;
     codes.check(account, code);
     const found = app.users.findCredentials(account);
     // An unknown number is refused exactly like a wrong code, so recovery reveals no accounts.
@@ -124,7 +122,7 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     requireText(values, { channelId: '渠道编号' });
     const path = (values.headPortraitPath ?? '').trim();
     // Only a picture this service stored as an avatar: never an outside address or another kind of file.
-    const file = fileStore(app).findByPath(path);
+    const file = app.files.findByPath(path);
     if (file?.kind !== 'avatar') throw new ServiceError(400, '头像文件无效');
     app.users.updateHeadPortrait(user.id, file.filePath);
     return ok(null);

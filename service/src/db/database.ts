@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrations as defaultMigrations, type Migration } from './migrations.js';
+import type { Migration } from './migration.js';
+import { migrations as defaultMigrations } from './migrations.js';
 
 export type Db = Database.Database;
 

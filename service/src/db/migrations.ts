@@ -1,14 +1,9 @@
-import type Database from 'better-sqlite3';
 import { evidenceMigration } from '../evidence/schema.js';
-import { filesMigration } from '../files/schema.js';
-import { registrationsMigration } from '../registrations/schema.js';
-
-export interface Migration {
-  /** Increasing integer; never renumber or edit an entry once released, append a new one. */
-  id: number;
-  name: string;
-  up: string | ((db: Database.Database) => void);
-}
+import { fileClaimsMigration, filesMigration } from '../files/schema.js';
+import { rateCountersMigration } from '../http/rateLimit.js';
+import { identityPhotosMigration } from '../identities/schema.js';
+import { registrationReviewMigration, registrationsMigration } from '../registrations/schema.js';
+import type { Migration } from './migration.js';
 
 // Ordered schema history. Later areas append entries at the end.
 export const migrations: readonly Migration[] = [
@@ -80,4 +75,8 @@ export const migrations: readonly Migration[] = [
   filesMigration,
   evidenceMigration,
   registrationsMigration,
+  fileClaimsMigration,
+  registrationReviewMigration,
+  rateCountersMigration,
+  identityPhotosMigration,
 ];

@@ -1,18 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { fileStore } from '../files/fileStore.js';
-import { WORK_TYPE_NAMES } from '../evidence/certificate.js';
 import { workPicture } from '../registrations/pictures.js';
-import { registrationRepository } from '../registrations/repository.js';
-import type { AppMode, Env } from '../settings.js';
-
-/** SEED_SAMPLE_WORKS: on by default in development mode, off otherwise. Throws on a value it cannot read. */
-export function sampleWorksEnabled(env: Env, appMode: AppMode): boolean {
-  const raw = env.SEED_SAMPLE_WORKS?.trim().toLowerCase() ?? '';
-  if (raw === '') return appMode === 'development';
-  if (['1', 'true', 'on', 'yes'].includes(raw)) return true;
-  if (['0', 'false', 'off', 'no'].includes(raw)) return false;
-  throw new Error(`SEED_SAMPLE_WORKS must be 1/0, true/false, on/off or yes/no, got "${raw}"`);
-}
+import { workType } from '../shared/workTypes.js';
 
 interface Sample {
   name: string;
@@ -42,9 +30,9 @@ const SAMPLES: readonly Sample[] = [
  * generated picture, owned by the development account when it exists. Returns how many it added.
  */
 export function seedSampleWorks(app: FastifyInstance): number {
-  const works = registrationRepository(app);
+  const works = app.registrations;
   const owner = app.users.findCredentials(app.settings.devAccount)?.user.id ?? null;
-  const files = fileStore(app);
+  const files = app.files;
   const seed = app.db.transaction((): number => {
     if (!works.isEmpty()) return 0;
     SAMPLES.forEach((sample, i) => {
@@ -52,7 +40,7 @@ export function seedSampleWorks(app: FastifyInstance): number {
         kind: 'sample',
         content: workPicture({
           title: sample.name,
-          caption: `${WORK_TYPE_NAMES[sample.fileType]} · ${sample.cat}`,
+          caption: `${workType(sample.fileType)?.name ?? ''} · ${sample.cat}`,
           fileType: sample.fileType,
           hue: (i * 47) % 360,
         }),

@@ -1,3 +1,6 @@
+import { escapeXml, SANS_FONTS, svgDocument } from '../shared/svg.js';
+import { workType } from '../shared/workTypes.js';
+
 /** What the evidence certificate shows. */
 export interface CertificateFacts {
   blockId: string;
@@ -18,25 +21,11 @@ export interface CertificateFacts {
 export const WIDTH = 750;
 export const HEIGHT = 1060;
 
-const SANS =
-  "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Zen Hei',sans-serif";
 const MONO = "'SFMono-Regular',Menlo,Consolas,'DejaVu Sans Mono','Liberation Mono',monospace";
 const INK = '#2b2118';
 const MUTED = '#7a6a58';
 const GOLD = '#a8823a';
 const SEAL = '#c0392b';
-
-export const WORK_TYPE_NAMES: Readonly<Record<number, string>> = {
-  1: '图片',
-  2: '文本',
-  3: '视频',
-  4: '音频',
-  5: '其他',
-};
-
-export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** Keeps the first and last characters and stars the rest, e.g. 1************X. */
 export function maskIdcard(idcard: string): string {
@@ -87,7 +76,7 @@ function text(x: number, y: number, content: string, options: TextOptions): stri
     `y="${y}"`,
     `font-size="${options.size}"`,
     `fill="${options.fill ?? INK}"`,
-    `font-family="${options.family ?? SANS}"`,
+    `font-family="${options.family ?? SANS_FONTS}"`,
   ];
   if (options.weight) attributes.push(`font-weight="${options.weight}"`);
   if (options.anchor) attributes.push(`text-anchor="${options.anchor}"`);
@@ -112,15 +101,6 @@ function frame(title: string, subtitle: string): string {
   ].join('');
 }
 
-function svg(body: string): string {
-  return (
-    `<?xml version="1.0" encoding="UTF-8"?>` +
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${WIDTH} ${HEIGHT}" width="${WIDTH}" height="${HEIGHT}">` +
-    body +
-    '</svg>'
-  );
-}
-
 const LABEL_X = 90;
 const VALUE_X = 230;
 const VALUE_WIDTH = WIDTH - 70 - VALUE_X;
@@ -139,62 +119,79 @@ function field(label: string, value: string, y: number, mono = false): [string, 
   const { size, lines } = mono ? { size: 20, lines: [value] } : fit(value);
   const lineHeight = Math.round(size * 1.45);
   const parts = [text(LABEL_X, y, `${label}：`, { size: 24, fill: MUTED })];
-  const family = mono ? MONO : SANS;
+  const family = mono ? MONO : SANS_FONTS;
   lines.forEach((line, i) => parts.push(text(VALUE_X, y + i * lineHeight, line, { size, family })));
   return [parts.join(''), y + Math.max(lines.length * lineHeight, 38) + 20];
 }
 
-function seal(cx: number, cy: number): string {
+function seal(cx: number, cy: number, issuer: string, use: string): string {
   return [
     `<g opacity="0.85">`,
     `<circle cx="${cx}" cy="${cy}" r="78" fill="none" stroke="${SEAL}" stroke-width="5"/>`,
     `<circle cx="${cx}" cy="${cy}" r="68" fill="none" stroke="${SEAL}" stroke-width="1.5"/>`,
     `<path d="M${cx} ${cy - 26} l7.6 15.4 17 2.5 -12.3 12 2.9 16.9 -15.2 -8 -15.2 8 2.9 -16.9 -12.3 -12 17 -2.5z" fill="${SEAL}"/>`,
-    text(cx, cy - 36, '澜岫版权', { size: 18, fill: SEAL, anchor: 'middle', weight: 700 }),
-    text(cx, cy + 52, '存证专用', { size: 18, fill: SEAL, anchor: 'middle', weight: 700 }),
+    text(cx, cy - 36, issuer, { size: 18, fill: SEAL, anchor: 'middle', weight: 700 }),
+    text(cx, cy + 52, use, { size: 18, fill: SEAL, anchor: 'middle', weight: 700 }),
     `</g>`,
   ].join('');
 }
 
-/** Page 1: the deposit's facts. */
-export function certificateFacts(facts: CertificateFacts): string {
-  const rows: [string, string][] = [
-    ['作品名称', facts.productName],
-    ['存证者', facts.submitterName],
-    ['身份证号', maskIdcard(facts.submitterIdcard)],
-    ['作品类型', WORK_TYPE_NAMES[facts.fileType] ?? '其他'],
-    ['作品分类', facts.productCatName],
-    ['创作性质', facts.productCreateNatName],
-    ['存证时间', `${facts.createTime}（北京时间）`],
-  ];
-  const parts = [frame('区块链存证证书', 'BLOCKCHAIN EVIDENCE CERTIFICATE')];
-  parts.push(
-    text(WIDTH / 2, 262, '兹证明下列作品文件已于存证时间记入本系统存证链，其数字指纹见第二页。', {
-      size: 18,
-      fill: MUTED,
-      anchor: 'middle',
-    }),
-  );
+/** A certificate page of labelled facts in the house style; every text is XML-escaped. */
+export interface FactsPage {
+  title: string;
+  /** Latin capitals under the title. */
+  subtitle: string;
+  /** The line under the rule that says what is certified. */
+  statement: string;
+  /** Label, value, and whether the value is an identifier set in monospace. */
+  rows: readonly (readonly [string, string, boolean?])[];
+  /** Who issues it, bottom left, and the line under it. */
+  issuer: string;
+  issued: string;
+  /** The seal's two texts, above and below its star. */
+  seal: readonly [string, string];
+  footer: string;
+}
+
+export function factsPage(page: FactsPage): string {
+  const parts = [frame(page.title, page.subtitle)];
+  parts.push(text(WIDTH / 2, 262, page.statement, { size: 18, fill: MUTED, anchor: 'middle' }));
   let y = 330;
-  for (const [label, value] of rows) {
-    const [markup, next] = field(label, value, y);
+  for (const [label, value, mono] of page.rows) {
+    const [markup, next] = field(label, value, y, mono);
     parts.push(markup);
     y = next;
   }
-  parts.push(field('存证编号', facts.blockId, y, true)[0]);
-  parts.push(seal(WIDTH - 180, HEIGHT - 150));
-  parts.push(text(LABEL_X, HEIGHT - 150, '澜岫版权登记系统', { size: 24, weight: 700 }));
+  parts.push(seal(WIDTH - 180, HEIGHT - 150, ...page.seal));
+  parts.push(text(LABEL_X, HEIGHT - 150, page.issuer, { size: 24, weight: 700 }));
+  parts.push(text(LABEL_X, HEIGHT - 115, page.issued, { size: 18, fill: MUTED }));
   parts.push(
-    text(LABEL_X, HEIGHT - 115, `签发时间：${facts.createTime}`, { size: 18, fill: MUTED }),
+    text(WIDTH / 2, HEIGHT - 62, page.footer, { size: 16, fill: MUTED, anchor: 'middle' }),
   );
-  parts.push(
-    text(WIDTH / 2, HEIGHT - 62, '凭存证编号可查验本证书记载的存证记录', {
-      size: 16,
-      fill: MUTED,
-      anchor: 'middle',
-    }),
-  );
-  return svg(parts.join(''));
+  return svgDocument(WIDTH, HEIGHT, parts.join(''));
+}
+
+/** Page 1: the deposit's facts. */
+export function certificateFacts(facts: CertificateFacts): string {
+  return factsPage({
+    title: '区块链存证证书',
+    subtitle: 'BLOCKCHAIN EVIDENCE CERTIFICATE',
+    statement: '兹证明下列作品文件已于存证时间记入本系统存证链，其数字指纹见第二页。',
+    rows: [
+      ['作品名称', facts.productName],
+      ['存证者', facts.submitterName],
+      ['身份证号', maskIdcard(facts.submitterIdcard)],
+      ['作品类型', workType(facts.fileType)?.name ?? ''],
+      ['作品分类', facts.productCatName],
+      ['创作性质', facts.productCreateNatName],
+      ['存证时间', `${facts.createTime}（北京时间）`],
+      ['存证编号', facts.blockId, true],
+    ],
+    issuer: '澜岫版权登记系统',
+    issued: `签发时间：${facts.createTime}`,
+    seal: ['澜岫版权', '存证专用'],
+    footer: '凭存证编号可查验本证书记载的存证记录',
+  });
 }
 
 function hashBlock(label: string, hash: string, y: number): [string, number] {
@@ -234,5 +231,5 @@ export function certificateDigests(facts: CertificateFacts): string {
       text(WIDTH / 2, HEIGHT - 96 + i * 30, line, { size: 17, fill: MUTED, anchor: 'middle' }),
     );
   }
-  return svg(parts.join(''));
+  return svgDocument(WIDTH, HEIGHT, parts.join(''));
 }

@@ -1,13 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import { fileStore, type FileStore } from '../files/fileStore.js';
+import type { FileStore, StoredFile } from '../files/fileStore.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { certificateDigests, certificateFacts } from './certificate.js';
 import { appendToLedger, type EvidenceFacts } from './ledger.js';
-import type { PageRequest } from './paging.js';
-import { beijingTime } from './time.js';
+import type { PageRequest } from '../http/paging.js';
+import { beijingTime } from '../shared/time.js';
 
 /** A deposit as stored: the sealed facts and what the ledger and registration add. */
 export interface EvidenceRecord extends EvidenceFacts {
@@ -24,7 +23,7 @@ export type NewEvidence = Omit<
   'blockId' | 'ownerId' | 'createTime' | 'productFile' | 'blockHashcode'
 > & {
   /** The stored files, in deposit order. */
-  files: readonly { filePath: string; md5: string }[];
+  files: readonly Pick<StoredFile, 'id' | 'filePath' | 'md5'>[];
 };
 
 interface EvidenceRow {
@@ -67,6 +66,8 @@ function toRecord(row: EvidenceRow): EvidenceRecord {
   };
 }
 
+export const FILES_ALREADY_DEPOSITED = '作品文件已存证，请勿重复提交';
+
 const SELECT = `SELECT e.*, l.previous_hash FROM evidence e
   JOIN evidence_ledger l ON l.block_id = e.block_id`;
 
@@ -82,8 +83,11 @@ export class EvidenceRepository {
     const written: string[] = [];
     const deposit = this.db.transaction((): string => {
       const createdAt = this.now();
+      const blockId = randomUUID();
+      // First, so a repeated submission stops before anything is sealed or drawn.
+      this.files.claim(input.files, { kind: 'evidence', id: blockId }, FILES_ALREADY_DEPOSITED);
       const facts: EvidenceFacts = {
-        blockId: randomUUID(),
+        blockId,
         ownerId,
         productName: input.productName,
         submitterName: input.submitterName,
@@ -186,15 +190,4 @@ export class EvidenceRepository {
   markRegistered(blockId: string): void {
     this.db.prepare('UPDATE evidence SET is_register = 1 WHERE block_id = ?').run(blockId);
   }
-}
-
-const repositories = new WeakMap<Db, EvidenceRepository>();
-
-export function evidenceRepository(app: FastifyInstance): EvidenceRepository {
-  let repository = repositories.get(app.db);
-  if (!repository) {
-    repository = new EvidenceRepository(app.db, fileStore(app), app.now);
-    repositories.set(app.db, repository);
-  }
-  return repository;
 }

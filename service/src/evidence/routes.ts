@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyPluginCallback } from 'fastify';
 import { inDictionary } from '../dictionaries/catalog.js';
-import { fileStore, type StoredFile } from '../files/fileStore.js';
+import type { StoredFile } from '../files/fileStore.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { params, requireText, type Params } from '../http/params.js';
 import { requireSession } from '../sessions/guard.js';
-import { pageResult, readPage } from './paging.js';
-import { evidenceRepository, type EvidenceRecord, type NewEvidence } from './repository.js';
+import { fileTypeRefusal, workType } from '../shared/workTypes.js';
+import { pageResult, readPage } from '../http/paging.js';
+import type { EvidenceRecord, NewEvidence } from './repository.js';
 
 export const EVIDENCE_NOT_FOUND = '存证记录不存在';
 export const MAX_FILES = 6;
@@ -47,22 +48,22 @@ function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
   for (const field of Object.keys(LENGTHS) as (keyof typeof LENGTHS)[]) {
     checkLength(field, text[field]);
   }
-  if (!/^[1-5]$/.test(given.fileType.trim())) throw new ServiceError(400, '作品类型不正确');
+  const type = workType(given.fileType);
+  if (!type) throw new ServiceError(400, '作品类型不正确');
   if (!inDictionary('proCreateNat', given.productCreateNatName)) {
     throw new ServiceError(400, '创作性质不正确');
   }
   if (!inDictionary('proCat', given.productCatName)) throw new ServiceError(400, '作品分类不正确');
 
-  const paths = given.productFile.split(',');
+  const paths = given.productFile.split(',').map((path) => path.trim());
   const digests = given.blockHashcode.split(',');
   if (paths.length > MAX_FILES) throw new ServiceError(400, `作品文件最多${MAX_FILES}个`);
   if (paths.length !== digests.length) {
     throw new ServiceError(400, '作品文件与文件摘要的数量不一致');
   }
   if (new Set(paths).size !== paths.length) throw new ServiceError(400, '作品文件重复');
-  const store = fileStore(app);
   const files = paths.map((path, i): StoredFile => {
-    const file = store.findByPath(path.trim());
+    const file = app.files.findByPath(path);
     // Only work files this service received: not avatars, certificates or outside addresses.
     if (!file || file.kind !== 'product') {
       throw new ServiceError(400, '作品文件不存在，请重新上传');
@@ -70,6 +71,9 @@ function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
     if (digests[i]!.trim().toLowerCase() !== file.md5) {
       throw new ServiceError(400, '作品文件摘要不一致，请重新上传');
     }
+    // Told by the content's leading bytes when it was stored, never by its name.
+    const refusal = fileTypeRefusal(type, file.mime);
+    if (refusal) throw new ServiceError(400, refusal);
     return file;
   });
 
@@ -77,8 +81,8 @@ function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
     ...text,
     productCatName: given.productCatName,
     productCreateNatName: given.productCreateNatName,
-    fileType: Number(given.fileType.trim()),
-    files: files.map(({ filePath, md5 }) => ({ filePath, md5 })),
+    fileType: type.code,
+    files,
   };
 }
 
@@ -119,12 +123,10 @@ export function publicView(record: EvidenceRecord) {
 
 /** Area "block", module "block": evidence records. */
 export const evidenceRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const records = () => evidenceRepository(app);
-
   app.post('/block/createBlock', (request) => {
     const user = requireSession(request);
     const deposit = readDeposit(app, params(request));
-    return ok({ blockId: records().create(user.id, deposit).blockId });
+    return ok({ blockId: app.evidence.create(user.id, deposit).blockId });
   });
 
   app.get('/block/productBlockInfo', (request) => {
@@ -132,7 +134,7 @@ export const evidenceRoutes: FastifyPluginCallback = (app, _options, done) => {
     // The registration prefill asks without a token; a token, when sent, must be live.
     const user = values.token ? requireSession(request) : undefined;
     const { blockId } = requireText(values, { blockId: '存证编号', channelId: '渠道编号' });
-    const record = records().find(blockId.trim());
+    const record = app.evidence.find(blockId.trim());
     if (!record || (user && record.ownerId !== user.id)) {
       throw new ServiceError(404, EVIDENCE_NOT_FOUND);
     }
@@ -142,7 +144,7 @@ export const evidenceRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get('/block/userEvdHisList', (request) => {
     const user = requireSession(request);
     requireText(params(request), { channelId: '渠道编号' });
-    return ok(records().submitters(user.id));
+    return ok(app.evidence.submitters(user.id));
   });
 
   app.get('/block/productBlockList', (request) => {
@@ -150,7 +152,7 @@ export const evidenceRoutes: FastifyPluginCallback = (app, _options, done) => {
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
     const page = readPage(values);
-    const { records: found, total } = records().listForOwner(user.id, page);
+    const { records: found, total } = app.evidence.listForOwner(user.id, page);
     return ok(pageResult(found.map(ownerView), total, page.size));
   });
 

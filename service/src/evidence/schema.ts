@@ -1,4 +1,4 @@
-import type { Migration } from '../db/migrations.js';
+import type { Migration } from '../db/migration.js';
 
 const APPEND_ONLY = "SELECT RAISE(ABORT, 'evidence records are append-only')";
 

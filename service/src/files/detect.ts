@@ -61,24 +61,29 @@ function isMpegFrame(head: Buffer): boolean {
   return syncs && version !== 1 && layer !== 0 && bitrate !== 0 && bitrate !== 15 && rate !== 3;
 }
 
-/** Text when the head decodes as UTF-8 (a character cut at the end is allowed) without binary control bytes. */
+/** Control bytes that plain text may hold: tab, line feed, form feed, carriage return. */
+const TEXT_CONTROLS = new Set([0x09, 0x0a, 0x0c, 0x0d]);
+
+/** UTF-8, and GB18030 for text saved by Chinese editors in GBK or GB2312 (both are subsets). */
+const TEXT_ENCODINGS = ['utf-8', 'gb18030'] as const;
+
+function decodes(head: Buffer, encoding: (typeof TEXT_ENCODINGS)[number]): boolean {
+  try {
+    // A full window may end inside a character; a shorter head is the whole file, which may not.
+    new TextDecoder(encoding, { fatal: true }).decode(head, { stream: head.length >= SNIFF_BYTES });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Text when the head has no binary control bytes and decodes in one of the text encodings. */
 function isPlainText(head: Buffer): boolean {
   if (head.length === 0) return false;
   for (const byte of head) {
-    if (byte < 0x20 && byte !== 0x09 && byte !== 0x0a && byte !== 0x0d && byte !== 0x0c) {
-      return false;
-    }
+    if (byte < 0x20 && !TEXT_CONTROLS.has(byte)) return false;
   }
-  // Up to three trailing bytes may be a multi-byte character cut by the sniff window.
-  for (let cut = 0; cut <= Math.min(3, head.length - 1); cut++) {
-    try {
-      new TextDecoder('utf-8', { fatal: true }).decode(head.subarray(0, head.length - cut));
-      return true;
-    } catch {
-      // try with one byte fewer
-    }
-  }
-  return false;
+  return TEXT_ENCODINGS.some((encoding) => decodes(head, encoding));
 }
 
 function type(mime: FileMime): DetectedType {

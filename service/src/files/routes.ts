@@ -3,7 +3,6 @@ import { stat } from 'node:fs/promises';
 import type { FastifyPluginCallback } from 'fastify';
 import { ok, ServiceError } from '../http/envelope.js';
 import { params, requireText } from '../http/params.js';
-import { fileStore } from './fileStore.js';
 
 /** A work's file may be up to 100 MiB, the size the client checks before sending. */
 export const PRODUCT_LIMIT = 104_857_600;
@@ -15,7 +14,7 @@ export const fileUploadRoutes: FastifyPluginCallback = (app, _options, done) => 
   // No token: the upload control sends only channelId; a deposit later checks the stored path and digest.
   app.post('/uploadFile/uploadProduct', async (request) => {
     requireText(params(request), { channelId: '渠道编号' });
-    const stored = await fileStore(app).storeUpload(request, {
+    const stored = await app.files.storeUpload(request, {
       kind: 'product',
       limit: PRODUCT_LIMIT,
     });
@@ -31,10 +30,9 @@ function contentType(mime: string): string {
 /** Area "files": /api/files/<stored name>, the addresses in `filePath`. */
 export const storedFileRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
-    const store = fileStore(app);
-    const file = store.findByName(request.params.name);
+    const file = app.files.findByName(request.params.name);
     if (!file) throw new ServiceError(404, FILE_NOT_FOUND);
-    const location = store.location(file);
+    const location = app.files.location(file);
     const size = await stat(location).then(
       (info) => info.size,
       () => undefined,

@@ -1,4 +1,4 @@
-import type { Migration } from '../db/migrations.js';
+import type { Migration } from '../db/migration.js';
 
 /** One row per stored file; the bytes live under <DATA_DIR>/files/<stored_name>. */
 export const filesMigration: Migration = {
@@ -13,4 +13,28 @@ export const filesMigration: Migration = {
     mime TEXT NOT NULL,
     created_at INTEGER NOT NULL
   )`,
+};
+
+/**
+ * Which record took each stored file as its input. The key is the file, so a file can be
+ * claimed once: two submissions of the same upload cannot both make a record. Deposits made
+ * before claims were kept claim their files here, the earliest first.
+ */
+export const fileClaimsMigration: Migration = {
+  id: 23,
+  name: 'file_claims',
+  up: `CREATE TABLE file_claims (
+    file_id TEXT PRIMARY KEY REFERENCES files(id),
+    record_kind TEXT NOT NULL,
+    record_id TEXT NOT NULL,
+    claimed_at INTEGER NOT NULL
+  );
+  CREATE INDEX file_claims_record ON file_claims (record_kind, record_id);
+  INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at)
+    SELECT f.id, 'evidence', e.block_id, e.created_at
+    FROM evidence e JOIN files f
+      ON ',' || e.product_file || ',' LIKE '%,/api/files/' || f.stored_name || ',%'
+    WHERE f.kind = 'product'
+    ORDER BY e.created_at, e.rowid
+  ON CONFLICT (file_id) DO NOTHING;`,
 };

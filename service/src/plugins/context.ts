@@ -1,9 +1,19 @@
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ensureDevAccount } from '../accounts/devAccount.js';
 import { UserRepository } from '../accounts/userRepository.js';
 import { openDatabase, type Db } from '../db/database.js';
+import { EvidenceRepository } from '../evidence/repository.js';
+import { FileStore } from '../files/fileStore.js';
+import { RateCounters } from '../http/rateLimit.js';
+import { IdentityRepository } from '../identities/identityRepository.js';
+import { IdentityPhotoStore } from '../identities/photoStore.js';
+import type { Recognizer } from '../recognition/recognizer.js';
+import { TesseractRecognizer } from '../recognition/tesseractRecognizer.js';
+import { DEFAULT_WORK_IMAGE, RegistrationRepository } from '../registrations/repository.js';
 import { SessionRepository, type Clock } from '../sessions/sessionRepository.js';
 import type { Settings } from '../settings.js';
+import { createSms, type Sms } from '../sms/service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,22 +23,62 @@ declare module 'fastify' {
     now: Clock;
     users: UserRepository;
     sessions: SessionRepository;
+    /** Uploaded and generated files under `<DATA_DIR>/files/`. */
+    files: FileStore;
+    identities: IdentityRepository;
+    /** Identity photos under `<DATA_DIR>/identity-photos/`, never served. */
+    identityPhotos: IdentityPhotoStore;
+    /** Reads the text of identity-card and licence photos. */
+    recognizer: Recognizer;
+    /** Request counters shared by every process on the database. */
+    rateCounters: RateCounters;
+    evidence: EvidenceRepository;
+    registrations: RegistrationRepository;
+    sms: Sms;
   }
 }
 
-/** Opens the database and puts it and the repositories on the root instance, visible to every area. */
-export function registerContext(app: FastifyInstance, settings: Settings, now: Clock): void {
+/**
+ * Opens the database and puts it and every repository on the root instance, so each area
+ * reaches them as `app.<name>` (or `request.server.<name>`) and all share one of each.
+ */
+export function registerContext(
+  app: FastifyInstance,
+  settings: Settings,
+  now: Clock,
+  recognizer?: Recognizer,
+): void {
   const db = openDatabase(settings.dataDir);
+  const files = new FileStore(db, join(settings.dataDir, 'files'), now);
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('users', new UserRepository(db, now));
   app.decorate('sessions', new SessionRepository(db, settings.sessionIdleMinutes, now));
+  app.decorate('files', files);
+  app.decorate('identities', new IdentityRepository(db, now));
+  app.decorate(
+    'identityPhotos',
+    new IdentityPhotoStore(db, join(settings.dataDir, 'identity-photos'), now),
+  );
+  app.decorate('rateCounters', new RateCounters(db, now));
+  app.decorate(
+    'recognizer',
+    recognizer ??
+      new TesseractRecognizer({
+        poolSize: settings.ocrWorkers,
+        languageFolder: join(settings.dataDir, 'ocr-languages'),
+      }),
+  );
+  app.decorate('evidence', new EvidenceRepository(db, files, now));
+  app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
+  app.decorate('sms', createSms(db, settings.appMode, now));
 
   app.addHook('onReady', async () => {
     await ensureDevAccount(app.users, settings);
   });
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
+    await app.recognizer.close();
     db.close();
   });
 }

@@ -12,13 +12,16 @@ export interface LogStream {
   write(line: string): void;
 }
 
+/** JSON lines in production (for log collectors); short lines of text in development, for people. */
 export function loggerOptions(
   settings: Settings,
   stream?: LogStream,
 ): FastifyServerOptions['logger'] {
+  const destination =
+    settings.appMode === 'development' ? readableLines(stream ?? process.stdout) : stream;
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
+    ...(destination ? { stream: destination } : {}),
     // Fastify's own serializers would log the full URL, query string and token included.
     serializers: {
       req: (req: { method?: string; url?: string }) => ({
@@ -26,7 +29,28 @@ export function loggerOptions(
         path: pathOf(req.url ?? ''),
       }),
       res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+      err: errorFields,
     },
+  };
+}
+
+/**
+ * An error as kind, code, message and stack only: other fields of an error may hold values it was
+ * given. Takes an Error or the plain object the error handler logs (pino's own would call it "Object").
+ */
+function errorFields(err: {
+  name?: unknown;
+  type?: unknown;
+  code?: unknown;
+  message?: unknown;
+  stack?: unknown;
+}) {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    type: err instanceof Error ? err.name : text(err.type) || 'Error',
+    ...(typeof err.code === 'string' ? { code: err.code } : {}),
+    message: text(err.message),
+    stack: text(err.stack),
   };
 }
 
@@ -52,4 +76,60 @@ export class RequestLineLogController extends LogController {
       );
     else reply.log.info(line, 'request');
   }
+}
+
+const LEVELS: Readonly<Record<number, string>> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+
+// Fields every line has, or that say nothing to a person reading along.
+const UNSHOWN = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'err']);
+
+function clock(time: unknown): string {
+  const date = typeof time === 'number' ? new Date(time) : new Date();
+  return date.toTimeString().slice(0, 8);
+}
+
+function shown(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** One JSON log line as a short line of text, e.g. "14:03:07 POST /api/user/user/login 200 12 ms". */
+export function readableLine(json: string): string {
+  let entry: Record<string, unknown>;
+  try {
+    entry = JSON.parse(json) as Record<string, unknown>;
+  } catch {
+    return json.trimEnd();
+  }
+  const parts = [clock(entry.time)];
+  const level = typeof entry.level === 'number' ? LEVELS[entry.level] : undefined;
+  if (level) parts.push(level);
+  if (typeof entry.method === 'string' && typeof entry.path === 'string' && 'ms' in entry) {
+    parts.push(entry.method, entry.path, String(entry.statusCode), `${shown(entry.ms)} ms`);
+  } else {
+    if (typeof entry.msg === 'string') parts.push(entry.msg);
+    for (const [key, value] of Object.entries(entry)) {
+      if (!UNSHOWN.has(key)) parts.push(`${key}=${shown(value)}`);
+    }
+  }
+  const err = entry.err as { type?: unknown; message?: unknown; stack?: unknown } | undefined;
+  if (err) {
+    parts.push(`${shown(err.type ?? 'Error')}: ${shown(err.message ?? '')}`);
+    if (typeof err.stack === 'string') {
+      // The first stack line repeats the message.
+      const frames = err.stack.split('\n').slice(1);
+      return [parts.join(' '), ...frames.map((frame) => `  ${frame.trim()}`)].join('\n');
+    }
+  }
+  return parts.join(' ');
+}
+
+/** A log stream that writes each JSON line to `out` as a readable line. */
+export function readableLines(out: LogStream): LogStream {
+  return { write: (json) => out.write(`${readableLine(json)}\n`) };
 }

@@ -1,7 +1,4 @@
-import { escapeXml } from '../evidence/certificate.js';
-
-const SANS =
-  "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Zen Hei',sans-serif";
+import { escapeXml, SANS_FONTS, svgDocument } from '../shared/svg.js';
 export const PICTURE_WIDTH = 750;
 export const PICTURE_HEIGHT = 500;
 
@@ -39,18 +36,17 @@ export function workPicture(options: {
   hue: number;
 }): string {
   const { title, caption, fileType, hue } = options;
-  return (
-    `<?xml version="1.0" encoding="UTF-8"?>` +
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${PICTURE_WIDTH} ${PICTURE_HEIGHT}" width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}">` +
+  return svgDocument(
+    PICTURE_WIDTH,
+    PICTURE_HEIGHT,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-    `<stop offset="0" stop-color="hsl(${hue},62%,58%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},58%,36%)"/>` +
-    `</linearGradient></defs>` +
-    `<rect width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" fill="url(#g)"/>` +
-    motif(fileType) +
-    `<rect y="410" width="${PICTURE_WIDTH}" height="90" fill="#000" fill-opacity="0.28"/>` +
-    `<text x="40" y="465" font-size="38" font-weight="700" fill="#fff" font-family="${SANS}">${escapeXml(title)}</text>` +
-    `<text x="710" y="465" font-size="24" fill="#fff" fill-opacity="0.85" text-anchor="end" font-family="${SANS}">${escapeXml(caption)}</text>` +
-    `</svg>`
+      `<stop offset="0" stop-color="hsl(${hue},62%,58%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},58%,36%)"/>` +
+      `</linearGradient></defs>` +
+      `<rect width="${PICTURE_WIDTH}" height="${PICTURE_HEIGHT}" fill="url(#g)"/>` +
+      motif(fileType) +
+      `<rect y="410" width="${PICTURE_WIDTH}" height="90" fill="#000" fill-opacity="0.28"/>` +
+      `<text x="40" y="465" font-size="38" font-weight="700" fill="#fff" font-family="${SANS_FONTS}">${escapeXml(title)}</text>` +
+      `<text x="710" y="465" font-size="24" fill="#fff" fill-opacity="0.85" text-anchor="end" font-family="${SANS_FONTS}">${escapeXml(caption)}</text>`,
   );
 }
 

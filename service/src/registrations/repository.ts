@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
-import type { PageRequest } from '../evidence/paging.js';
-import { beijingTime } from '../evidence/time.js';
+import type { PageRequest } from '../http/paging.js';
+import { beijingTime } from '../shared/time.js';
+import { WORK_TYPES } from '../shared/workTypes.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 
 /** The fields of a registration application, camelCase as on the wire. */
@@ -47,6 +47,34 @@ export type NewRegistration = Partial<RegistrationFields> &
     blockId: string | null;
   };
 
+/** An application as stored. */
+export interface RegistrationRecord extends RegistrationFields {
+  registerId: string;
+  userId: string | null;
+  blockId: string | null;
+  /** e.g. 澜作登字-2026-F-00000001, given at approval. */
+  registerNumber: string | null;
+  /** When the certificate was issued, epoch ms. */
+  registeredAt: number | null;
+  /** Beijing time of the submission, "YYYY-MM-DD HH:mm:ss". */
+  createTime: string;
+  createdAt: number;
+}
+
+/** What the review workflow may change besides the application's own fields. */
+export type RegistrationChange = Partial<RegistrationFields> &
+  Partial<Pick<RegistrationRecord, 'registerNumber' | 'registeredAt'>>;
+
+/** One step of an application's history. */
+export interface HistoryStep {
+  step: string;
+  /** The review state after the step. */
+  auditStatus: number;
+  opinion: string;
+  /** Beijing time, "YYYY-MM-DD HH:mm:ss". */
+  time: string;
+}
+
 /** Each field and its column. */
 export const REGISTRATION_COLUMNS: Readonly<Record<keyof RegistrationFields, string>> = {
   authorsIds: 'authors_ids',
@@ -82,6 +110,21 @@ export const REGISTRATION_COLUMNS: Readonly<Record<keyof RegistrationFields, str
   registerCertificateImgUrl: 'register_certificate_img_url',
 };
 
+const RECORD_COLUMNS: Readonly<Record<keyof RegistrationRecord, string>> = {
+  ...REGISTRATION_COLUMNS,
+  registerId: 'register_id',
+  userId: 'user_id',
+  blockId: 'block_id',
+  registerNumber: 'register_number',
+  registeredAt: 'registered_at',
+  createTime: 'create_time',
+  createdAt: 'created_at',
+};
+
+const SELECT_RECORD = `SELECT ${Object.entries(RECORD_COLUMNS)
+  .map(([field, column]) => `${column} AS ${field}`)
+  .join(', ')} FROM registrations`;
+
 /** One work of the public showcase: no personal field. */
 export interface ShowcaseItem {
   productImage: string;
@@ -90,8 +133,6 @@ export interface ShowcaseItem {
   productCatName: string;
 }
 
-export const WORK_TYPES = [1, 2, 3, 4, 5] as const;
-
 /** Escapes LIKE's wildcards so a search term matches as typed. */
 export function likeContaining(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -99,7 +140,9 @@ export function likeContaining(term: string): string {
 
 // A registration counts as registered once its certificate has been issued.
 const BUILT = 'register_build_status <> 0';
-const SHOWCASE_ORDER = 'ORDER BY created_at DESC, rowid DESC';
+// Newest registration first; sample works have no registration time and count from their creation.
+const SHOWCASE_ORDER = 'ORDER BY COALESCE(registered_at, created_at) DESC, rowid DESC';
+const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid DESC';
 
 export class RegistrationRepository {
   constructor(
@@ -144,6 +187,79 @@ export class RegistrationRepository {
     return registerId;
   }
 
+  find(registerId: string): RegistrationRecord | undefined {
+    return this.db
+      .prepare<[string], RegistrationRecord>(`${SELECT_RECORD} WHERE register_id = ?`)
+      .get(registerId);
+  }
+
+  /** The owner's applications, newest first. */
+  listForOwner(
+    userId: string,
+    page: PageRequest,
+  ): { records: RegistrationRecord[]; total: number } {
+    const records = this.db
+      .prepare<[string, number, number], RegistrationRecord>(
+        `${SELECT_RECORD} WHERE user_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+      )
+      .all(userId, page.size, page.offset);
+    const { n } = this.db
+      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM registrations WHERE user_id = ?')
+      .get(userId)!;
+    return { records, total: n };
+  }
+
+  /** Every application, oldest first, for the reviewer. */
+  all(): RegistrationRecord[] {
+    return this.db
+      .prepare<[], RegistrationRecord>(`${SELECT_RECORD} ORDER BY created_at, rowid`)
+      .all();
+  }
+
+  update(registerId: string, change: RegistrationChange): void {
+    const given = Object.entries(change).filter(([, value]) => value !== undefined);
+    // Column names come from the fixed table above; every value is bound.
+    const assignments = given.map(([field]) => {
+      const column = RECORD_COLUMNS[field as keyof RegistrationRecord];
+      if (!column) throw new Error(`unknown registration field ${field}`);
+      return `${column} = ?`;
+    });
+    this.db
+      .prepare(
+        `UPDATE registrations SET ${[...assignments, 'updated_at = ?'].join(', ')} WHERE register_id = ?`,
+      )
+      .run(...given.map(([, value]) => value as unknown), this.now(), registerId);
+  }
+
+  addStep(registerId: string, step: string, auditStatus: number, opinion = ''): void {
+    const at = this.now();
+    this.db
+      .prepare(
+        `INSERT INTO registration_history (register_id, step, audit_status, opinion, at, time)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(registerId, step, auditStatus, opinion, at, beijingTime(at));
+  }
+
+  history(registerId: string): HistoryStep[] {
+    return this.db
+      .prepare<[string], HistoryStep>(
+        `SELECT step, audit_status AS auditStatus, opinion, time FROM registration_history
+         WHERE register_id = ? ORDER BY id`,
+      )
+      .all(registerId);
+  }
+
+  /** The next serial of registration numbers in `year`, from 1; call inside the approving transaction. */
+  nextSerial(year: number): number {
+    return this.db
+      .prepare<[number], { last: number }>(
+        `INSERT INTO registration_serials (year, last) VALUES (?, 1)
+         ON CONFLICT (year) DO UPDATE SET last = last + 1 RETURNING last`,
+      )
+      .get(year)!.last;
+  }
+
   isEmpty(): boolean {
     return !this.db.prepare('SELECT 1 FROM registrations LIMIT 1').get();
   }
@@ -158,7 +274,7 @@ export class RegistrationRepository {
         .all()
         .map((row) => [row.type, row.num]),
     );
-    return WORK_TYPES.map((type) => ({ type, num: counts.get(type) ?? 0 }));
+    return WORK_TYPES.map(({ code }) => ({ type: code, num: counts.get(code) ?? 0 }));
   }
 
   /** Registered works, newest first, whose name contains `term` (all of them for ""). */
@@ -185,14 +301,3 @@ export class RegistrationRepository {
 
 /** Where the service draws the picture of works that have none. */
 export const DEFAULT_WORK_IMAGE = '/api/block/block/defaultWorkImage.svg';
-
-const repositories = new WeakMap<Db, RegistrationRepository>();
-
-export function registrationRepository(app: FastifyInstance): RegistrationRepository {
-  let repository = repositories.get(app.db);
-  if (!repository) {
-    repository = new RegistrationRepository(app.db, app.now, DEFAULT_WORK_IMAGE);
-    repositories.set(app.db, repository);
-  }
-  return repository;
-}

@@ -1,24 +1,22 @@
 import type { FastifyPluginCallback } from 'fastify';
-import { pageResult, readPage } from '../evidence/paging.js';
+import { pageResult, readPage } from '../http/paging.js';
 import { ok } from '../http/envelope.js';
 import { params, requireText } from '../http/params.js';
 import { DEFAULT_WORK_SVG } from './pictures.js';
-import { DEFAULT_WORK_IMAGE, registrationRepository } from './repository.js';
+import { DEFAULT_WORK_IMAGE } from './repository.js';
 
 /** Area "block", module "block": the public counts and showcase of registered works. No token. */
 export const registeredWorkRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const works = () => registrationRepository(app);
-
   app.get('/block/homePageTypeNum', (request) => {
     requireText(params(request), { channelId: '渠道编号' });
-    return ok(works().countsByType());
+    return ok(app.registrations.countsByType());
   });
 
   app.get('/block/productRegisterShowImgList', (request) => {
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
     const page = readPage(values);
-    const { items, total } = works().showcase(page);
+    const { items, total } = app.registrations.showcase(page);
     return ok(pageResult(items, total, page.size));
   });
 
@@ -26,7 +24,7 @@ export const registeredWorkRoutes: FastifyPluginCallback = (app, _options, done)
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
     const page = readPage(values);
-    const { items, total } = works().showcase(page, (values.productName ?? '').trim());
+    const { items, total } = app.registrations.showcase(page, (values.productName ?? '').trim());
     return ok(pageResult(items, total, page.size));
   });
 

@@ -1,4 +1,4 @@
-import type { Migration } from '../db/migrations.js';
+import type { Migration } from '../db/migration.js';
 
 /**
  * Registration applications. Lists of authors and owners are comma-joined as the client sends
@@ -49,4 +49,36 @@ export const registrationsMigration: Migration = {
   CREATE INDEX registrations_user_id ON registrations (user_id, created_at);
   CREATE INDEX registrations_block_id ON registrations (block_id);
   CREATE INDEX registrations_built ON registrations (register_build_status, created_at);`,
+};
+
+/**
+ * The review workflow: one application per evidence record, the registration number and time
+ * given at approval, the yearly serial behind the numbers, and each application's history.
+ */
+export const registrationReviewMigration: Migration = {
+  id: 24,
+  name: 'registration_review',
+  up: `DROP INDEX registrations_block_id;
+  CREATE UNIQUE INDEX registrations_one_per_block ON registrations (block_id)
+    WHERE block_id IS NOT NULL;
+  ALTER TABLE registrations ADD COLUMN register_number TEXT;
+  ALTER TABLE registrations ADD COLUMN registered_at INTEGER;
+  CREATE UNIQUE INDEX registrations_register_number ON registrations (register_number)
+    WHERE register_number IS NOT NULL;
+
+  CREATE TABLE registration_serials (
+    year INTEGER PRIMARY KEY,
+    last INTEGER NOT NULL
+  );
+
+  CREATE TABLE registration_history (
+    id INTEGER PRIMARY KEY,
+    register_id TEXT NOT NULL REFERENCES registrations(register_id),
+    step TEXT NOT NULL,
+    audit_status INTEGER NOT NULL,
+    opinion TEXT NOT NULL DEFAULT '',
+    at INTEGER NOT NULL,
+    time TEXT NOT NULL
+  );
+  CREATE INDEX registration_history_register ON registration_history (register_id, id);`,
 };

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/database.js';
 import { ServiceError } from '../http/envelope.js';
+import type { Clock } from '../sessions/sessionRepository.js';
+import type { AppMode } from '../settings.js';
 import { SmsCodes } from './codes.js';
 import { DevOutbox, type SmsSender } from './sender.js';
 
@@ -14,23 +16,15 @@ export interface Sms {
   outbox: DevOutbox | undefined;
 }
 
-// Areas are encapsulated plugins, so the one SMS state of an app is kept beside its database.
-const perApp = new WeakMap<Db, Sms>();
-
-/** The SMS state of this app, made on first use. */
-export function smsOf(app: FastifyInstance): Sms {
-  let sms = perApp.get(app.db);
-  if (!sms) {
-    const outbox = app.settings.appMode === 'development' ? new DevOutbox() : undefined;
-    sms = { codes: new SmsCodes(app.db, app.now), sender: outbox, outbox };
-    perApp.set(app.db, sms);
-  }
-  return sms;
+/** The SMS state of an app: its codes, and in development mode the outbox that stands in for a gateway. */
+export function createSms(db: Db, appMode: AppMode, now: Clock): Sms {
+  const outbox = appMode === 'development' ? new DevOutbox() : undefined;
+  return { codes: new SmsCodes(db, now), sender: outbox, outbox };
 }
 
 /** Issues a code for `account` and delivers it; the code never leaves this function otherwise. */
 export async function sendCode(app: FastifyInstance, account: string): Promise<void> {
-  const { codes, sender } = smsOf(app);
+  const { codes, sender } = app.sms;
   if (!sender) throw new ServiceError(503, SMS_UNAVAILABLE);
   const issued = codes.issue(account);
   try {

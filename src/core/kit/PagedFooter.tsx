@@ -1,4 +1,4 @@
-import { Button } from 'antd';
+import { Button } from './ui';
 import { LOAD_MORE, pagedFooter } from '../pagedList';
 import type { PagedList } from '../usePagedList';
 

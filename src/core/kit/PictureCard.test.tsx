@@ -2,8 +2,10 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fileInput, pngFile, sizedFile } from '../../testing/files';
 import { renderInApp } from '../../testing/renderApp';
-import { envelope, failure, mockApi, TEST_BASE, type Reply } from '../../testing/wire';
+import { flush } from '../../testing/ticks';
+import { envelope, failure, held, mockApi, TEST_BASE, type Reply } from '../../testing/wire';
 import { FormRow } from '../FormRow';
 import { asRecord, textField } from '../readers';
 import type { UploadPath } from '../uploadChecks';
@@ -44,18 +46,7 @@ function CardForm({
   );
 }
 
-function input(): HTMLInputElement {
-  const found = document.querySelector<HTMLInputElement>('.picture-card input[type=file]');
-  if (found === null) throw new Error('no file input');
-  return found;
-}
-
-/** A picture whose reported size is `size`, without allocating it. */
-function picture(name: string, type = 'image/png', size = 16): File {
-  const file = new File([`${name}-bytes`], name, { type });
-  Object.defineProperty(file, 'size', { value: size });
-  return file;
-}
+const input = () => fileInput('.picture-card');
 
 const shown = (label: string) => screen.getByRole('status', { name: label }).textContent;
 const stored = (path: string, name = '张三') =>
@@ -91,7 +82,7 @@ describe('PictureCard', () => {
     expect(card).toHaveTextContent('jpg或png');
     // The row's label names the card.
     expect(screen.getByRole('button', { name: '身份证正面：' })).toBe(card);
-    await userEvent.setup().upload(input(), picture('front.png'));
+    await userEvent.setup().upload(input(), pngFile('front.png'));
     await waitFor(() => expect(shown('路径')).toBe('/api/files/f1.png'));
     expect(shown('姓名')).toBe('张三');
     expect(shown('上传中')).toBe('否');
@@ -108,25 +99,25 @@ describe('PictureCard', () => {
     [
       'an identity photo of exactly 10 MiB passes',
       FRONT,
-      picture('a.png', 'image/png', 10_485_760),
+      sizedFile('a.png', 'image/png', 10_485_760),
       [],
     ],
     [
       'one byte more is refused',
       FRONT,
-      picture('b.jpg', 'image/jpeg', 10_485_761),
+      sizedFile('b.jpg', 'image/jpeg', 10_485_761),
       ['请上传小于10M的图片!'],
     ],
     [
       'a 12 MB GIF gets both warnings, the type first',
       'file/uploadFile/uploadBusLicImg',
-      picture('c.gif', 'image/gif', 12 * 1024 * 1024),
+      sizedFile('c.gif', 'image/gif', 12 * 1024 * 1024),
       ['请上传jpg或者png格式', '请上传小于10M的图片!'],
     ],
     [
       'the avatar endpoint takes at most 5 MiB',
       'file/uploadFile/uploadHeadPortrait',
-      picture('d.png', 'image/png', 5_242_881),
+      sizedFile('d.png', 'image/png', 5_242_881),
       ['请上传小于5M的图片!'],
     ],
   ])('checks before sending: %s', async (_name, uploadPath, file, warnings) => {
@@ -144,7 +135,7 @@ describe('PictureCard', () => {
         toasts[i - 1]!.compareDocumentPosition(toasts[i]!) & Node.DOCUMENT_POSITION_FOLLOWING,
       ).toBeTruthy();
     }
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await flush();
     expect(api.calls).toHaveLength(0);
     expect(shown('上传中')).toBe('否');
   });
@@ -167,10 +158,10 @@ describe('PictureCard', () => {
     renderInApp(<CardForm />);
     await screen.findByRole('button', { name: /身份证正面/ });
     const user = userEvent.setup();
-    await user.upload(input(), picture('first.png'));
+    await user.upload(input(), pngFile('first.png'));
     const preview = await screen.findByRole('img', { name: '身份证正面' });
     const firstPreview = preview.getAttribute('src');
-    await user.upload(input(), picture('second.png'));
+    await user.upload(input(), pngFile('second.png'));
     expect(await screen.findByText(text)).toBeInTheDocument();
     await waitFor(() => expect(shown('上传中')).toBe('否'));
     expect(shown('路径')).toBe('/api/files/first.png');
@@ -179,14 +170,14 @@ describe('PictureCard', () => {
   });
 
   it('spins while the picture is sent', async () => {
-    let release: (reply: Reply) => void = () => undefined;
-    mockApi().on('POST', FRONT, () => new Promise<Reply>((resolve) => (release = resolve)));
+    const upload = held();
+    mockApi().on('POST', FRONT, upload);
     renderInApp(<CardForm />);
     await screen.findByRole('button', { name: /身份证正面/ });
-    await userEvent.setup().upload(input(), picture('a.png'));
+    await userEvent.setup().upload(input(), pngFile('a.png'));
     await waitFor(() => expect(shown('上传中')).toBe('是'));
     expect(document.querySelector('.picture-card .anticon-loading')).not.toBeNull();
-    release(stored('/api/files/a.png'));
+    upload.release(stored('/api/files/a.png'));
     await waitFor(() => expect(shown('上传中')).toBe('否'));
   });
 
@@ -200,7 +191,7 @@ describe('PictureCard', () => {
       mockApi().on('POST', FRONT, stored('/api/files/a.png'));
       renderInApp(<CardForm display={display} />);
       await screen.findByRole('button', { name: /身份证正面/ });
-      await userEvent.setup().upload(input(), picture('a.png'));
+      await userEvent.setup().upload(input(), pngFile('a.png'));
       await waitFor(() => expect(shown('路径')).toBe('/api/files/a.png'));
       expect(screen.queryByText('jpg或png') === null).toBe(switched);
       expect(screen.queryByRole('img', { name: '身份证正面' })).toBeNull();
@@ -211,39 +202,44 @@ describe('PictureCard', () => {
 
   it('keeps the last picked picture when an earlier upload or reading ends later', async () => {
     const readings = holdReadings();
+    // Answered newest first, which a queue of held replies cannot do.
     const held: Array<(reply: Reply) => void> = [];
-    mockApi().on('POST', FRONT, () => new Promise<Reply>((resolve) => held.push(resolve)));
+    const api = mockApi().on(
+      'POST',
+      FRONT,
+      () => new Promise<Reply>((resolve) => held.push(resolve)),
+    );
     renderInApp(<CardForm />);
     await screen.findByRole('button', { name: /身份证正面/ });
     const user = userEvent.setup();
-    await user.upload(input(), picture('old.png'));
-    await user.upload(input(), picture('new.png'));
+    await user.upload(input(), pngFile('old.png'));
+    await user.upload(input(), pngFile('new.png'));
     await waitFor(() => expect(held).toHaveLength(2));
     held[1]!(stored('/api/files/new.png', '新'));
     await waitFor(() => expect(shown('路径')).toBe('/api/files/new.png'));
     held[0]!(stored('/api/files/old.png', '旧'));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await api.answered(FRONT, 2);
     expect(shown('路径')).toBe('/api/files/new.png');
     expect(shown('姓名')).toBe('新');
     expect(readings.held).toHaveLength(1);
     readings.release();
     const preview = await screen.findByRole('img', { name: '身份证正面' });
-    expect(atob(preview.getAttribute('src')!.split(',')[1]!)).toBe('new.png-bytes');
+    expect(atob(preview.getAttribute('src')!.split(',')[1]!)).toBe('image/png:new.png');
   });
 
   it('drops an upload reply and a reading that end after the card is gone', async () => {
     const readings = holdReadings();
-    let release: (reply: Reply) => void = () => undefined;
-    mockApi().on('POST', FRONT, () => new Promise<Reply>((resolve) => (release = resolve)));
+    const upload = held();
+    const api = mockApi().on('POST', FRONT, upload);
     const view = renderInApp(<CardForm />);
     await screen.findByRole('button', { name: /身份证正面/ });
-    await userEvent.setup().upload(input(), picture('a.png'));
+    await userEvent.setup().upload(input(), pngFile('a.png'));
     await waitFor(() => expect(shown('上传中')).toBe('是'));
     view.unmount();
-    release(stored('/api/files/a.png'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    upload.release(stored('/api/files/a.png'));
+    await api.answered(FRONT);
     readings.release();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flush();
     // No reading was even started for the reply that came too late.
     expect(readings.held).toHaveLength(0);
   });

@@ -1,8 +1,5 @@
 import LoadingOutlined from '@ant-design/icons/LoadingOutlined';
 import PlusOutlined from '@ant-design/icons/PlusOutlined';
-// The upload itself, without the drag-and-drop variant the kit hangs on it.
-import Upload, { LIST_IGNORE } from 'antd/es/upload/Upload';
-import type { RcFile, UploadChangeParam, UploadFile } from 'antd/es/upload/interface';
 import { useRef, type ReactNode } from 'react';
 import { problemText, type Envelope } from '../envelope';
 import type { FieldControl } from '../FormRow';
@@ -18,6 +15,7 @@ import {
 } from '../uploadChecks';
 import type { PictureCardModel, PictureCardState } from '../usePictureCard';
 import { useLifetime } from '../useLifetime';
+import { LIST_IGNORE, Upload, type UploadChangeParam, type UploadFile } from './ui';
 import './pictureCard.css';
 
 /** Which field switches a card from its icon to the picture. */
@@ -77,7 +75,7 @@ export function PictureCard({
   const { guard } = useLifetime();
   const latest = useRef<string | null>(null);
 
-  const beforeUpload = (file: RcFile) => {
+  const beforeUpload = (file: UploadFile & File) => {
     const warnings = pictureWarnings(file, UPLOAD_LIMITS_MIB[uploadPath]);
     for (const warning of warnings) toast.warning(warning);
     if (warnings.length > 0) return LIST_IGNORE;
