@@ -1,12 +1,13 @@
 import MessageOutlined from '@ant-design/icons/MessageOutlined';
 import MobileOutlined from '@ant-design/icons/MobileOutlined';
 import { Button, Checkbox } from '../core/kit/ui';
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import { errorMessage } from '../core/envelope';
 import { WiredField } from '../core/FormRow';
 import { useAppSelector } from '../core/store';
 import { toast } from '../core/toast';
 import { useCountdown } from '../core/useCountdown';
+import { retryableLazy } from '../core/retryableLazy';
 import { useService } from '../core/useService';
 import { DigitsField, PasswordField } from './AccountFields';
 import { followNewPassword } from './rememberedSignIn';
@@ -23,7 +24,7 @@ import {
 } from './codeVariants';
 import { BusyButton } from '../core/kit/BusyButton';
 
-const AgreementDialog = lazy(() => import('./AgreementDialog'));
+const AgreementDialog = retryableLazy(() => import('./AgreementDialog'));
 
 export interface CodeFormProps {
   /** Shows the sign-in tab, which discards this form. */

@@ -1,5 +1,5 @@
 import { Button } from '../core/kit/ui';
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import { useStore } from 'react-redux';
 import { Link, useNavigate } from 'react-router-dom';
 import { errorMessage, type Envelope } from '../core/envelope';
@@ -10,17 +10,19 @@ import { toast } from '../core/toast';
 import { usePictureCard } from '../core/usePictureCard';
 import { loadProfile } from '../core/loaders/profile';
 import { useFirstDisplay } from '../core/useFirstDisplay';
+import { retryableLazy } from '../core/retryableLazy';
 import { useService } from '../core/useService';
 import { AvatarFace } from './AvatarFace';
 import { endSession } from './endSession';
 import { followNewPassword } from './rememberedSignIn';
 import { isAuthenticated, readAutStatus } from './autStatus';
+import type { NicknameDialogProps, PasswordDialogProps } from './ProfileDialogs';
 import './accounts.css';
 
-const PasswordDialog = lazy(() =>
+const PasswordDialog = retryableLazy<PasswordDialogProps>(() =>
   import('./ProfileDialogs').then((m) => ({ default: m.PasswordDialog })),
 );
-const NicknameDialog = lazy(() =>
+const NicknameDialog = retryableLazy<NicknameDialogProps>(() =>
   import('./ProfileDialogs').then((m) => ({ default: m.NicknameDialog })),
 );
 

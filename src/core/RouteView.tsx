@@ -4,6 +4,7 @@ import { LoadingView } from './LoadingView';
 import { PageHeader } from './PageHeader';
 import { matchRoute, type RouteParams } from './routeMatch';
 import { routes } from './routes';
+import { ScreenBoundary } from './ScreenBoundary';
 import type { AppRoute } from './screen';
 import { SignInPrompt } from './SignInPrompt';
 import { useAppSelector } from './store';
@@ -23,13 +24,15 @@ function RouteFrame({ route, params }: { route: AppRoute; params: RouteParams })
         <SignInPrompt />
       ) : (
         Screen !== undefined && (
-          <Suspense fallback={<LoadingView />}>
-            <Screen
-              params={params}
-              focus={() => setSearching(true)}
-              blur={() => setSearching(false)}
-            />
-          </Suspense>
+          <ScreenBoundary>
+            <Suspense fallback={<LoadingView />}>
+              <Screen
+                params={params}
+                focus={() => setSearching(true)}
+                blur={() => setSearching(false)}
+              />
+            </Suspense>
+          </ScreenBoundary>
         )
       )}
       {drawFrame && route.tabIndex !== undefined && !searching && <TabBar index={route.tabIndex} />}

@@ -6,7 +6,7 @@ import {
   type UploadChangeParam,
   type UploadFile,
 } from '../core/kit/ui';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { errorMessage, parseEnvelope, problemText, readResult } from '../core/envelope';
 import { FormRow } from '../core/FormRow';
@@ -20,6 +20,7 @@ import { toast } from '../core/toast';
 import { uploadAddress } from '../core/uploadAddress';
 import { useLifetime } from '../core/useLifetime';
 import { useFirstDisplay } from '../core/useFirstDisplay';
+import { retryableLazy } from '../core/retryableLazy';
 import { useService } from '../core/useService';
 import { addTileLabel, workTypeOf } from '../core/workTypes';
 import { dictionaryPaths, useNameList } from '../registration';
@@ -41,7 +42,7 @@ const CLOSE_DELAY_MS = 200;
 // The dialog is needed only after a deposit succeeded; it loads with the submission, so
 // the screen's first load stays within its budget.
 const loadDialog = () => import('./SuccessDialog');
-const SuccessDialog = lazy(loadDialog);
+const SuccessDialog = retryableLazy(loadDialog);
 
 const TIP =
   '本平台版权存证业务仅为时间存证，用户上传的作品违反《著作权法》第四条“不得违反宪法和法律，不损害公共利益”的法律规定，一切法律责任自行承担，平台不承担任何责任，且本平台有权自行处理并不予通知。';
@@ -182,7 +183,8 @@ function DepositForm({ type }: { type: string }) {
 
   const commit = () => {
     setLoading(true);
-    void loadDialog();
+    // Fetched with the submission; a failure here shows when the dialog is drawn.
+    loadDialog().catch(() => undefined);
     const fail = (body: string) => {
       toast.error(errorMessage(body));
       setLoading(false);
