@@ -16,7 +16,7 @@ import {
 import type { PictureCardModel, PictureCardState } from '../usePictureCard';
 import { useLifetime } from '../useLifetime';
 import { LIST_IGNORE, Upload, type UploadChangeParam, type UploadFile } from './ui';
-import './pictureCard.css';
+import './upload.css';
 
 /** Which field switches a card from its icon to the picture. */
 export type PictureDisplay = 'preview' | 'path';
