@@ -292,7 +292,7 @@ function DepositForm({ type }: { type: string }) {
           >
             {fileList.length >= MAX_FILES || fileLoading ? null : (
               // A real button inside the tile, so the chooser is reached by keyboard too.
-              <button type="button" className="block-add">
+              <button type="button" className="tile-button">
                 <PlusOutlined aria-hidden />
                 {addLabel === '' ? (
                   <span className="visually-hidden">上传文件</span>

@@ -1,25 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { uploadEntry as entry } from '../testing/files';
 import { canCommit, createBlockParams, type BlockForm } from './depositRules';
-import type { UploadEntry } from './uploadRules';
-
-const served = (name: string) => ({
-  rcode: 200,
-  rmsg: '成功',
-  result: { filePath: `/files/${name}`, md5: `md5-${name}` },
-});
-
-let uids = 0;
-function entry(name: string, status: UploadEntry['status']): UploadEntry {
-  uids += 1;
-  return {
-    uid: `u${uids}`,
-    name,
-    size: 10,
-    type: 'image/png',
-    status,
-    response: status === 'done' ? served(name) : undefined,
-  };
-}
 
 const filled: BlockForm = {
   czzmc: '张三',

@@ -1,29 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fileLoadingOf, uploadEvent, workName, type UploadEntry } from './uploadRules';
-
-const served = (name: string) => ({
-  rcode: 200,
-  rmsg: '成功',
-  result: { filePath: `/files/${name}`, md5: `md5-${name}` },
-});
-
-let uids = 0;
-function entry(
-  name: string,
-  status: UploadEntry['status'],
-  extra: Partial<UploadEntry> = {},
-): UploadEntry {
-  uids += 1;
-  return {
-    uid: `u${uids}`,
-    name,
-    size: 10,
-    type: 'image/png',
-    status,
-    response: status === 'done' ? served(name) : undefined,
-    ...extra,
-  };
-}
+import { servedUpload as served, uploadEntry as entry } from '../testing/files';
+import { fileLoadingOf, uploadEvent, workName } from './uploadRules';
 
 describe('the work name from the files', () => {
   it.each([

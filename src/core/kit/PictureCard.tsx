@@ -126,10 +126,10 @@ export function PictureCard({
       <img className="picture-card-preview" src={card.preview} alt={label} />
     )
   ) : (
-    <span className="picture-card-empty">
+    <>
       {card.loading ? <LoadingOutlined spin aria-hidden /> : <PlusOutlined aria-hidden />}
-      {caption !== undefined && <span className="picture-card-caption">{caption}</span>}
-    </span>
+      {caption !== undefined && <span>{caption}</span>}
+    </>
   );
 
   return (
@@ -144,7 +144,7 @@ export function PictureCard({
       onChange={onChange}
     >
       {/* A real button, so the chooser is reached by keyboard too; the row's label names it. */}
-      <button {...control} type="button" className="picture-card-button">
+      <button {...control} type="button" className="tile-button">
         {face ?? builtIn}
         {/* The preview names the card by itself; anything else needs the name said. */}
         {!previewShown && <span className="visually-hidden">{label}</span>}
