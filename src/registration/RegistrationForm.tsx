@@ -122,14 +122,14 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
     label: string,
     field: 'sqfs' | 'czxz' | 'zpfl' | 'zpfbzt' | 'qlqdfs' | 'qlgsfs',
     names: string[],
-    placeholder = variant.selectPlaceholder,
+    prompted = true,
   ) => (
     <FormRow label={label} required>
       {(control) => (
         <NameSelect
           {...control}
           className="registration-select"
-          placeholder={placeholder}
+          placeholder={prompted ? variant.selectPlaceholder : undefined}
           value={form[field]}
           names={names}
           onChange={(name) => set({ [field]: name })}
@@ -152,8 +152,8 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
           )}
         </FormRow>
         {/* Prefilled from the record, so they show its value rather than a prompt. */}
-        {choice('创作性质：', 'czxz', czxzArr, undefined)}
-        {choice('作品分类：', 'zpfl', zpflArr, undefined)}
+        {choice('创作性质：', 'czxz', czxzArr, false)}
+        {choice('作品分类：', 'zpfl', zpflArr, false)}
         <PeopleRow
           label="作者："
           options={options}
