@@ -141,6 +141,20 @@ const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Command 
 };
 
 /**
+ * The review steps' context over the database in `dataDir`: the same repositories the
+ * service decorates on its app. The caller closes `db`.
+ */
+export function openReviewContext(dataDir: string, now: Clock = Date.now): ReviewContext {
+  const db = openDatabase(dataDir);
+  return {
+    db,
+    now,
+    registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
+    files: new FileStore(db, join(dataDir, 'files'), now),
+  };
+}
+
+/**
  * The bureau reviewer's command against the service's database (DATA_DIR, read like the
  * service reads it). Returns the exit code: 0 done, 1 refused, 2 wrong usage.
  */
@@ -167,15 +181,8 @@ export function runReview(
     output.err(`没有数据库：${file}`);
     return 1;
   }
-  const db = openDatabase(dataDir);
-  const now = options.now ?? Date.now;
-  // The same repositories the service decorates on its app, over the same database.
-  const app: ReviewContext = {
-    db,
-    now,
-    registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
-    files: new FileStore(db, join(dataDir, 'files'), now),
-  };
+  const app = openReviewContext(dataDir, options.now);
+  const { db } = app;
   try {
     const lines = command.run(app, rest);
     for (const line of lines) output.out(line);
