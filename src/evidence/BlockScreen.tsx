@@ -206,9 +206,9 @@ function DepositForm({ type }: { type: string }) {
 
   return (
     <div className="block-screen">
-      <section className="block-tip">
-        <h2 className="block-tip-title">温馨提示</h2>
-        <p className="block-tip-text">{TIP}</p>
+      <section className="notice-box">
+        <h2 className="notice-box-title">温馨提示</h2>
+        <p className="notice-box-text">{TIP}</p>
       </section>
       <div className="block-form">
         <FormRow label="存证者：" required>

@@ -140,9 +140,9 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
 
   return (
     <div className="registration-screen">
-      <section className="registration-notice">
-        <h2 className="registration-notice-title">温馨提示</h2>
-        <p className="registration-notice-text">{NOTICE}</p>
+      <section className="notice-box">
+        <h2 className="notice-box-title">温馨提示</h2>
+        <p className="notice-box-text">{NOTICE}</p>
       </section>
       <div className="registration-form">
         {choice('申请方式：', 'sqfs', sqfsArr)}
