@@ -6,17 +6,18 @@ export const DEV_ACCOUNT = '13800000000';
 export const DEV_PASSWORD = 'lanxiu-dev-2026';
 
 interface Fixtures {
+  /** Settings the test's service starts with, e.g. `test.use({ serviceEnv: { SEED_SAMPLE_WORKS: '0' } })`. */
+  serviceEnv: Record<string, string>;
   service: RunningService;
   /** Opens a route path of the app, e.g. "/login". */
   open: (path: string) => Promise<void>;
 }
 
 export const test = base.extend<Fixtures>({
+  serviceEnv: [{}, { option: true }],
   // One service per test: tests never depend on each other's data.
-  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
-    const service = await startService();
+  service: async ({ serviceEnv }, use) => {
+    const service = await startService(serviceEnv);
     await use(service);
     await service.stop();
   },
