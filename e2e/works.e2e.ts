@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, signIn, test } from './support/fixtures';
+import { expect, expectAccessible, loaded, signIn, test } from './support/fixtures';
 import { startService } from './support/service';
 import {
   applyForRegistration,
@@ -15,9 +15,6 @@ import {
   tokenOf,
 } from './support/records';
 
-/** Whether a picture has been fetched and decoded. */
-const loaded = (picture: Locator) =>
-  picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 
 const entry = (page: Page, name: string) =>
   page.getByRole('listitem').filter({ hasText: `作品名称：${name}` });
