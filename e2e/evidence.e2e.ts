@@ -19,7 +19,6 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await entry.click();
 }
 
-
 test('a member deposits a picture work from the home screen and sees its certificate', async ({
   page,
   open,

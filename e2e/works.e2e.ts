@@ -15,7 +15,6 @@ import {
   tokenOf,
 } from './support/records';
 
-
 const entry = (page: Page, name: string) =>
   page.getByRole('listitem').filter({ hasText: `作品名称：${name}` });
 const buttonsOf = (item: Locator) => item.getByRole('button');
