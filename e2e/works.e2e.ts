@@ -122,16 +122,28 @@ test.describe('works lists and showcase', () => {
   });
 });
 
-test('the showcase pages through the sample works ten at a time', async ({ page, open }) => {
+test('the showcase pages through the sample works ten at a time', async ({
+  page,
+  open,
+  service,
+}) => {
+  const reply = await page.request.get(
+    `${service.url}api/block/block/productRegisterShowImgList?channelId=lanxiu-h5&page=1&size=1`,
+  );
+  const total = ((await reply.json()) as { result: { totalElements: number } }).result
+    .totalElements;
+  // The sample works fill more than one page.
+  expect(total).toBeGreaterThan(10);
   await open('/query');
   const works = page.getByRole('list', { name: '登记作品' }).getByRole('listitem');
   await expect(works).toHaveCount(10);
-  await page.getByRole('button', { name: '加载更多' }).click();
-  await expect(works).toHaveCount(12);
+  for (let shown = 10; shown < total; shown += 10) {
+    await page.getByRole('button', { name: '加载更多' }).click();
+    await expect(works).toHaveCount(Math.min(shown + 10, total));
+  }
   await expect(page.getByRole('button', { name: '已经没有内容了哦！' })).toBeDisabled();
   await page.mouse.wheel(0, 4000);
-  const top = page.getByRole('button', { name: '回到顶部' });
-  await top.click();
+  await page.getByRole('button', { name: '回到顶部' }).click();
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
 });
 
