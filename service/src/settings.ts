@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { readPaymentSettings, type PaymentSettings } from './orders/settings.js';
 
 export type AppMode = 'development' | 'production';
 
@@ -26,6 +27,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** SEED_SAMPLE_WORKS, on by default in development mode only: the start adds sample registered works to an empty database. */
   seedSampleWorks: boolean;
+  /** NEW_ACCOUNT_COUPONS, PRICE_OPTIONS, PAYMENT_SIGNING_KEY: see `orders/settings.ts`. */
+  payment: PaymentSettings;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -84,5 +87,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     staticDir: path('STATIC_DIR', DEFAULTS.staticDir),
     logLevel: logLevel as LogLevel,
     seedSampleWorks: onOff('SEED_SAMPLE_WORKS', !production),
+    payment: readPaymentSettings(env),
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_PRICE_OPTIONS } from '../src/orders/prices.js';
 import { readSettings } from '../src/settings.js';
 
 describe('readSettings', () => {
@@ -14,6 +15,7 @@ describe('readSettings', () => {
       staticDir: '/srv/lanxiu/dist',
       logLevel: 'info',
       seedSampleWorks: true,
+      payment: { newAccountCoupons: 3, priceOptions: DEFAULT_PRICE_OPTIONS, signingKey: undefined },
     });
   });
 
@@ -30,6 +32,9 @@ describe('readSettings', () => {
         LOG_LEVEL: 'silent',
         APP_MODE: '  ',
         SEED_SAMPLE_WORKS: 'no',
+        NEW_ACCOUNT_COUPONS: '0',
+        PRICE_OPTIONS: '[{"id":"p-1","name":"普通","showPrice":"300.00","realPrice":"0.5"}]',
+        PAYMENT_SIGNING_KEY: ' a-signing-key-of-at-least-32-chars ',
       },
       '/srv',
     );
@@ -44,6 +49,11 @@ describe('readSettings', () => {
       staticDir: '/srv/client/out',
       logLevel: 'silent',
       seedSampleWorks: false,
+      payment: {
+        newAccountCoupons: 0,
+        priceOptions: [{ id: 'p-1', name: '普通', showPrice: '300.00', realPrice: '0.5' }],
+        signingKey: 'a-signing-key-of-at-least-32-chars',
+      },
     });
   });
 
@@ -79,7 +89,25 @@ describe('readSettings', () => {
     ['SESSION_IDLE_MINUTES', 'soon'],
     ['LOG_LEVEL', 'loud'],
     ['SEED_SAMPLE_WORKS', 'maybe'],
+    ['NEW_ACCOUNT_COUPONS', '-1'],
+    ['NEW_ACCOUNT_COUPONS', '1001'],
+    ['PRICE_OPTIONS', '{"id":"a"}'],
+    ['PRICE_OPTIONS', 'standard'],
+    ['PRICE_OPTIONS', '[{"id":"a","name":"甲","showPrice":300,"realPrice":"200"}]'],
+    ['PRICE_OPTIONS', '[{"id":"a","name":"甲","showPrice":"300.001","realPrice":"200"}]'],
+    ['PRICE_OPTIONS', '[{"id":"a/b","name":"甲","showPrice":"300","realPrice":"200"}]'],
+    ['PRICE_OPTIONS', '[{"id":"a","name":"","showPrice":"300","realPrice":"200"}]'],
+    [
+      'PRICE_OPTIONS',
+      '[{"id":"a","name":"甲","showPrice":"3","realPrice":"2"},{"id":"a","name":"乙","showPrice":"3","realPrice":"2"}]',
+    ],
   ])('rejects %s=%s, naming the variable', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(key);
+  });
+
+  it('refuses a short PAYMENT_SIGNING_KEY without repeating it', () => {
+    expect(() => readSettings({ PAYMENT_SIGNING_KEY: 'short-secret' })).toThrow(
+      /^PAYMENT_SIGNING_KEY must be at least 32 characters$/,
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { evidenceMigration } from '../evidence/schema.js';
 import { fileClaimsMigration, filesMigration } from '../files/schema.js';
+import { ordersMigration } from '../orders/schema.js';
 import { registrationReviewMigration, registrationsMigration } from '../registrations/schema.js';
 import type { Migration } from './migration.js';
 
@@ -75,4 +76,5 @@ export const migrations: readonly Migration[] = [
   registrationsMigration,
   fileClaimsMigration,
   registrationReviewMigration,
+  ordersMigration,
 ];
