@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { kitCodeSplitting } from './scripts/kitChunks.ts';
 
 // The service port used by `npm run dev` for its API proxy.
 const servicePort = process.env.PORT ?? '8080';
@@ -14,10 +15,16 @@ export default defineConfig({
     // Read by scripts/size.ts to tell what each route loads.
     manifest: true,
     chunkSizeWarningLimit: 600,
-    rollupOptions: {
+    rolldownOptions: {
       // The kit's form package declares no side effects flag, so importing it for one
-      // context would keep all of it (about 13 KB gzip on every kit screen).
-      treeshake: { moduleSideEffects: (id) => !/[\\/]@rc-component[\\/]form[\\/]/.test(id) },
+      // context would keep all of it (about 13 KB gzip on every kit screen). The kit's
+      // door only re-exports: screens take each control straight from its module.
+      treeshake: {
+        moduleSideEffects: (id) =>
+          !/[\\/]@rc-component[\\/]form[\\/]|[\\/]src[\\/]core[\\/]kit[\\/]ui\.ts$/.test(id),
+      },
+      // The kit's shared core and its control families as chunks of their own.
+      output: { codeSplitting: kitCodeSplitting() },
     },
   },
   server: {

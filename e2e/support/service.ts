@@ -7,6 +7,8 @@ export interface RunningService {
   /** Address of the app, ending in "/". */
   url: string;
   dataDir: string;
+  /** Process id of the service. */
+  pid: number;
   /** Everything the service printed so far, stdout and stderr. */
   output: () => string;
   stop: () => Promise<void>;
@@ -51,6 +53,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
   return {
     url,
     dataDir,
+    pid: child.pid!,
     output: () => output,
     stop: () =>
       new Promise<void>((resolve) => {

@@ -7,6 +7,8 @@ import { registerClient } from './plugins/client.js';
 import { registerContext } from './plugins/context.js';
 import { loggerOptions, RequestLineLogController, type LogStream } from './plugins/logging.js';
 import type { Clock } from './sessions/sessionRepository.js';
+import { registerHousekeeping } from './plugins/housekeeping.js';
+import type { Recognizer } from './recognition/recognizer.js';
 import type { Settings } from './settings.js';
 
 export interface BuildOptions {
@@ -14,6 +16,8 @@ export interface BuildOptions {
   now?: Clock;
   /** Where log lines go; defaults to stdout. */
   logStream?: LogStream;
+  /** Reads identity photos; defaults to tesseract with OCR_WORKERS threads. */
+  recognizer?: Recognizer;
 }
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
@@ -23,7 +27,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     frameworkErrors: frameworkErrorHandler,
   });
 
-  registerContext(app, settings, options.now ?? Date.now);
+  registerContext(app, settings, options.now ?? Date.now, options.recognizer);
+  registerHousekeeping(app);
   app.setErrorHandler(errorHandler);
 
   void app.register(formbody);

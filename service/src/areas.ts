@@ -5,6 +5,7 @@ import { fileUploadRoutes, storedFileRoutes } from './files/routes.js';
 import { devSmsRoutes } from './dev/smsOutbox.js';
 import { dictionaryRoutes } from './dictionaries/routes.js';
 import { evidenceRoutes } from './evidence/routes.js';
+import { identityPhotoRoutes } from './identities/photoRoutes.js';
 import { identityRoutes } from './identities/routes.js';
 import { devSettlementRoutes } from './orders/devSettlement.js';
 import { couponCountRoutes, orderRoutes } from './orders/routes.js';
@@ -24,6 +25,7 @@ export const areas: readonly Area[] = [
   { prefix: '/autuser', routes: identityRoutes },
   { prefix: '/file', routes: avatarUploadRoutes },
   { prefix: '/file', routes: fileUploadRoutes },
+  { prefix: '/file', routes: identityPhotoRoutes },
   { prefix: '/files', routes: storedFileRoutes },
   { prefix: '/register', routes: dictionaryRoutes },
   { prefix: '/register', routes: registrationRoutes },

@@ -27,6 +27,14 @@ export interface Settings {
   logLevel: LogLevel;
   /** SEED_SAMPLE_WORKS, on by default in development mode only: the start adds sample registered works to an empty database. */
   seedSampleWorks: boolean;
+  /** OCR_WORKERS, default 2: photos read at once, each by its own worker thread. */
+  ocrWorkers: number;
+  /** OCR_TIMEOUT_MS, default 15000: a photo not read by then gets empty fields. */
+  ocrTimeoutMs: number;
+  /** PHOTO_UPLOAD_LIMIT, default 30: identity photo uploads one client address may make per window. */
+  photoUploadLimit: number;
+  /** PHOTO_UPLOAD_WINDOW_MINUTES, default 10: the window of that limit. */
+  photoUploadWindowMinutes: number;
   /** NEW_ACCOUNT_COUPONS, PRICE_OPTIONS, PAYMENT_SIGNING_KEY: see `orders/settings.ts`. */
   payment: PaymentSettings;
 }
@@ -42,6 +50,10 @@ export const DEFAULTS = {
   devPassword: 'lanxiu-dev-2026',
   staticDir: './dist',
   logLevel: 'info',
+  ocrWorkers: 2,
+  ocrTimeoutMs: 15_000,
+  photoUploadLimit: 30,
+  photoUploadWindowMinutes: 10,
 } as const;
 
 /** Reads settings from an env object; relative paths resolve against cwd. Throws on bad values. */
@@ -87,6 +99,15 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     staticDir: path('STATIC_DIR', DEFAULTS.staticDir),
     logLevel: logLevel as LogLevel,
     seedSampleWorks: onOff('SEED_SAMPLE_WORKS', !production),
+    ocrWorkers: integer('OCR_WORKERS', DEFAULTS.ocrWorkers, 1, 64),
+    ocrTimeoutMs: integer('OCR_TIMEOUT_MS', DEFAULTS.ocrTimeoutMs, 1, 600_000),
+    photoUploadLimit: integer('PHOTO_UPLOAD_LIMIT', DEFAULTS.photoUploadLimit, 1, 1_000_000),
+    photoUploadWindowMinutes: integer(
+      'PHOTO_UPLOAD_WINDOW_MINUTES',
+      DEFAULTS.photoUploadWindowMinutes,
+      1,
+      1440,
+    ),
     payment: readPaymentSettings(env),
   };
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import type { LogStream } from '../src/plugins/logging.js';
+import type { Recognizer } from '../src/recognition/recognizer.js';
 import type { Clock } from '../src/sessions/sessionRepository.js';
 import { readSettings, type Env } from '../src/settings.js';
 
@@ -20,10 +21,17 @@ export interface BuildOptions {
   env?: Env;
   now?: Clock;
   logStream?: LogStream;
+  /** Reads identity photos; the real tesseract pool when absent. */
+  recognizer?: Recognizer;
 }
 
 /** The app with development settings on a temporary DATA_DIR; closed and removed after the test. */
-export function build({ env = {}, now, logStream }: BuildOptions = {}): FastifyInstance {
+export function build({
+  env = {},
+  now,
+  logStream,
+  recognizer,
+}: BuildOptions = {}): FastifyInstance {
   const dir = tempDir();
   const settings = readSettings({
     APP_MODE: 'development',
@@ -32,7 +40,7 @@ export function build({ env = {}, now, logStream }: BuildOptions = {}): FastifyI
     LOG_LEVEL: 'silent',
     ...env,
   });
-  const app = buildApp(settings, { now, logStream });
+  const app = buildApp(settings, { now, logStream, recognizer });
   // Registered after tempDir's cleanup, so it runs first: close before the folder goes.
   onTestFinished(() => app.close());
   return app;

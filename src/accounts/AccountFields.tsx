@@ -1,5 +1,5 @@
 import LockOutlined from '@ant-design/icons/LockOutlined';
-import { Input } from 'antd';
+import { Input } from '../core/kit/ui';
 import type { ReactNode } from 'react';
 import { digitsOnly, withoutWideCharacters } from '../core/inputFilters';
 

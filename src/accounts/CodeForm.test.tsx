@@ -3,8 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../testing/renderApp';
 import { until } from '../testing/ticks';
-import { envelope, failure, mockApi, type Reply } from '../testing/wire';
-import { dialogClosed } from './testHelpers';
+import { envelope, failure, held, mockApi, type Reply } from '../testing/wire';
+import { dialogClosed } from '../testing/dialog';
 
 type Tab = '注册' | '找回密码';
 
@@ -252,19 +252,15 @@ describe('commit', () => {
   );
 
   it('shows the spinner in place of the label while sending', async () => {
-    let release: (reply: Reply) => void = () => undefined;
-    mockApi().on(
-      'POST',
-      'user/user/forgetPassword',
-      () => new Promise<Reply>((resolve) => (release = resolve)),
-    );
+    const reset = held();
+    mockApi().on('POST', 'user/user/forgetPassword', reset);
     const user = userEvent.setup();
     const fields = await openForm('找回密码');
     await fill(user, fields);
     await user.click(fields.submit);
     await waitFor(() => expect(fields.submit).toBeDisabled());
     expect(within(fields.submit).queryByText('提交')).toBeNull();
-    release(failure('x'));
+    reset.release(failure('x'));
     await waitFor(() => expect(fields.submit).toBeEnabled());
   });
 });

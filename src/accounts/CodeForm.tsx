@@ -1,6 +1,6 @@
 import MessageOutlined from '@ant-design/icons/MessageOutlined';
 import MobileOutlined from '@ant-design/icons/MobileOutlined';
-import { Button, Checkbox } from 'antd';
+import { Button, Checkbox } from '../core/kit/ui';
 import { lazy, Suspense, useState } from 'react';
 import { errorMessage } from '../core/envelope';
 import { useAppSelector } from '../core/store';

@@ -1,5 +1,5 @@
 import UserOutlined from '@ant-design/icons/UserOutlined';
-import { Checkbox } from 'antd';
+import { Checkbox } from '../core/kit/ui';
 import { useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 import { errorMessage, readResult } from '../core/envelope';

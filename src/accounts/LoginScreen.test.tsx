@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { browserVault } from '../core/credentialVault';
 import { TokenStore } from '../core/tokenStore';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
-import { envelope, failure, mockApi, type Reply } from '../testing/wire';
+import { flush } from '../testing/ticks';
+import { envelope, failure, held, mockApi, type Reply } from '../testing/wire';
 
 async function openLogin(from?: string) {
   if (from === undefined) {
@@ -19,6 +20,13 @@ async function openLogin(from?: string) {
     submit: screen.getByRole('button', { name: '登录' }),
     remember: screen.getByRole('checkbox', { name: '记住我' }),
   };
+}
+
+/** Vault operations run one after another: once a read of ours is done, the form's is too. */
+async function vaultSettled() {
+  await flush();
+  await browserVault.read();
+  await flush();
 }
 
 function switchTab(label: string) {
@@ -137,12 +145,8 @@ describe('LogForm commit', () => {
   });
 
   it('shows the spinner in place of the label while signing in', async () => {
-    let release: (reply: Reply) => void = () => undefined;
-    mockApi().on(
-      'POST',
-      'user/user/login',
-      () => new Promise<Reply>((resolve) => (release = resolve)),
-    );
+    const login = held();
+    mockApi().on('POST', 'user/user/login', login);
     const user = userEvent.setup();
     const { account, password, submit } = await openLogin();
     await user.type(account, '13800000000');
@@ -150,17 +154,13 @@ describe('LogForm commit', () => {
     await user.click(submit);
     await waitFor(() => expect(submit).toBeDisabled());
     expect(within(submit).queryByText('登录')).toBeNull();
-    release(failure('x'));
+    login.release(failure('x'));
     await waitFor(() => expect(submit).toBeEnabled());
   });
 
   it('drops a reply that arrives after the screen was left', async () => {
-    let release: (reply: Reply) => void = () => undefined;
-    mockApi().on(
-      'POST',
-      'user/user/login',
-      () => new Promise<Reply>((resolve) => (release = resolve)),
-    );
+    const login = held();
+    const api = mockApi().on('POST', 'user/user/login', login);
     const user = userEvent.setup();
     const { account, password, submit } = await openLogin('/help');
     await user.type(account, '13800000000');
@@ -168,8 +168,8 @@ describe('LogForm commit', () => {
     await user.click(submit);
     pushPath('/help');
     await screen.findByRole('heading', { name: '帮助中心' });
-    release(envelope({ token: 'late' }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    login.release(envelope({ token: 'late' }));
+    await api.answered('user/user/login');
     expect(TokenStore.get('token')).toBeNull();
     expect(currentPath()).toBe('/help');
   });
@@ -209,7 +209,7 @@ describe('remembered sign-in', () => {
     switchTab('找回密码');
     switchTab('登录');
     const fresh = await screen.findByPlaceholderText('账号');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vaultSettled();
     expect(fresh).toHaveValue('');
     expect(screen.getByRole('checkbox', { name: '记住我' })).toBeChecked();
   });
@@ -222,7 +222,7 @@ describe('remembered sign-in', () => {
     TokenStore.set('user', account);
     await browserVault.write(password);
     const fields = await openLogin();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vaultSettled();
     expect(fields.account).toHaveValue('');
     expect(fields.password).toHaveValue('');
   });

@@ -1,5 +1,5 @@
 import LeftOutlined from '@ant-design/icons/LeftOutlined';
-import { Card } from 'antd';
+import { Card } from '../core/kit/ui';
 import { useState, type ReactNode } from 'react';
 import { useGoBack } from '../core/navigation';
 import { RegForm, RetrieveForm } from './CodeForm';

@@ -95,7 +95,7 @@ describe('MineScreen signed in', () => {
     const api = mockApi().on('GET', PROFILE, failure('服务繁忙', 500));
     await openMine('t1');
     await waitFor(() => expect(api.calls).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await api.answered(PROFILE);
     expect(screen.getByRole('link', { name: '去登陆' })).toBeInTheDocument();
     expect(screen.queryByText('服务繁忙')).toBeNull();
   });

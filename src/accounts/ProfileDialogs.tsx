@@ -1,4 +1,4 @@
-import { Input, Modal } from 'antd';
+import { Input, Modal } from '../core/kit/ui';
 import type { ReactNode } from 'react';
 import { FormRow } from '../core/FormRow';
 import { withoutWideCharacters } from '../core/inputFilters';

@@ -3,10 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { TokenStore } from '../core/tokenStore';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
-import { envelope, failure, mockApi, type Reply, type WireRequest } from '../testing/wire';
+import { envelope, failure, held, mockApi, type Reply, type Responder } from '../testing/wire';
 
-type Responder = Reply | ((request: WireRequest) => Reply | Promise<Reply>);
-import { dialogClosed } from './testHelpers';
+import { dialogClosed } from '../testing/dialog';
+import { fileInput, sizedFile } from '../testing/files';
+import { flush } from '../testing/ticks';
 
 const PROFILE = 'user/user/userInfo';
 const STATUS = 'autuser/autuser/isAutUser';
@@ -24,18 +25,9 @@ function screenApi(
 }
 
 async function openUserInfo() {
-  const view = renderApp({ path: '/userInfo', token: 't1' });
+  renderApp({ path: '/userInfo', token: 't1' });
   await screen.findByRole('button', { name: '修改密码' });
-  const input = view.container.querySelector<HTMLInputElement>('input[type="file"]');
-  if (input === null) throw new Error('no file input');
-  return { input };
-}
-
-/** A picture whose reported size is `size`, without allocating it. */
-function picture(name: string, type: string, size: number): File {
-  const file = new File([new Uint8Array(16)], name, { type });
-  Object.defineProperty(file, 'size', { value: size });
-  return file;
+  return { input: fileInput() };
 }
 
 describe('UserInfoScreen first display', () => {
@@ -71,33 +63,33 @@ describe('UserInfoScreen first display', () => {
       expect(await screen.findByText('已实名认证')).toBeInTheDocument();
       expect(screen.queryByRole('link', { name: '去认证' })).toBeNull();
     } else {
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await api.answered(STATUS);
       expect(screen.getByRole('link', { name: '去认证' })).toHaveAttribute('href', '#/autList');
       expect(screen.queryByText('已实名认证')).toBeNull();
     }
   });
 
   it('shows "去认证" before the status reply arrives', async () => {
-    let release: (reply: Reply) => void = () => undefined;
-    screenApi(undefined, () => new Promise<Reply>((resolve) => (release = resolve)));
+    const status = held();
+    screenApi(undefined, status);
     await openUserInfo();
     expect(screen.getByRole('link', { name: '去认证' })).toBeInTheDocument();
-    release(envelope({ autStatus: 1 }));
+    status.release(envelope({ autStatus: 1 }));
     expect(await screen.findByText('已实名认证')).toBeInTheDocument();
   });
 });
 
 describe('avatar change', () => {
   it.each<[string, File, string[]]>([
-    ['a PNG of exactly 5,242,880 bytes passes', picture('a.png', 'image/png', 5_242_880), []],
+    ['a PNG of exactly 5,242,880 bytes passes', sizedFile('a.png', 'image/png', 5_242_880), []],
     [
       'a PNG one byte larger is refused',
-      picture('b.png', 'image/png', 5_242_881),
+      sizedFile('b.png', 'image/png', 5_242_881),
       ['请上传小于5M的图片!'],
     ],
     [
       'a 6 MB GIF gets both warnings, type first',
-      picture('c.gif', 'image/gif', 6 * 1024 * 1024),
+      sizedFile('c.gif', 'image/gif', 6 * 1024 * 1024),
       ['请上传jpg或者png格式', '请上传小于5M的图片!'],
     ],
   ])('%s', async (_name, file, warnings) => {
@@ -118,7 +110,7 @@ describe('avatar change', () => {
     if (first !== undefined && second !== undefined) {
       expect(first.compareDocumentPosition(second) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await flush();
     expect(api.to(UPLOAD)).toHaveLength(0);
   });
 
@@ -133,7 +125,7 @@ describe('avatar change', () => {
     const user = userEvent.setup();
     const { input } = await openUserInfo();
     await screen.findByText('账号：13900000001');
-    await user.upload(input, picture('d.jpg', 'image/jpeg', 2048));
+    await user.upload(input, sizedFile('d.jpg', 'image/jpeg', 2048));
     expect(await screen.findByText('上传成功！')).toBeInTheDocument();
     expect(api.to(UPDATE).map((call) => call.raw)).toEqual([
       `channelId=c1&token=t1&headPortraitPath=${encodeURIComponent(NEW_HEAD)}`,
@@ -156,7 +148,7 @@ describe('avatar change', () => {
     const user = userEvent.setup();
     const { input } = await openUserInfo();
     await screen.findByText('账号：13900000001');
-    await user.upload(input, picture('e.png', 'image/png', 100));
+    await user.upload(input, sizedFile('e.png', 'image/png', 100));
     expect(await screen.findByText('上传失败！')).toBeInTheDocument();
     expect(api.to(UPDATE)).toHaveLength(update === null ? 0 : 1);
     expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', OLD_HEAD);
@@ -169,9 +161,9 @@ describe('avatar change', () => {
       .on('POST', UPDATE, envelope(null));
     const user = userEvent.setup();
     const { input } = await openUserInfo();
-    await user.upload(input, picture('f.png', 'image/png', 100));
+    await user.upload(input, sizedFile('f.png', 'image/png', 100));
     await waitFor(() => expect(api.to(UPLOAD)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await api.answered(UPLOAD);
     expect(screen.queryByText('上传失败！')).toBeNull();
     expect(screen.queryByText('文件过大')).toBeNull();
     expect(api.to(UPDATE)).toHaveLength(0);

@@ -1,5 +1,10 @@
-import { Button, Upload, type UploadProps } from 'antd';
-import type { UploadChangeParam } from 'antd/es/upload';
+import {
+  Button,
+  LIST_IGNORE,
+  Upload,
+  type UploadChangeParam,
+  type UploadProps,
+} from '../core/kit/ui';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
 import { Link, useNavigate } from 'react-router-dom';
@@ -94,7 +99,7 @@ export default function UserInfoScreen() {
     const warnings = pictureWarnings(file, AVATAR_LIMIT_MIB);
     for (const warning of warnings) toast.warning(warning);
     // LIST_IGNORE keeps a refused file out of the upload entirely.
-    return warnings.length === 0 ? true : Upload.LIST_IGNORE;
+    return warnings.length === 0 ? true : LIST_IGNORE;
   };
 
   // Upload events can arrive after the screen was left; the guard drops them.

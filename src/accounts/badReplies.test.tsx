@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { TokenStore } from '../core/tokenStore';
 import { currentPath, renderApp } from '../testing/renderApp';
 import { mockApi, type Reply } from '../testing/wire';
-import { dialogClosed } from './testHelpers';
+import { dialogClosed } from '../testing/dialog';
+import { fileInput, pngFile } from '../testing/files';
 
 // Replies that are not what the account screens expect. None may raise an uncaught
 // error (the test setup fails on one), and every busy flag must be cleared.
@@ -30,7 +31,6 @@ const badReplies: Array<[string, Reply]> = [
 ];
 
 const delivered = (reply: Reply) => !('network' in reply) && (reply.status ?? 200) === 200;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 function everyEndpoint(reply: Reply) {
   return mockApi()
@@ -45,11 +45,11 @@ function everyEndpoint(reply: Reply) {
 }
 
 async function openProfile(api: ReturnType<typeof everyEndpoint>) {
-  const view = renderApp({ path: '/userInfo', token: 't1' });
+  renderApp({ path: '/userInfo', token: 't1' });
   await screen.findByRole('button', { name: '修改昵称' });
   await waitFor(() => expect(api.calls).toHaveLength(2));
-  await settle();
-  return view;
+  await api.answered('user/user/userInfo');
+  await api.answered('autuser/autuser/isAutUser');
 }
 
 describe.each(badReplies)('a reply that is %s', (_name, reply) => {
@@ -58,7 +58,7 @@ describe.each(badReplies)('a reply that is %s', (_name, reply) => {
     renderApp({ path: '/mine', token: 't1' });
     await screen.findByRole('button', { name: '退出登录' });
     await waitFor(() => expect(api.calls).toHaveLength(1));
-    await settle();
+    await api.answered('user/user/userInfo');
     expect(screen.getByRole('img', { name: '默认头像' })).toBeInTheDocument();
     expect(screen.getByRole('link', { name: '去登陆' })).toBeInTheDocument();
   });
@@ -96,16 +96,14 @@ describe.each(badReplies)('a reply that is %s', (_name, reply) => {
   it('leaves the profile screen showing placeholders, and the avatar sends no update', async () => {
     const api = everyEndpoint(reply);
     const user = userEvent.setup();
-    const view = await openProfile(api);
+    await openProfile(api);
     expect(screen.getByRole('img', { name: '默认头像' })).toBeInTheDocument();
     expect(screen.getByRole('link', { name: '去认证' })).toBeInTheDocument();
-    const input = view.container.querySelector<HTMLInputElement>('input[type="file"]');
-    if (input === null) throw new Error('no file input');
-    await user.upload(input, new File([new Uint8Array(8)], 'a.png', { type: 'image/png' }));
+    await user.upload(fileInput(), pngFile('a.png'));
     await waitFor(() => expect(api.to('file/uploadFile/uploadHeadPortrait')).toHaveLength(1));
     // A delivered upload without a path is a failed avatar change; a failed upload shows nothing.
     if (delivered(reply)) expect(await screen.findByText('上传失败！')).toBeInTheDocument();
-    await settle();
+    await api.answered('file/uploadFile/uploadHeadPortrait');
     expect(api.to('user/user/updateHeadPortrait')).toHaveLength(0);
   });
 

@@ -1,7 +1,7 @@
-import type { MessageInstance } from 'antd/es/message/interface';
+import type { MessageInstance } from './kit/ui';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { takeFaults } from '../testing/faults';
-import { until } from '../testing/ticks';
+import { flush, until } from '../testing/ticks';
 import { mockApi, TEST_BASE, type Reply } from '../testing/wire';
 import { setRestartHandler } from './restart';
 import { REQUEST_TIMEOUT_MS, ServiceClient, type RequestOptions } from './serviceClient';
@@ -159,7 +159,7 @@ describe('ServiceClient completion', () => {
       });
     });
     await thrown;
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flush();
     // Reported on the console, not thrown into the event loop.
     expect(takeFaults().map(String)).toEqual(['Error: screen fault']);
   });

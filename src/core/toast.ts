@@ -1,4 +1,4 @@
-import type { MessageInstance } from 'antd/es/message/interface';
+import type { MessageInstance } from './kit/ui';
 
 // Toasts of three kinds, each shown for 3 seconds; several may stand at once. The kit's
 // message layer is loaded only when the first toast is asked for, so screens that never

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderApp } from '../testing/renderApp';
+import { flush } from '../testing/ticks';
 import { envelope, failure, mockApi } from '../testing/wire';
 
 const spinner = () => screen.queryByText('图片加载中...');
@@ -62,7 +63,7 @@ describe('BlockBookScreen', () => {
     renderApp({ path: '/blockBook/B1', token: 't1' });
     await waitFor(() => expect(pictures()).toHaveLength(1));
     fireEvent.error(pictures()[0]!);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await flush();
     expect(spinner()).toBeInTheDocument();
   });
 
@@ -70,7 +71,7 @@ describe('BlockBookScreen', () => {
     const api = mockApi().on('GET', 'block/block/productBlockInfo', failure('存证记录不存在', 404));
     renderApp({ path: '/blockBook/B9', token: 't1' });
     await waitFor(() => expect(api.calls).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await api.answered('block/block/productBlockInfo');
     expect(pictures()).toHaveLength(0);
     expect(spinner()).toBeInTheDocument();
     expect(screen.queryByText('存证记录不存在')).toBeNull();

@@ -1,9 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { chooseOption, offered, openOptions } from '../registration/selectDriver';
+import { chooseFiles, pngFile, sizedFile } from '../testing/files';
+import { chooseOption, offered, openOptions } from '../testing/select';
 import { currentPath, renderApp } from '../testing/renderApp';
-import { envelope, failure, mockApi, TEST_BASE, type Reply } from '../testing/wire';
+import {
+  envelope,
+  failure,
+  held,
+  mockApi,
+  TEST_BASE,
+  type Reply,
+  type Responder,
+} from '../testing/wire';
 
 const history = [
   { submitterName: '张三', submitterIdcard: '11010119900307663X' },
@@ -11,23 +20,23 @@ const history = [
   { submitterName: '张三丰', submitterIdcard: '530102198001011234' },
 ];
 
-const png = (name: string) => new File([`png:${name}`], name, { type: 'image/png' });
+const png = pngFile;
 
 /**
  * The service side of the screen. Uploads are answered in the order they arrive, from
  * `uploads` when it has a reply left, else with the next stored path.
  */
-function openBlock(type = '1', uploads: Array<Reply | Promise<Reply>> = []) {
+function openBlock(type = '1', uploads: Responder[] = []) {
   let stored = 0;
   const api = mockApi()
     .on('GET', 'block/block/userEvdHisList', envelope(history))
     .on('POST', 'register/dic/proCreateNat', envelope([{ name: '原创' }, { name: '改编', id: 2 }]))
     .on('POST', 'register/dic/proCat', envelope([{ name: '美术' }, { name: '摄影' }]))
-    .on('POST', 'file/uploadFile/uploadProduct', () => {
+    .on('POST', 'file/uploadFile/uploadProduct', (request) => {
       stored += 1;
-      return (
-        uploads.shift() ?? envelope({ filePath: `/api/files/${stored}.png`, md5: `md5-${stored}` })
-      );
+      const next = uploads.shift();
+      if (typeof next === 'function') return next(request);
+      return next ?? envelope({ filePath: `/api/files/${stored}.png`, md5: `md5-${stored}` });
     })
     .on('POST', 'block/block/createBlock', envelope({ blockId: 'B-17' }));
   renderApp({ path: `/block/${type}`, token: 't1' });
@@ -36,21 +45,7 @@ function openBlock(type = '1', uploads: Array<Reply | Promise<Reply>> = []) {
 
 const user = () => userEvent.setup();
 
-function fileInput(): HTMLInputElement {
-  const input = document.querySelector<HTMLInputElement>('.block-upload input[type=file]');
-  if (input === null) throw new Error('no file input');
-  return input;
-}
-
-async function choose(...files: File[]) {
-  for (const file of files) {
-    // The add tile fades back in after a transfer; it takes no taps until it has.
-    await waitFor(() =>
-      expect(fileInput().closest('.ant-upload-select')).not.toHaveStyle({ pointerEvents: 'none' }),
-    );
-    await user().upload(fileInput(), file);
-  }
-}
+const choose = (...files: File[]) => chooseFiles(user(), '.block-upload', ...files);
 
 const tiles = () => [...document.querySelectorAll('.block-tile')];
 const workName = () => screen.getByRole('textbox', { name: '作品名称：' });
@@ -186,14 +181,14 @@ describe('uploading the work files through the control', () => {
   });
 
   it('hides the add tile and keeps "提交" off while a transfer runs', async () => {
-    let release: (reply: Reply) => void = () => undefined;
-    openBlock('1', [new Promise<Reply>((resolve) => (release = resolve))]);
+    const upload = held();
+    openBlock('1', [upload]);
     await fillSubmitter();
     await choose(png('a.png'));
     expect(await screen.findByText('上传中')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '图片上传' })).toBeNull();
     expect(submit()).toBeDisabled();
-    release(envelope({ filePath: '/api/files/a.png', md5: 'm' }));
+    upload.release(envelope({ filePath: '/api/files/a.png', md5: 'm' }));
     expect(await screen.findByRole('button', { name: '图片上传' })).toBeInTheDocument();
     await waitFor(() => expect(submit()).toBeEnabled());
   });
@@ -214,7 +209,7 @@ describe('uploading the work files through the control', () => {
     [
       'a file of 104,857,601 bytes',
       '5',
-      Object.defineProperty(png('big.png'), 'size', { value: 104_857_601 }),
+      sizedFile('big.png', 'image/png', 104_857_601),
       '请上传小于100M的文件!',
     ],
   ])('refuses %s before sending it', async (_name, type, file, warning) => {
@@ -229,11 +224,7 @@ describe('uploading the work files through the control', () => {
 
   it.each([
     ['audio/mpeg for an "other" work', '5', new File(['m'], '歌.mp3', { type: 'audio/mpeg' })],
-    [
-      'exactly 100 MiB',
-      '1',
-      Object.defineProperty(png('edge.png'), 'size', { value: 104_857_600 }),
-    ],
+    ['exactly 100 MiB', '1', sizedFile('edge.png', 'image/png', 104_857_600)],
   ])('accepts %s', async (_name, type, file) => {
     const api = openBlock(type);
     await waitFor(() => expect(api.calls).toHaveLength(3));
@@ -379,13 +370,9 @@ describe('commit', () => {
     ['a refusal shows its message', failure('存证服务繁忙', 500), '存证服务繁忙'],
     ['a reply without a blockId shows the generic text', envelope({}), '网络异常，请稍后重试'],
   ])('%s, keeps the form and frees the button', async (_name, reply, text) => {
-    let release: (reply: Reply) => void = () => undefined;
+    const deposit = held();
     const api = openBlock();
-    api.on(
-      'POST',
-      'block/block/createBlock',
-      () => new Promise<Reply>((resolve) => (release = resolve)),
-    );
+    api.on('POST', 'block/block/createBlock', deposit);
     await fillSubmitter();
     await choose(png('a.png'));
     await settled(1);
@@ -393,7 +380,7 @@ describe('commit', () => {
     await user().click(button);
     await waitFor(() => expect(button).toBeDisabled());
     expect(within(button).queryByText('提交')).toBeNull();
-    release(reply);
+    deposit.release(reply);
     expect(await screen.findByText(text)).toBeInTheDocument();
     await waitFor(() => expect(button).toBeEnabled());
     expect(button).toHaveTextContent('提交');

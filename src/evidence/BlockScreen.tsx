@@ -2,10 +2,13 @@ import DeleteOutlined from '@ant-design/icons/DeleteOutlined';
 import FileOutlined from '@ant-design/icons/FileOutlined';
 import LoadingOutlined from '@ant-design/icons/LoadingOutlined';
 import PlusOutlined from '@ant-design/icons/PlusOutlined';
-import { Select } from 'antd';
-// The upload itself, without the drag-and-drop variant the kit hangs on it.
-import Upload, { LIST_IGNORE } from 'antd/es/upload/Upload';
-import type { UploadChangeParam, UploadFile } from 'antd/es/upload/interface';
+import {
+  LIST_IGNORE,
+  Select,
+  Upload,
+  type UploadChangeParam,
+  type UploadFile,
+} from '../core/kit/ui';
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { errorMessage, parseEnvelope, readResult } from '../core/envelope';
@@ -20,7 +23,7 @@ import { uploadAddress } from '../core/uploadAddress';
 import { uploadedPath } from '../core/uploadChecks';
 import { useLifetime } from '../core/useLifetime';
 import { useService } from '../core/useService';
-import { dictionaryPaths, useNameList } from '../registration/lookupLists';
+import { dictionaryPaths, useNameList } from '../registration';
 import { canCommit, createBlockParams } from './blockForm';
 import { HistoryInput } from './HistoryInput';
 import { problemText } from './replyText';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { prefersReducedMotion } from '../testing/media';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { envelope, mockApi } from '../testing/wire';
 
@@ -89,7 +90,7 @@ describe('HomeScreen', () => {
     const api = mockApi().on('GET', 'block/block/homePageTypeNum', envelope(records));
     renderApp({ path: '/', token: 'signed-in' });
     await waitFor(() => expect(api.calls).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await api.answered('block/block/homePageTypeNum');
     await waitFor(async () => expect(await shownCounts()).toEqual({ ...zeros, ...shown }));
     // The counts are public: no token, even for a signed-in user.
     expect(api.calls[0]?.raw).toBe('channelId=c1');
@@ -108,6 +109,7 @@ describe('the home carousel', () => {
       .map((dot) => dot.getAttribute('aria-label'));
 
   it('advances by itself, follows a tap on a dot, and leaves no timer behind', async () => {
+    prefersReducedMotion(false);
     vi.useFakeTimers({
       shouldAdvanceTime: true,
       toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'],

@@ -1,4 +1,4 @@
-import Modal from 'antd/es/modal/Modal';
+import { Modal } from '../core/kit/ui';
 
 export interface SuccessDialogProps {
   onRegister: () => void;

@@ -1,9 +1,10 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { chooseOption, offered, openOptions } from '../registration/selectDriver';
+import { chooseFiles, pngFile } from '../testing/files';
+import { chooseOption, offered, openOptions } from '../testing/select';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
-import { envelope, mockApi, type Reply } from '../testing/wire';
+import { envelope, held, mockApi, type Reply } from '../testing/wire';
 
 // Every loader of the evidence screens fed the replies that go wrong: nothing may throw,
 // and every busy flag must come down again.
@@ -28,21 +29,7 @@ const badReplies: Array<[string, Reply]> = [
 ];
 
 const user = () => userEvent.setup();
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
-const png = (name: string) => new File([name], name, { type: 'image/png' });
-
-function fileInput(): HTMLInputElement {
-  const input = document.querySelector<HTMLInputElement>('.block-upload input[type=file]');
-  if (input === null) throw new Error('no file input');
-  return input;
-}
-
-async function uploadOne(name: string) {
-  await waitFor(() =>
-    expect(fileInput().closest('.ant-upload-select')).not.toHaveStyle({ pointerEvents: 'none' }),
-  );
-  await user().upload(fileInput(), png(name));
-}
+const uploadOne = (name: string) => chooseFiles(user(), '.block-upload', pngFile(name));
 
 describe('bad replies on the evidence screens', () => {
   it.each(badReplies)('%s', async (_name, bad) => {
@@ -50,7 +37,7 @@ describe('bad replies on the evidence screens', () => {
     const home = mockApi().on('GET', 'block/block/homePageTypeNum', bad);
     const first = renderApp({ path: '/' });
     await waitFor(() => expect(home.calls).toHaveLength(1));
-    await settle();
+    await home.answered('block/block/homePageTypeNum');
     const counts = (await screen.findByRole('heading', { name: '已登记作品' })).closest('section')!;
     expect(
       within(counts)
@@ -66,7 +53,9 @@ describe('bad replies on the evidence screens', () => {
       .on('POST', 'register/dic/proCat', bad);
     const second = renderApp({ path: '/block/1', token: 't1' });
     await waitFor(() => expect(loaders.calls).toHaveLength(3));
-    await settle();
+    await loaders.answered('block/block/userEvdHisList');
+    await loaders.answered('register/dic/proCreateNat');
+    await loaders.answered('register/dic/proCat');
     await user().click(screen.getByRole('combobox', { name: '存证者：' }));
     expect(screen.queryByRole('listbox', { name: '历史存证者' })).toBeNull();
     expect(offered(await openOptions(user(), '创作性质：'))).toEqual([]);
@@ -106,7 +95,7 @@ describe('bad replies on the evidence screens', () => {
     const api = mockApi().on('GET', 'block/block/productBlockInfo', bad);
     renderApp({ path: '/blockBook/B1', token: 't1' });
     await waitFor(() => expect(api.calls).toHaveLength(1));
-    await settle();
+    await api.answered('block/block/productBlockInfo');
     expect(screen.queryAllByRole('img')).toHaveLength(0);
     expect(screen.getByText('图片加载中...')).toBeInTheDocument();
   });
@@ -114,9 +103,8 @@ describe('bad replies on the evidence screens', () => {
 
 describe('late replies', () => {
   it('change nothing once the screen that asked was left', async () => {
-    const held: Array<(reply: Reply) => void> = [];
-    const hold = () => new Promise<Reply>((resolve) => held.push(resolve));
-    mockApi()
+    const hold = held();
+    const api = mockApi()
       .on('GET', 'block/block/userEvdHisList', envelope([]))
       .on('POST', 'register/dic/proCreateNat', envelope([{ name: '原创' }]))
       .on('POST', 'register/dic/proCat', envelope([{ name: '美术' }]))
@@ -137,19 +125,21 @@ describe('late replies', () => {
     const button = screen.getByRole('button', { name: '提交' });
     await waitFor(() => expect(button).toBeEnabled());
     await user().click(button);
-    await waitFor(() => expect(held).toHaveLength(1));
+    await waitFor(() => expect(hold.waiting).toBe(1));
 
     pushPath('/blockBook/B1');
-    await waitFor(() => expect(held).toHaveLength(2));
+    await waitFor(() => expect(hold.waiting).toBe(2));
     pushPath('/');
-    await waitFor(() => expect(held).toHaveLength(3));
+    await waitFor(() => expect(hold.waiting).toBe(3));
     pushPath('/help');
     await screen.findByRole('heading', { name: '帮助中心' });
 
-    held[0]!(envelope({ blockId: 'late' }));
-    held[1]!(envelope({ blockCertificateImgUrl: '/c/1.png' }));
-    held[2]!(envelope([{ type: 1, num: 99 }]));
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    hold.release(envelope({ blockId: 'late' }));
+    hold.release(envelope({ blockCertificateImgUrl: '/c/1.png' }));
+    hold.release(envelope([{ type: 1, num: 99 }]));
+    await api.answered('block/block/createBlock');
+    await api.answered('block/block/productBlockInfo');
+    await api.answered('block/block/homePageTypeNum');
     expect(currentPath()).toBe('/help');
     expect(screen.queryByText('存证成功，是否去登记？')).toBeNull();
     expect(screen.queryByRole('img', { name: /存证证书/ })).toBeNull();

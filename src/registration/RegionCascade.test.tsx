@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -10,11 +10,11 @@ import { useAppSelector, user as userAction, type RootState } from '../core/stor
 import { toast } from '../core/toast';
 import { testConstants } from '../testing/renderApp';
 import { server } from '../testing/server';
-import { envelope, failure, mockApi, TEST_BASE, type Reply } from '../testing/wire';
+import { envelope, failure, held, mockApi, TEST_BASE, type Reply } from '../testing/wire';
 import { composeCreateAddr } from './creationPlace';
 import { dictionaryPaths, useIdentityList, useNameList } from './lookupLists';
 import { RegionCascade, type CascadeVariant } from './RegionCascade';
-import { chooseOption, offered, openOptions, selectShows } from './selectDriver';
+import { chooseOption, offered, openOptions, selectShows } from '../testing/select';
 import { useRegionCascade } from './useRegionCascade';
 
 /** Signs the test session in before the form's first display. */
@@ -149,21 +149,18 @@ describe('the region cascade', () => {
   });
 
   it('drops a city reply for a province that is no longer the chosen one', async () => {
-    let releaseSichuan: (reply: Reply) => void = () => undefined;
-    regionApi((parentId) =>
-      parentId === '510000'
-        ? new Promise<Reply>((resolve) => (releaseSichuan = resolve))
-        : envelope(citiesOf[parentId] ?? []),
+    const sichuan = held();
+    const api = regionApi((parentId) =>
+      parentId === '510000' ? sichuan() : envelope(citiesOf[parentId] ?? []),
     );
     renderForm(<PlaceForm variant="application" />);
     await choose('省份', '四川省');
     await choose('省份', '云南省');
     const popup = await openOptions(user(), '城市');
     await waitFor(() => expect(offered(popup)).toEqual(['昆明市']));
-    await act(async () => {
-      releaseSichuan(envelope(citiesOf['510000']));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    sichuan.release(envelope(citiesOf['510000']));
+    // Provinces, Sichuan and Yunnan.
+    await api.answered('register/dic/chRegion', 3);
     expect(offered(popup)).toEqual(['昆明市']);
   });
 

@@ -1,4 +1,4 @@
-import { Input, Select } from 'antd';
+import { Input, Select } from '../core/kit/ui';
 import { useId } from 'react';
 import { CHINA, ELSEWHERE } from './creationPlace';
 import type { RegionCascadeState } from './useRegionCascade';

@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { faults } from './faults';
+import { installMatchMedia, resetMedia } from './media';
 import { server } from './server';
 
 // Lazy screens and the kit are transformed on first use, which can take a few seconds.
@@ -27,6 +28,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  resetMedia();
   server.resetHandlers();
   const seen = faults.splice(0);
   if (seen.length > 0)
@@ -41,19 +43,7 @@ afterAll(() => {
 });
 
 // The kit asks for these browser facilities, which jsdom lacks.
-Object.defineProperty(window, 'matchMedia', {
-  writable: true,
-  value: (query: string) => ({
-    matches: false,
-    media: query,
-    onchange: null,
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    addEventListener: () => undefined,
-    removeEventListener: () => undefined,
-    dispatchEvent: () => false,
-  }),
-});
+installMatchMedia();
 window.scrollTo = () => undefined;
 class NoResizeObserver {
   observe() {}

@@ -1,5 +1,6 @@
 import { http, HttpResponse } from 'msw';
 import { server } from './server';
+import { flush } from './ticks';
 
 /** Base address the test store uses for `constants.url`. */
 export const TEST_BASE = 'http://localhost/api/';
@@ -43,7 +44,37 @@ export function failure(rmsg: string, status = 400, rcode: number | string = sta
   return { status, json: { rcode, rmsg, result: null } } satisfies Reply;
 }
 
-type Responder = Reply | ((request: WireRequest) => Reply | Promise<Reply>);
+export type Responder = Reply | ((request: WireRequest) => Reply | Promise<Reply>);
+
+/** A responder that holds every request's reply until the test releases one. */
+export interface HeldReply {
+  (): Promise<Reply>;
+  /** Answers the oldest request still held, or else the next one to arrive. */
+  release(reply: Reply): void;
+  /** How many requests are held now. */
+  readonly waiting: number;
+}
+
+export function held(): HeldReply {
+  const waiting: Array<(reply: Reply) => void> = [];
+  const early: Reply[] = [];
+  const responder = (): Promise<Reply> => {
+    const reply = early.shift();
+    return reply !== undefined
+      ? Promise.resolve(reply)
+      : new Promise<Reply>((resolve) => waiting.push(resolve));
+  };
+  return Object.defineProperties(responder, {
+    release: {
+      value: (reply: Reply) => {
+        const next = waiting.shift();
+        if (next === undefined) early.push(reply);
+        else next(reply);
+      },
+    },
+    waiting: { get: () => waiting.length },
+  }) as HeldReply;
+}
 
 function toResponse(reply: Reply): Response {
   if ('network' in reply) return HttpResponse.error();
@@ -58,6 +89,8 @@ function toResponse(reply: Reply): Response {
 /** Registers endpoint replies and records every request that reaches them, in order. */
 export function mockApi() {
   const calls: WireRequest[] = [];
+  const replied = new Set<WireRequest>();
+  const onReply = new Set<() => void>();
   const api = {
     calls,
     on(method: 'GET' | 'POST', path: string, responder: Responder) {
@@ -75,6 +108,8 @@ export function mockApi() {
           };
           calls.push(wire);
           const reply = typeof responder === 'function' ? await responder(wire) : responder;
+          replied.add(wire);
+          for (const listener of [...onReply]) listener();
           return toResponse(reply);
         }),
       );
@@ -83,6 +118,23 @@ export function mockApi() {
     /** The recorded requests to one path. */
     to(path: string) {
       return calls.filter((call) => call.path === path);
+    },
+    /**
+     * Waits until `count` requests to `path` have been answered, then flushes the event
+     * loop, so the screen has taken the replies: what it has not shown by then, it will not.
+     */
+    async answered(path: string, count = 1): Promise<void> {
+      const done = () => api.to(path).filter((call) => replied.has(call)).length >= count;
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (!done()) return;
+          onReply.delete(check);
+          resolve();
+        };
+        onReply.add(check);
+        check();
+      });
+      await flush();
     },
   };
   return api;

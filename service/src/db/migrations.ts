@@ -1,5 +1,7 @@
 import { evidenceMigration } from '../evidence/schema.js';
 import { fileClaimsMigration, filesMigration } from '../files/schema.js';
+import { rateCountersMigration } from '../http/rateLimit.js';
+import { identityPhotosMigration } from '../identities/schema.js';
 import { ordersMigration } from '../orders/schema.js';
 import { registrationReviewMigration, registrationsMigration } from '../registrations/schema.js';
 import type { Migration } from './migration.js';
@@ -76,5 +78,7 @@ export const migrations: readonly Migration[] = [
   registrationsMigration,
   fileClaimsMigration,
   registrationReviewMigration,
+  rateCountersMigration,
+  identityPhotosMigration,
   ordersMigration,
 ];

@@ -5,7 +5,11 @@ import { UserRepository } from '../accounts/userRepository.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { EvidenceRepository } from '../evidence/repository.js';
 import { FileStore } from '../files/fileStore.js';
+import { RateCounters } from '../http/rateLimit.js';
 import { IdentityRepository } from '../identities/identityRepository.js';
+import { IdentityPhotoStore } from '../identities/photoStore.js';
+import type { Recognizer } from '../recognition/recognizer.js';
+import { TesseractRecognizer } from '../recognition/tesseractRecognizer.js';
 import { CouponRepository } from '../orders/coupons.js';
 import { OrderRepository } from '../orders/orderRepository.js';
 import { signingKey } from '../orders/signingKey.js';
@@ -26,6 +30,12 @@ declare module 'fastify' {
     /** Uploaded and generated files under `<DATA_DIR>/files/`. */
     files: FileStore;
     identities: IdentityRepository;
+    /** Identity photos under `<DATA_DIR>/identity-photos/`, never served. */
+    identityPhotos: IdentityPhotoStore;
+    /** Reads the text of identity-card and licence photos. */
+    recognizer: Recognizer;
+    /** Request counters shared by every process on the database. */
+    rateCounters: RateCounters;
     evidence: EvidenceRepository;
     registrations: RegistrationRepository;
     sms: Sms;
@@ -40,7 +50,12 @@ declare module 'fastify' {
  * Opens the database and puts it and every repository on the root instance, so each area
  * reaches them as `app.<name>` (or `request.server.<name>`) and all share one of each.
  */
-export function registerContext(app: FastifyInstance, settings: Settings, now: Clock): void {
+export function registerContext(
+  app: FastifyInstance,
+  settings: Settings,
+  now: Clock,
+  recognizer?: Recognizer,
+): void {
   const db = openDatabase(settings.dataDir);
   const files = new FileStore(db, join(settings.dataDir, 'files'), now);
   app.decorate('settings', settings);
@@ -49,7 +64,20 @@ export function registerContext(app: FastifyInstance, settings: Settings, now: C
   app.decorate('users', new UserRepository(db, now, settings.payment.newAccountCoupons));
   app.decorate('sessions', new SessionRepository(db, settings.sessionIdleMinutes, now));
   app.decorate('files', files);
-  app.decorate('identities', new IdentityRepository(db));
+  app.decorate('identities', new IdentityRepository(db, now));
+  app.decorate(
+    'identityPhotos',
+    new IdentityPhotoStore(db, join(settings.dataDir, 'identity-photos'), now),
+  );
+  app.decorate('rateCounters', new RateCounters(db, now));
+  app.decorate(
+    'recognizer',
+    recognizer ??
+      new TesseractRecognizer({
+        poolSize: settings.ocrWorkers,
+        languageFolder: join(settings.dataDir, 'ocr-languages'),
+      }),
+  );
   app.decorate('evidence', new EvidenceRepository(db, files, now));
   app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
   app.decorate('sms', createSms(db, settings.appMode, now));
@@ -61,7 +89,8 @@ export function registerContext(app: FastifyInstance, settings: Settings, now: C
   app.addHook('onReady', async () => {
     await ensureDevAccount(app.users, settings);
   });
-  app.addHook('onClose', () => {
+  app.addHook('onClose', async () => {
+    await app.recognizer.close();
     db.close();
   });
 }

@@ -1,4 +1,4 @@
-import { Button, type ButtonProps } from 'antd';
+import { Button, type ButtonProps } from './ui';
 
 export interface BusyButtonProps extends Omit<ButtonProps, 'loading' | 'children'> {
   /** The request is under way: a small spinner stands in place of the label. */

@@ -1,4 +1,4 @@
-import { message } from 'antd';
+import message from 'antd/es/message';
 import { useEffect } from 'react';
 import { bindToasts } from '../toast';
 import { KitProvider } from './KitProvider';

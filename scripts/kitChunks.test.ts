@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { kitChunkOf, type KitGraph } from './kitChunks';
+
+const nm = (path: string) => `/app/node_modules/${path}`;
+const src = (path: string) => `/app/src/${path}`;
+
+const m = {
+  html: '/app/index.html',
+  main: src('main.tsx'),
+  tabBar: src('core/TabBar.tsx'),
+  home: src('evidence/HomeScreen.tsx'),
+  block: src('evidence/BlockScreen.tsx'),
+  mine: src('accounts/MineScreen.tsx'),
+  toastHost: src('core/kit/ToastHost.tsx'),
+  provider: src('core/kit/KitProvider.tsx'),
+  door: src('core/kit/ui.ts'),
+  react: nm('react/index.js'),
+  button: nm('antd/es/button/index.js'),
+  select: nm('antd/es/select/index.js'),
+  upload: nm('antd/es/upload/Upload.js'),
+  tabs: nm('antd/es/tabs/index.js'),
+  avatar: nm('antd/es/avatar/index.js'),
+  popover: nm('antd/es/popover/index.js'),
+  tooltip: nm('antd/es/tooltip/index.js'),
+  message: nm('antd/es/message/index.js'),
+  util: nm('@rc-component/util/es/index.js'),
+  rcSelect: nm('@rc-component/select/es/index.js'),
+  overflow: nm('@rc-component/overflow/es/index.js'),
+  rcUpload: nm('@rc-component/upload/es/index.js'),
+  notification: nm('@rc-component/notification/es/index.js'),
+  userIcon: nm('@ant-design/icons/es/icons/UserOutlined.js'),
+  pictureIcon: nm('@ant-design/icons/es/icons/PictureOutlined.js'),
+  loadingIcon: nm('@ant-design/icons/es/icons/LoadingOutlined.js'),
+};
+
+// A small client: a frame drawing an icon, a plain home screen, two kit screens through the door.
+const imports: Array<[string, string[]]> = [
+  [m.html, [m.main]],
+  [m.main, [m.tabBar, m.react]],
+  [m.tabBar, [m.userIcon, m.react]],
+  [m.home, [m.pictureIcon, m.react]],
+  [m.block, [m.door, m.loadingIcon, m.react]],
+  [m.mine, [m.door, m.userIcon]],
+  [m.toastHost, [m.provider, m.message]],
+  [m.provider, [m.util, m.react]],
+  [m.door, [m.button, m.select, m.upload, m.avatar, m.tabs]],
+  [m.button, [m.util, m.loadingIcon, m.react]],
+  [m.select, [m.rcSelect, m.overflow, m.util]],
+  [m.tabs, [m.overflow]],
+  [m.upload, [m.rcUpload, m.tooltip, m.pictureIcon]],
+  [m.avatar, [m.popover]],
+  [m.popover, [m.tooltip]],
+  [m.tooltip, [m.util]],
+  [m.message, [m.notification]],
+  [m.notification, [m.util]],
+];
+
+const graph: KitGraph = {
+  getModuleInfo(id) {
+    return {
+      isEntry: id === m.html,
+      importedIds: imports.find(([from]) => from === id)?.[1] ?? [],
+      importers: imports.filter(([, to]) => to.includes(id)).map(([from]) => from),
+    };
+  },
+};
+
+describe('kitChunkOf', () => {
+  it.each<[string, string | null, string]>([
+    ['the provider', 'kit', m.provider],
+    ['a core control', 'kit', m.button],
+    ['a helper of the core and of families', 'kit', m.util],
+    ['a family control', 'kit-select', m.select],
+    ['a part only one family needs', 'kit-select', m.rcSelect],
+    ['a part only one family needs', 'kit-upload', m.rcUpload],
+    ['a part two families need', 'kit', m.overflow],
+    ['a part of a family that a kit screen needs through another control', 'kit', m.tooltip],
+    ['an icon of a core control that a kit screen draws too', 'kit', m.loadingIcon],
+    ['an icon the frame draws', null, m.userIcon],
+    ['an icon a plain screen draws', null, m.pictureIcon],
+    ['React', null, m.react],
+    ['a control no chunk holds', null, m.avatar],
+    ['a part of a control no chunk holds', null, m.popover],
+    ['the toast layer’s queue, needed by the toast host alone', null, m.notification],
+    ['app code', null, m.block],
+    ['the door', null, m.door],
+  ])('places %s in %s', (_what, chunk, id) => {
+    expect(kitChunkOf(id, graph)).toBe(chunk);
+  });
+
+  it('gives each kit chunk all it needs beyond what runs without the kit', () => {
+    const ids = [...new Set(imports.flatMap(([from, to]) => [from, ...to]))];
+    const placed = new Map(ids.map((id) => [id, kitChunkOf(id, graph)]));
+    // What the first paint and the plain home screen load, found downwards from them.
+    const withoutKit = new Set<string>();
+    const stack = [m.html, m.home];
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      if (withoutKit.has(id)) continue;
+      withoutKit.add(id);
+      stack.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+    }
+    const missing = imports.flatMap(([from, to]) => {
+      const chunk = placed.get(from);
+      if (chunk === null || chunk === undefined) return [];
+      return to
+        .filter((id) => ![chunk, 'kit'].includes(placed.get(id) ?? '') && !withoutKit.has(id))
+        .map((id) => `${chunk}: ${from} needs ${id}`);
+    });
+    expect(missing).toEqual([]);
+    expect([...placed.values()].filter((chunk) => chunk !== null).length).toBeGreaterThan(5);
+  });
+});

@@ -1,0 +1,62 @@
+// @ts-check
+// Who may import what in the client. Each message says what to use instead.
+import { areaImports } from './areaImports.js';
+
+const KIT_DOOR =
+  'Take kit controls from src/core/kit/ui.ts; a control missing there is added there, from the kit module that holds it alone.';
+const ICONS =
+  "Import each icon by itself, e.g. `import UserOutlined from '@ant-design/icons/UserOutlined'`: the barrel brings every icon.";
+const REQUESTS =
+  'Screens reach the backend through useService() from src/core/useService.ts; only src/core sends requests.';
+const REPLIES =
+  'Read replies with readResult() or parseEnvelope() from src/core/envelope.ts; only src/core parses JSON.';
+
+const iconsBarrel = ['@ant-design/icons', '@ant-design/icons/es', '@ant-design/icons/lib'].map(
+  (name) => ({ name, message: ICONS }),
+);
+
+/** @type {import('eslint').Linter.Config[]} */
+export const boundaries = [
+  {
+    files: ['**/*.{ts,tsx,js}'],
+    ignores: ['src/core/kit/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'antd', message: KIT_DOOR }, ...iconsBarrel],
+          patterns: [{ group: ['antd/*', '@rc-component/*'], message: KIT_DOOR }],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/^antd(\\u002F|$)/]', message: KIT_DOOR },
+      ],
+    },
+  },
+  {
+    files: ['src/core/kit/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: iconsBarrel }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/**', 'src/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'fetch', message: REQUESTS }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'JSON', property: 'parse', message: REPLIES },
+        ...['window', 'globalThis', 'self'].map((object) => ({
+          object,
+          property: 'fetch',
+          message: REQUESTS,
+        })),
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { local: { rules: { 'area-imports': areaImports } } },
+    rules: { 'local/area-imports': 'error' },
+  },
+];

@@ -1,0 +1,138 @@
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.js';
+import { ServiceError } from '../http/envelope.js';
+import { receiveUpload } from '../files/receive.js';
+import type { Clock } from '../sessions/sessionRepository.js';
+
+/** Which photo of an authentication: the identity card's sides, the holder with it, a licence. */
+export type PhotoSide = 'front' | 'back' | 'held' | 'licence';
+
+/** 10 MiB, the size the client checks before sending. */
+export const PHOTO_LIMIT = 10_485_760;
+export const PHOTO_TYPE_MESSAGE = '请上传jpg或者png格式的图片';
+/** An upload not claimed by an authentication within this time is deleted. */
+export const CLAIM_WINDOW_MS = 60 * 60_000;
+
+// `filePath` of a photo: an opaque reference the client sends back, never an address to fetch.
+const PATH_PREFIX = 'idphoto/';
+const STORED_PHOTO = /^[0-9a-f]{32}\.(?:jpg|png)$/;
+
+export interface IdentityPhoto {
+  storedName: string;
+  filePath: string;
+  side: PhotoSide;
+}
+
+/**
+ * Identity photos under `<DATA_DIR>/identity-photos/`, outside the served files: no route
+ * serves them. Each has a row in `identity_photos` until it is claimed or swept away.
+ */
+export class IdentityPhotoStore {
+  private readonly insert;
+  private readonly claimStatement;
+  private readonly expired;
+  private readonly removeUnclaimed;
+  private readonly known;
+
+  constructor(
+    db: Db,
+    readonly dir: string,
+    private readonly now: Clock,
+  ) {
+    mkdirSync(dir, { recursive: true });
+    this.insert = db.prepare(
+      `INSERT INTO identity_photos (stored_name, side, md5, size, mime, uploaded_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this.claimStatement = db.prepare(
+      `UPDATE identity_photos SET owner_id = @owner, aut_user_id = @identity, claimed_at = @now
+       WHERE stored_name = @name AND side = @side AND owner_id IS NULL AND uploaded_at > @since`,
+    );
+    this.expired = db.prepare<[number], { stored_name: string }>(
+      'SELECT stored_name FROM identity_photos WHERE owner_id IS NULL AND uploaded_at <= ?',
+    );
+    this.removeUnclaimed = db.prepare(
+      'DELETE FROM identity_photos WHERE stored_name = ? AND owner_id IS NULL',
+    );
+    this.known = db.prepare<[string], { found: number }>(
+      'SELECT 1 AS found FROM identity_photos WHERE stored_name = ?',
+    );
+  }
+
+  /** Streams the request's photo to disk: JPEG or PNG by its leading bytes, at most 10 MiB. */
+  async receive(request: FastifyRequest, side: PhotoSide): Promise<IdentityPhoto> {
+    const file = await receiveUpload(request, this.dir, {
+      limit: PHOTO_LIMIT,
+      allow: ['image/jpeg', 'image/png'],
+      typeMessage: PHOTO_TYPE_MESSAGE,
+    });
+    try {
+      this.insert.run(file.storedName, side, file.md5, file.size, file.mime, this.now());
+    } catch (error) {
+      await rm(join(this.dir, file.storedName), { force: true });
+      throw error;
+    }
+    return { storedName: file.storedName, filePath: PATH_PREFIX + file.storedName, side };
+  }
+
+  read(photo: IdentityPhoto): Promise<Buffer> {
+    return readFile(join(this.dir, photo.storedName));
+  }
+
+  /**
+   * Gives the unclaimed, unexpired `side` photo that `filePath` names to an account's identity;
+   * fails with 400 `rmsg` for any other text, another side's photo, or one already claimed.
+   * Run it in the transaction that records the identity.
+   */
+  claim(
+    filePath: string,
+    side: PhotoSide,
+    owner: { userId: string; autUserId: string },
+    rmsg: string,
+  ): void {
+    const name = filePath.startsWith(PATH_PREFIX) ? filePath.slice(PATH_PREFIX.length) : '';
+    const now = this.now();
+    const claimed =
+      STORED_PHOTO.test(name) &&
+      this.claimStatement.run({
+        owner: owner.userId,
+        identity: owner.autUserId,
+        now,
+        name,
+        side,
+        since: now - CLAIM_WINDOW_MS,
+      }).changes === 1;
+    if (!claimed) throw new ServiceError(400, rmsg);
+  }
+
+  /**
+   * Deletes photos left unclaimed for the claim window, with their files, and files of uploads
+   * that never got a row (a transfer cut short, a crash). Returns how many files went.
+   */
+  async sweep(): Promise<number> {
+    const cutoff = this.now() - CLAIM_WINDOW_MS;
+    let removed = 0;
+    for (const { stored_name: name } of this.expired.all(cutoff)) {
+      if (this.removeUnclaimed.run(name).changes === 1) {
+        await rm(join(this.dir, name), { force: true });
+        removed++;
+      }
+    }
+    for (const name of await readdir(this.dir)) {
+      if (this.known.get(name)) continue;
+      const location = join(this.dir, name);
+      const modified = await stat(location).then(
+        (info) => info.mtimeMs,
+        () => undefined,
+      );
+      if (modified !== undefined && modified <= cutoff) {
+        await rm(location, { force: true });
+        removed++;
+      }
+    }
+    return removed;
+  }
+}

@@ -1,0 +1,18 @@
+// The one door to the UI kit: screens take its controls from here, never from the kit's
+// own modules. Each control comes from its own module, so a screen pulls in only what it
+// draws, and where the kit hangs extras on a control the lean form is the one offered.
+// A control missing here is added here.
+
+export { default as Avatar } from 'antd/es/avatar';
+export { default as Button } from 'antd/es/button';
+export type { ButtonProps } from 'antd/es/button';
+export { default as Card } from 'antd/es/card';
+export { default as Checkbox } from 'antd/es/checkbox';
+export { default as Input } from 'antd/es/input';
+export type { MessageInstance } from 'antd/es/message/interface';
+// The dialog alone, without the confirmation helpers and their icons.
+export { default as Modal } from 'antd/es/modal/Modal';
+export { default as Select } from 'antd/es/select';
+// The upload itself, without the drag-and-drop variant the kit hangs on it.
+export { default as Upload, LIST_IGNORE } from 'antd/es/upload/Upload';
+export type { UploadChangeParam, UploadFile, UploadProps } from 'antd/es/upload/interface';
