@@ -19,41 +19,29 @@ function loadDevelopmentBridge() {
 }
 
 /**
- * Calls `ready` with the bridge once there is one: the shell's at once when it is present,
- * else (runtime builds) when the shell's ready event comes, else the development bridge.
- * Returns a function that stops waiting, for a screen that is left first.
+ * Calls `ready` once with the bridge: the shell's at once when it is present, else (runtime
+ * builds) when the shell's ready event has come, else the development bridge. A caller that
+ * may be gone by then guards `ready`.
  */
 export function whenBridgeReady(
   constants: Constants,
   ready: (bridge: PaymentBridge) => void,
-): () => void {
+): void {
   const present = runtimeBridge();
   if (present !== null) {
     ready(present);
-    return () => undefined;
-  }
-  let waiting = true;
-  if (bridgeMode() === 'runtime') {
+  } else if (bridgeMode() === 'runtime') {
     const onReady = () => {
       const bridge = runtimeBridge();
-      if (bridge === null || !waiting) return;
-      waiting = false;
+      if (bridge === null) return;
       document.removeEventListener(RUNTIME_READY_EVENT, onReady);
       ready(bridge);
     };
     document.addEventListener(RUNTIME_READY_EVENT, onReady);
-    return () => {
-      waiting = false;
-      document.removeEventListener(RUNTIME_READY_EVENT, onReady);
-    };
+  } else {
+    loadDevelopmentBridge().then(
+      ({ developmentBridge }) => ready(developmentBridge(constants)),
+      (fault: unknown) => console.error(fault),
+    );
   }
-  void loadDevelopmentBridge().then(
-    ({ developmentBridge }) => {
-      if (waiting) ready(developmentBridge(constants));
-    },
-    (fault: unknown) => console.error(fault),
-  );
-  return () => {
-    waiting = false;
-  };
 }
