@@ -110,7 +110,13 @@ describe('NonVipPanel', () => {
 
   it('orders the chosen option: the third option’s id as priceId and its prices in the dialog', async () => {
     const user = userEvent.setup();
-    const api = openOrder(online());
+    const order = held();
+    const api = openOrder(
+      mockApi()
+        .on('GET', COUPONS, envelope(0))
+        .on('GET', PRICES, envelope(OPTIONS))
+        .on('POST', CREATE, order),
+    );
     await toOnlineTab(user);
     const first = await screen.findByRole('button', { name: '普通登记（￥500.00）' });
     expect(first).toHaveAttribute('aria-pressed', 'true');
@@ -120,8 +126,9 @@ describe('NonVipPanel', () => {
 
     await user.click(third);
     expect(third).toHaveAttribute('aria-pressed', 'true');
-    // A double tap makes one order.
+    // A double tap while the order is being made makes one order.
     await user.dblClick(await chooseButton());
+    order.release(envelope({ orderId: 'o-3' }));
     const dialog = await screen.findByRole('dialog', { name: '支付方式选择' });
     await api.answered(CREATE);
     expect(api.to(CREATE).map((call) => call.raw)).toEqual([
