@@ -34,6 +34,16 @@ async function openDialog(user: ReturnType<typeof userEvent.setup>) {
   return screen.findByRole('dialog', { name: '支付方式选择' });
 }
 
+/** Opens the online tab, picks "加急登记", opens the dialog, taps `method` and closes the dialog. */
+async function chooseAndClose(user: ReturnType<typeof userEvent.setup>, method: string) {
+  await toOnlineTab(user);
+  await user.click(await screen.findByRole('button', { name: '加急登记（￥1000）' }));
+  const dialog = await openDialog(user);
+  await user.click(within(dialog).getByRole('button', { name: method }));
+  await user.click(within(dialog).getByRole('button', { name: '关闭' }));
+  await dialogClosed(dialog);
+}
+
 describe('OrderScreen', () => {
   it('sends a signed-out visitor to "/" without any request', async () => {
     const api = mockApi().on('GET', 'block/block/homePageTypeNum', envelope([]));
@@ -166,12 +176,7 @@ describe('NonVipPanel', () => {
   it('creates a second order after the dialog was closed, keeping the method chosen before', async () => {
     const user = userEvent.setup();
     const api = openOrder(online());
-    await toOnlineTab(user);
-    await user.click(await screen.findByRole('button', { name: '加急登记（￥1000）' }));
-    const dialog = await openDialog(user);
-    await user.click(within(dialog).getByRole('button', { name: '支付宝' }));
-    await user.click(within(dialog).getByRole('button', { name: '关闭' }));
-    await dialogClosed(dialog);
+    await chooseAndClose(user, '支付宝');
 
     const again = await openDialog(user);
     expect(api.to(CREATE).map((call) => call.params.at(-1))).toEqual([
@@ -187,12 +192,7 @@ describe('NonVipPanel', () => {
   it('forgets the option and the method when the tab is left and shown again', async () => {
     const user = userEvent.setup();
     const api = openOrder(online());
-    await toOnlineTab(user);
-    await user.click(await screen.findByRole('button', { name: '加急登记（￥1000）' }));
-    const dialog = await openDialog(user);
-    await user.click(within(dialog).getByRole('button', { name: '微信支付' }));
-    await user.click(within(dialog).getByRole('button', { name: '关闭' }));
-    await dialogClosed(dialog);
+    await chooseAndClose(user, '微信支付');
 
     await user.click(screen.getByRole('tab', { name: '作品数量优惠' }));
     await toOnlineTab(user);
