@@ -4,16 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, loaded, signIn, test } from './support/fixtures';
+import { applyFor, authenticatedPerson, deposit } from './support/applications';
+import { expect, expectAccessible, loaded, signIn, test, tokenOf } from './support/fixtures';
+import { reviewCommand } from './support/review';
 import { startService } from './support/service';
-import {
-  applyForRegistration,
-  authenticatePerson,
-  deposit,
-  payInto,
-  reviewCommand,
-  tokenOf,
-} from './support/records';
 
 const entry = (page: Page, name: string) =>
   page.getByRole('listitem').filter({ hasText: `作品名称：${name}` });
@@ -32,23 +26,10 @@ test.describe('works lists and showcase', () => {
     await signIn(page);
     await expect(page).toHaveURL(/#\/$/);
     const token = await tokenOf(page);
-    const request = page.request;
-    const picture = await deposit(request, service, token, {
-      productName: '澜江晨光',
-      fileType: 1,
-    });
-    await deposit(request, service, token, { productName: '山城序章', fileType: 2 });
-    const identity = await authenticatePerson(request, service, token, {
-      realName: '澜岫测试员',
-      idcardNumber: '530102199003076637',
-    });
-    const registerId = await applyForRegistration(
-      request,
-      service,
-      token,
-      picture.blockId,
-      identity,
-    );
+    const person = await authenticatedPerson(page.request, service.url, token);
+    const picture = await deposit(page.request, service.url, token, person, '澜江晨光');
+    await deposit(page.request, service.url, token, person, '山城序章', 2);
+    const registerId = await applyFor(page.request, service.url, token, person, picture.blockId);
 
     await open('/proList');
     await expect(page.getByRole('tab', { name: '存证', selected: true })).toBeVisible();
@@ -77,15 +58,22 @@ test.describe('works lists and showcase', () => {
     await expect(application.getByText('著作权人：澜岫测试员')).toBeVisible();
     await expect(application.getByText('登记时间：2025-3-5')).toBeVisible();
     await expectAccessible(page);
-    await application.getByRole('button', { name: '去支付' }).click();
-    await expect(page).toHaveURL(new RegExp(`#/order/${registerId}$`));
 
     // Nothing is in the showcase before the bureau approves.
     await open('/query');
     await expect(page.getByRole('search')).toBeVisible();
     await expect(page.getByRole('listitem')).toHaveCount(0);
 
-    payInto(service, registerId);
+    // The fee is paid from the coupons, which puts the application into review.
+    await open('/proList');
+    await page.getByRole('tab', { name: '登记' }).click();
+    await entry(page, '澜江晨光').getByRole('button', { name: '去支付' }).click();
+    await expect(page).toHaveURL(new RegExp(`#/order/${registerId}$`));
+    await page.getByRole('button', { name: '使用数量支付' }).click();
+    await expect(page).toHaveURL(/#\/proList$/);
+    await page.getByRole('tab', { name: '登记' }).click();
+    await expect(buttonsOf(entry(page, '澜江晨光'))).toHaveText(['作品详情']);
+
     expect(await reviewCommand(service, 'approve', registerId)).toContain(`已通过：${registerId}`);
 
     await open('/proList');

@@ -106,20 +106,6 @@ function details(registrations: RegistrationRepository, record: RegistrationReco
   return lines;
 }
 
-/**
- * The review steps' repositories over the database in `dataDir`: the same ones the service
- * decorates on its app. The caller closes `db`.
- */
-export function openReviewContext(dataDir: string, now: Clock = Date.now): ReviewContext {
-  const db = openDatabase(dataDir);
-  return {
-    db,
-    now,
-    registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
-    files: new FileStore(db, join(dataDir, 'files'), now),
-  };
-}
-
 type Command = (app: ReviewContext, args: readonly string[]) => string[];
 
 const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Command }>> = {
@@ -181,7 +167,15 @@ export function runReview(
     output.err(`没有数据库：${file}`);
     return 1;
   }
-  const app = openReviewContext(dataDir, options.now ?? Date.now);
+  const db = openDatabase(dataDir);
+  const now = options.now ?? Date.now;
+  // The same repositories the service decorates on its app, over the same database.
+  const app: ReviewContext = {
+    db,
+    now,
+    registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
+    files: new FileStore(db, join(dataDir, 'files'), now),
+  };
   try {
     const lines = command.run(app, rest);
     for (const line of lines) output.out(line);
@@ -191,6 +185,6 @@ export function runReview(
     output.err(error.rmsg === REGISTRATION_NOT_FOUND ? `${error.rmsg}：${rest[0]}` : error.rmsg);
     return 1;
   } finally {
-    app.db.close();
+    db.close();
   }
 }
