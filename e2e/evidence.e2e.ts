@@ -1,11 +1,6 @@
-import type { Locator } from '@playwright/test';
-import { expect, expectAccessible, signIn, test } from './support/fixtures';
+import { expect, expectAccessible, loaded, signIn, test } from './support/fixtures';
 import { choose } from './support/kit';
 import { stripedPng } from './support/png';
-
-/** Whether a picture has been fetched and decoded. */
-const loaded = (picture: Locator) =>
-  picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 
 test('a member deposits a picture work from the home screen and sees its certificate', async ({
   page,

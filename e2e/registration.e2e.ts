@@ -1,51 +1,9 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, signIn, test } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { authenticatedPerson, PEOPLE } from './support/applications';
+import { expect, expectAccessible, loaded, signIn, test, tokenOf } from './support/fixtures';
 import { choose } from './support/kit';
 import { stripedPng } from './support/png';
-import { payForReview, review } from './support/review';
-
-const CHANNEL = 'lanxiu-h5';
-// Invented people whose identity numbers carry valid check characters.
-const PEOPLE = [
-  { name: '林晓澜', idNumber: '530102199208151282' },
-  { name: '周明远', idNumber: '320501199901010011' },
-];
-
-/** Authenticates a person through the service's own endpoints, as the authentication screen does. */
-async function authenticate(
-  request: APIRequestContext,
-  base: string,
-  token: string,
-  person: { name: string; idNumber: string },
-) {
-  const photo = async (side: 'Fimg' | 'Bimg' | 'Himg', colour: [number, number, number]) => {
-    const reply = await request.post(
-      `${base}api/file/uploadFile/uploadIdcard${side}?channelId=${CHANNEL}`,
-      {
-        multipart: {
-          file: { name: 'photo.png', mimeType: 'image/png', buffer: stripedPng(64, 40, colour) },
-        },
-      },
-    );
-    expect(reply.status()).toBe(200);
-    return String(((await reply.json()) as { result: { filePath: string } }).result.filePath);
-  };
-  const reply = await request.post(`${base}api/autuser/autuser/createPerson`, {
-    form: {
-      realName: person.name,
-      idcardNumber: person.idNumber,
-      idcardFimg: await photo('Fimg', [200, 60, 60]),
-      idcardBimg: await photo('Bimg', [60, 200, 60]),
-      idcardHimg: await photo('Himg', [60, 60, 200]),
-      gender: '女',
-      address: '青山省白云市文昌区长乐路88号',
-      nation: '汉',
-      token,
-      channelId: CHANNEL,
-    },
-  });
-  expect(await reply.json()).toMatchObject({ rcode: 200 });
-}
+import { reviewCommand } from './support/review';
 
 async function typeDate(page: Page, label: string, day: string) {
   const input = page.getByRole('textbox', { name: label });
@@ -58,9 +16,6 @@ async function typeDate(page: Page, label: string, day: string) {
 /** Closes an open drop-down, so it covers no row below. */
 const closeDropDown = (page: Page) => page.keyboard.press('Escape');
 
-const loaded = (picture: Locator) =>
-  picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
-
 test('a member applies with two identities, amends the application, and sees the issued certificate', async ({
   page,
   open,
@@ -71,13 +26,14 @@ test('a member applies with two identities, amends the application, and sees the
   await expect(page).toHaveURL(/#\/login$/);
   await signIn(page);
   await expect(page).toHaveURL(/#\/registerDetail\/unknown$/);
-  const token = (await page.evaluate(() => window.localStorage.getItem('lanxiu.token'))) ?? '';
-  for (const person of PEOPLE) await authenticate(page.request, service.url, token, person);
+  const token = await tokenOf(page);
+  const people = [PEOPLE.lin, PEOPLE.zhou];
+  for (const person of people) await authenticatedPerson(page.request, service.url, token, person);
 
   // A deposit, and its "去登记".
   await open('/block/1');
   await page.getByRole('combobox', { name: '存证者：' }).fill('林晓澜');
-  await page.getByRole('combobox', { name: '身份证号：' }).fill(PEOPLE[0]!.idNumber);
+  await page.getByRole('combobox', { name: '身份证号：' }).fill(PEOPLE.lin.cardNumber);
   await page.keyboard.press('Tab');
   await choose(page, '创作性质：', '原创');
   await choose(page, '作品分类：', '美术作品');
@@ -140,12 +96,16 @@ test('a member applies with two identities, amends the application, and sees the
   await expect(page.getByText('修改成功！')).toBeVisible();
   await expect(page).toHaveURL(new RegExp(`#/order/${registerId}$`));
 
-  // Paid, then approved by the bureau's reviewer.
-  expect(payForReview(service, registerId)).toMatchObject({ status: 0 });
-  const approved = review(service, 'approve', registerId);
-  expect(approved.stderr).toBe('');
-  expect(approved).toMatchObject({ status: 0 });
-  expect(approved.stdout).toMatch(/登记号：澜作登字-\d{4}-F-00000001/);
+  // Paid from the coupons, which puts it into review; then approved by the bureau's reviewer.
+  await page.getByRole('button', { name: '使用数量支付' }).click();
+  await expect(page.getByText('付款成功！')).toBeVisible();
+  await expect(page).toHaveURL(/#\/proList$/);
+  await open(`/registerDetail/${registerId}`);
+  await expect(page.getByText('审核状态：版权局审核中')).toBeVisible();
+  await expect(page.getByRole('button', { name: '去修改' })).toHaveCount(0);
+  const approved = await reviewCommand(service, 'approve', registerId);
+  expect(approved).toContain(`已通过：${registerId}`);
+  expect(approved).toMatch(/登记号：澜作登字-\d{4}-F-00000001/);
 
   await open(`/registerDetail/${registerId}`);
   await expect(page.getByText('创作意图：记录澜沧江清晨的薄雾')).toBeVisible();
@@ -160,6 +120,6 @@ test('a member applies with two identities, amends the application, and sees the
   await expectAccessible(page);
 
   // No identity number or token reached the service's log.
-  for (const secret of [token, ...PEOPLE.map((person) => person.idNumber)])
+  for (const secret of [token, ...people.map((person) => person.cardNumber)])
     expect(service.output()).not.toContain(secret);
 });

@@ -21,7 +21,12 @@ export const routes: readonly AppRoute[] = [
     tabIndex: 2,
     screen: plainScreen(() => import('../evidence/TypeScreen')),
   },
-  { path: '/query', title: '作品展示', tabIndex: 3 },
+  {
+    path: '/query',
+    title: '作品展示',
+    tabIndex: 3,
+    screen: plainScreen(() => import('../evidence/QueryScreen')),
+  },
   {
     path: '/mine',
     title: '个人中心',
@@ -68,13 +73,25 @@ export const routes: readonly AppRoute[] = [
     signInFirst: true,
     screen: plainScreen(() => import('../registration/RegisterDetailScreen')),
   },
-  { path: '/order/:registerId', title: '作品登记费用支付', ownFrame: true },
+  {
+    path: '/order/:registerId',
+    title: '作品登记费用支付',
+    ownFrame: true,
+    screen: kitScreen(() => import('../payment/OrderScreen')),
+  },
   {
     path: '/pay/:registerId/:orderId/:payType/:showPrice/:realPrice',
     title: '在线支付',
     needsSession: true,
+    screen: kitScreen(() => import('../payment/PayScreen')),
   },
-  { path: '/proList', title: '我的作品', tabIndex: 4, ownFrame: true },
+  {
+    path: '/proList',
+    title: '我的作品',
+    tabIndex: 4,
+    ownFrame: true,
+    screen: kitScreen(() => import('../works/ProListScreen')),
+  },
   { path: '/autList', title: '认证信息', tabIndex: 4, needsSession: true },
   {
     path: '/userInfo',
@@ -82,5 +99,9 @@ export const routes: readonly AppRoute[] = [
     needsSession: true,
     screen: kitScreen(() => import('../accounts/UserInfoScreen')),
   },
-  { path: '/help', title: '帮助中心' },
+  {
+    path: '/help',
+    title: '帮助中心',
+    screen: plainScreen(() => import('../help/HelpScreen')),
+  },
 ];

@@ -40,7 +40,7 @@ function openDetail(reply: Reply = envelope(record)) {
 const lines = () =>
   [...document.querySelectorAll('.detail-card .detail-line')].map((line) => line.textContent);
 const amend = () => screen.queryByRole('button', { name: '去修改' });
-const picture = () => screen.getByRole('img', { name: '作品图片' });
+const picture = () => screen.getByRole('img');
 
 describe('RegisterDetailScreen', () => {
   it('asks for the application with channel, token and identifier, and shows its lines', async () => {

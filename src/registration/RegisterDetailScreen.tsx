@@ -6,6 +6,7 @@ import {
 } from '../core/loaders/registrationRecord';
 import { paths } from '../core/paths';
 import type { ScreenProps } from '../core/screen';
+import { WorkPicture } from '../core/WorkPicture';
 import { useAppSelector } from '../core/store';
 import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
@@ -28,7 +29,9 @@ export default function RegisterDetailScreen({ params }: ScreenProps) {
 
   return (
     <div className="detail-screen">
-      <img className="detail-picture" src={workPicture(record)} alt="作品图片" />
+      <div className="detail-picture">
+        <WorkPicture address={workPicture(record)} alt={record?.productName ?? ''} />
+      </div>
       <section className="detail-card">
         {detailLines(record).map((line) => (
           <p key={line.label} className={line.marked ? 'detail-line detail-marked' : 'detail-line'}>

@@ -1,6 +1,6 @@
-import { defaultWorkPicture } from '../assets/pictures';
 import type { RegistrationRecord } from '../core/loaders/registrationRecord';
-import { sameCode, splitList } from '../core/readers';
+import { sameCode } from '../core/readers';
+import { ownPicture } from '../core/workTypes';
 import { leadingDate } from './dateRules';
 
 // What the registration detail shows of one application.
@@ -58,8 +58,7 @@ export function canAmend(record: RegistrationRecord | null): boolean {
   return record !== null && (sameCode(record.payStatus, 0) || sameCode(record.auditStatus, 4));
 }
 
-/** An image work shows its first file; any other work, or none yet, the generic picture. */
+/** An image work shows its first file; any other work, or none yet, the generic picture (""). */
 export function workPicture(record: RegistrationRecord | null): string {
-  if (record === null || !sameCode(record.fileType, 1)) return defaultWorkPicture;
-  return splitList(record.productFile)[0] || defaultWorkPicture;
+  return record === null ? '' : ownPicture(record.fileType, record.productFile);
 }

@@ -34,11 +34,21 @@ export const listReplies: Record<string, Responder> = {
 };
 
 /**
- * Answers every list the registration forms load; `replies` replaces any of them (by
+ * Answers the first requests of the screens a registration form leads to: the fee order's
+ * coupon count and the works lists' first page.
+ */
+export function landings(api = mockApi()) {
+  return api
+    .on('GET', 'user/user/getCouponNum', envelope({ num: 0 }))
+    .on('GET', 'block/block/productBlockList', envelope({ content: [], totalPages: 0 }));
+}
+
+/**
+ * Answers every list the registration forms load, and the screens they lead to; `replies` replaces any of them (by
  * path, the identity list and the regions included).
  */
 export function registrationLists(replies: Record<string, Responder> = {}) {
-  const api = mockApi();
+  const api = landings();
   for (const [path, reply] of Object.entries({ ...listReplies, ...replies })) {
     if (path === 'autuser/autuser/autUserList' || path === 'register/dic/chRegion') continue;
     api.on('POST', path, reply);
