@@ -107,7 +107,8 @@ test('a member applies with two identities, amends the application, and sees the
   expect(approved).toContain(`已通过：${registerId}`);
   expect(approved).toMatch(/登记号：澜作登字-\d{4}-F-00000001/);
 
-  await open(`/registerDetail/${registerId}`);
+  // The detail shows the record as it was when opened: read it again.
+  await page.reload();
   await expect(page.getByText('创作意图：记录澜沧江清晨的薄雾')).toBeVisible();
   await expect(page.getByText('审核意见:审核通过，准予登记')).toBeVisible();
   await expect(page.getByRole('button', { name: '去修改' })).toHaveCount(0);

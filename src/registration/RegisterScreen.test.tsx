@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
-import { listReplies, registrationLists, rightsNames } from '../testing/registration';
+import { listReplies, listTargets, registrationLists, rightsNames } from '../testing/registration';
 import { chooseOption, offered, openOptions, selectShows } from '../testing/select';
 import { flush } from '../testing/ticks';
 import { envelope, failure, held, TEST_BASE, type Responder } from '../testing/wire';
@@ -90,18 +90,7 @@ describe('RegisterScreen on first display', () => {
       sent.mock.calls.map(([target]) =>
         (target instanceof Request ? target.url : target.toString()).replace(TEST_BASE, ''),
       ),
-    ).toEqual([
-      'block/block/productBlockInfo?blockId=B%2F1+%262&channelId=c1',
-      'register/dic/appMethod',
-      'autuser/autuser/autUserList?token=t1&channelId=c1',
-      'register/dic/proCreateNat',
-      'register/dic/proCat',
-      'register/dic/proPubState',
-      'register/dic/autAcpMethod',
-      'register/dic/autBelMethod',
-      'register/dic/autHold',
-      'register/dic/chRegion?',
-    ]);
+    ).toEqual(['block/block/productBlockInfo?blockId=B%2F1+%262&channelId=c1', ...listTargets]);
     for (const path of Object.keys(listReplies))
       expect(api.to(path)[0]?.raw).toBe('token=t1&channelId=c1');
     expect(api.to('register/dic/chRegion')[0]?.raw).toBe('token=t1&parentId=100000&channelId=c1');

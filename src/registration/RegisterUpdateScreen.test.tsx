@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentPath, renderApp } from '../testing/renderApp';
-import { registrationLists } from '../testing/registration';
+import { listTargets, registrationLists } from '../testing/registration';
 import { chooseOption, offered, openOptions, selectShows } from '../testing/select';
 import { envelope, held, TEST_BASE, type Responder } from '../testing/wire';
 
@@ -78,17 +78,7 @@ describe('RegisterUpdateScreen on first display', () => {
     expect(targets[0]).toBe(
       'register/register/productRegisterInfo?registerId=R1&channelId=c1&token=t1',
     );
-    expect(targets.slice(1)).toEqual([
-      'register/dic/appMethod',
-      'autuser/autuser/autUserList?token=t1&channelId=c1',
-      'register/dic/proCreateNat',
-      'register/dic/proCat',
-      'register/dic/proPubState',
-      'register/dic/autAcpMethod',
-      'register/dic/autBelMethod',
-      'register/dic/autHold',
-      'register/dic/chRegion?',
-    ]);
+    expect(targets.slice(1)).toEqual(listTargets);
   });
 
   it('shows every stored field, the place read back, and "全选" with its partial mark', async () => {

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { calendarDayOf } from '../core/calendarDay';
+import { calendarDayOf, type CalendarDay } from '../core/calendarDay';
 import { FormRow } from '../core/FormRow';
 import { BusyButton } from '../core/kit/BusyButton';
 import { DateField } from '../core/kit/DateField';
@@ -138,6 +138,26 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
     </FormRow>
   );
 
+  // A date row; its placeholder is its label without the colon.
+  const day = (
+    label: string,
+    field: 'czwcsj' | 'fbsj',
+    disabledDay: (picked: CalendarDay) => boolean,
+  ) => (
+    <FormRow label={label} required>
+      {(control) => (
+        <DateField
+          {...control}
+          className="registration-select"
+          placeholder={label.replace('：', '')}
+          value={form[field]}
+          disabledDay={disabledDay}
+          onChange={(text) => set({ [field]: text })}
+        />
+      )}
+    </FormRow>
+  );
+
   return (
     <div className="registration-screen">
       <section className="notice-box">
@@ -168,36 +188,18 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
           onChange={(owner) => set({ owner })}
           emptyText={variant.peopleEmptyText}
         />
-        <FormRow label="创作完成时间：" required>
-          {(control) => (
-            <DateField
-              {...control}
-              className="registration-select"
-              placeholder="创作完成时间"
-              value={form.czwcsj}
-              disabledDay={(day) => completionDayDisabled(day, { today, fbsj: form.fbsj })}
-              onChange={(czwcsj) => set({ czwcsj })}
-            />
-          )}
-        </FormRow>
+        {day('创作完成时间：', 'czwcsj', (picked) =>
+          completionDayDisabled(picked, { today, fbsj: form.fbsj }),
+        )}
         <FormRow label="创作完成地点：" required>
           {(control) => <RegionCascade id={control.id} region={region} variant={variant.cascade} />}
         </FormRow>
         {choice('作品发表状态：', 'zpfbzt', zpfbztArr)}
         {form.zpfbzt === PUBLISHED && (
           <>
-            <FormRow label="发表时间：" required>
-              {(control) => (
-                <DateField
-                  {...control}
-                  className="registration-select"
-                  placeholder="发表时间"
-                  value={form.fbsj}
-                  disabledDay={(day) => publicationDayDisabled(day, { today, czwcsj: form.czwcsj })}
-                  onChange={(fbsj) => set({ fbsj })}
-                />
-              )}
-            </FormRow>
+            {day('发表时间：', 'fbsj', (picked) =>
+              publicationDayDisabled(picked, { today, czwcsj: form.czwcsj }),
+            )}
             <FormRow label="发表地点：">
               {(control) => (
                 <TextField

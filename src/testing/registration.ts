@@ -22,6 +22,19 @@ const cities: Record<string, Array<{ id: number; name: string }>> = {
   '530000': [{ id: 530100, name: '昆明市' }],
 };
 
+/** The request targets of the ten lists, in the order the forms send them after their prefill. */
+export const listTargets = [
+  'register/dic/appMethod',
+  'autuser/autuser/autUserList?token=t1&channelId=c1',
+  'register/dic/proCreateNat',
+  'register/dic/proCat',
+  'register/dic/proPubState',
+  'register/dic/autAcpMethod',
+  'register/dic/autBelMethod',
+  'register/dic/autHold',
+  'register/dic/chRegion?',
+];
+
 /** Dictionary paths and their replies, in the order the forms ask for them. */
 export const listReplies: Record<string, Responder> = {
   'register/dic/appMethod': named('著作权人申请', '代理人申请'),
