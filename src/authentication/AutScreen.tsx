@@ -1,0 +1,46 @@
+import { useState } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { Card } from '../core/kit/ui';
+import { PageHeader } from '../core/PageHeader';
+import { paths } from '../core/paths';
+import { useAppSelector } from '../core/store';
+import { useFirstDisplay } from '../core/useFirstDisplay';
+import { CompanyForm } from './CompanyForm';
+import { PersonForm } from './PersonForm';
+import './authentication.css';
+
+type TabKey = 'person' | 'company';
+
+const tabList: Array<{ key: TabKey; label: string }> = [
+  { key: 'person', label: '个人认证' },
+  { key: 'company', label: '企业认证' },
+];
+
+/** Real-name authentication: a person or a company, as the two tabs of one card. */
+export default function AutScreen() {
+  const token = useAppSelector((state) => state.user.token);
+  const navigate = useNavigate();
+  const [noTitleKey, setNoTitleKey] = useState<TabKey>('person');
+  const onTabChange = (key: string) => setNoTitleKey(key === 'company' ? 'company' : 'person');
+
+  useFirstDisplay(() => {
+    window.scrollTo(0, 0);
+    if (token === '') void navigate(paths.home());
+  });
+
+  return (
+    <div className="aut-screen">
+      <PageHeader title="认证" />
+      <Card
+        className="aut-card"
+        variant="borderless"
+        tabList={tabList}
+        activeTabKey={noTitleKey}
+        onTabChange={onTabChange}
+      >
+        {/* Keyed by tab, so a switch builds the new tab's form afresh and discards the old one. */}
+        <div key={noTitleKey}>{noTitleKey === 'person' ? <PersonForm /> : <CompanyForm />}</div>
+      </Card>
+    </div>
+  );
+}
