@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { pictureInput, pngFile, sizedFile } from '../testing/files';
+import { holdReadings, pictureInput, pngFile, sizedFile } from '../testing/files';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { flush } from '../testing/ticks';
 import { envelope, failure, held, mockApi, type Reply, type Responder } from '../testing/wire';
@@ -204,6 +204,27 @@ describe('picking a photo', () => {
     expect(api.calls).toHaveLength(0);
     // Nothing changed: the card still offers its caption and does not spin.
     expect(screen.getByRole('button', { name: label })).not.toContainHTML('anticon-loading');
+  });
+
+  it('switches the licence and the back side to their picture on the path, the front side on its preview', async () => {
+    const readings = holdReadings();
+    const api = photoApi();
+    await openAut('企业认证');
+    for (const label of ['营业执照：', '身份证正面：', '身份证反面：']) {
+      await pick(label, pngFile(label), false);
+    }
+    for (const path of [LICENCE, FRONT, BACK]) await api.answered(path);
+    const icon = (label: string) =>
+      screen.getByRole('button', { name: label }).querySelector('.anticon-plus');
+    expect([icon('营业执照：'), icon('身份证正面：'), icon('身份证反面：')].map(Boolean)).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    readings.release();
+    for (const name of ['营业执照', '身份证正面', '身份证反面'])
+      expect(await screen.findByRole('img', { name })).toBeInTheDocument();
+    expect(icon('身份证正面：')).toBeNull();
   });
 
   it('fills the personal form from the front side, keeping what was typed while it was read', async () => {

@@ -6,9 +6,11 @@ import { until } from '../testing/ticks';
 import { envelope, mockApi } from '../testing/wire';
 import { TokenStore } from './tokenStore';
 
-// The home screen loads its counts whenever "/" is shown.
+// The home screen loads its counts whenever "/" is shown, the authentication list its list.
 beforeEach(() => {
-  mockApi().on('GET', 'block/block/homePageTypeNum', envelope([]));
+  mockApi()
+    .on('GET', 'block/block/homePageTypeNum', envelope([]))
+    .on('GET', 'autuser/autuser/autUserList', envelope([]));
 });
 
 describe('routes and frames', () => {

@@ -1,6 +1,7 @@
 // File fixtures and the driver of the kit's upload control, used as a user picks files.
 import { screen, waitFor } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
+import { vi } from 'vitest';
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -31,6 +32,19 @@ export function pictureInput(label: string): HTMLInputElement {
   const input = card?.querySelector<HTMLInputElement>('input[type=file]');
   if (input === null || input === undefined) throw new Error(`no picture card labelled "${label}"`);
   return input;
+}
+
+/** Holds every FileReader reading until `release()`. */
+export function holdReadings() {
+  const held: Array<() => void> = [];
+  const read = vi.spyOn(FileReader.prototype, 'readAsDataURL');
+  read.mockImplementation(function (this: FileReader, blob: Blob) {
+    held.push(() => {
+      read.mockRestore();
+      this.readAsDataURL(blob);
+    });
+  });
+  return { held, release: () => held.splice(0).forEach((start) => start()) };
 }
 
 /** Picks the files one after another, each once the control takes taps again. */
