@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { Card } from '../core/kit/ui';
+import { TabbedCard } from '../core/kit/TabbedCard';
 import { PageHeader } from '../core/PageHeader';
 import { paths } from '../core/paths';
 import { useAppSelector } from '../core/store';
@@ -21,7 +21,6 @@ export default function AutScreen() {
   const token = useAppSelector((state) => state.user.token);
   const navigate = useNavigate();
   const [noTitleKey, setNoTitleKey] = useState<TabKey>('person');
-  const onTabChange = (key: string) => setNoTitleKey(key === 'company' ? 'company' : 'person');
 
   useFirstDisplay(() => {
     window.scrollTo(0, 0);
@@ -31,16 +30,14 @@ export default function AutScreen() {
   return (
     <div className="aut-screen">
       <PageHeader title="认证" />
-      <Card
+      <TabbedCard
         className="aut-card"
-        variant="borderless"
         tabList={tabList}
         activeTabKey={noTitleKey}
-        onTabChange={onTabChange}
+        onTabChange={setNoTitleKey}
       >
-        {/* Keyed by tab, so a switch builds the new tab's form afresh and discards the old one. */}
-        <div key={noTitleKey}>{noTitleKey === 'person' ? <PersonForm /> : <CompanyForm />}</div>
-      </Card>
+        {noTitleKey === 'person' ? <PersonForm /> : <CompanyForm />}
+      </TabbedCard>
     </div>
   );
 }

@@ -57,7 +57,7 @@ export function PhotoRow({
   );
 }
 
-export interface TextRowProps {
+interface TextRowProps {
   label: string;
   required: boolean;
   placeholder: string;
@@ -68,13 +68,54 @@ export interface TextRowProps {
 }
 
 /** A row holding a one-line text field. */
-export function TextRow({ label, required, ...field }: TextRowProps) {
+function TextRow({ label, required, ...field }: TextRowProps) {
   return (
     <FormRow label={label} required={required}>
       {(control) => <TextField {...control} {...field} />}
     </FormRow>
   );
 }
+
+/** One text row of a form's table: the field it types into and how it is drawn. */
+export interface TextRowSpec<F extends string> {
+  field: F;
+  label: string;
+  placeholder: string;
+  maxLength?: number;
+  /** Rows are marked with the red "*" unless this is false. */
+  marked?: boolean;
+  filter?: (text: string) => string;
+}
+
+export interface TextRowsProps<F extends string> {
+  rows: ReadonlyArray<TextRowSpec<F>>;
+  fields: Readonly<Record<F, string>>;
+  typeInto: (field: F, filter?: (text: string) => string) => (text: string) => void;
+}
+
+/** The text rows of a table, in its order. */
+export function TextRows<F extends string>({ rows, fields, typeInto }: TextRowsProps<F>) {
+  return rows.map(({ field, marked = true, filter, ...row }) => (
+    <TextRow
+      key={field}
+      {...row}
+      required={marked}
+      value={fields[field]}
+      onChange={typeInto(field, filter)}
+    />
+  ));
+}
+
+const HOLDER_ROWS: ReadonlyArray<TextRowSpec<'name' | 'IDNumber'>> = [
+  { field: 'name', label: '姓名：', placeholder: '姓名', maxLength: 8 },
+  {
+    field: 'IDNumber',
+    label: '身份证号：',
+    placeholder: '身份证号码',
+    maxLength: 18,
+    filter: withoutWideCharacters,
+  },
+];
 
 export interface IdCardRowsProps {
   IDF: PictureCardModel;
@@ -120,22 +161,7 @@ export function IdCardRows({ IDF, IDB, IDH, front, name, IDNumber, typeInto }: I
         caption="jpg或png"
         display="path"
       />
-      <TextRow
-        label="姓名："
-        required
-        placeholder="姓名"
-        maxLength={8}
-        value={name}
-        onChange={typeInto('name')}
-      />
-      <TextRow
-        label="身份证号："
-        required
-        placeholder="身份证号码"
-        maxLength={18}
-        value={IDNumber}
-        onChange={typeInto('IDNumber', withoutWideCharacters)}
-      />
+      <TextRows rows={HOLDER_ROWS} fields={{ name, IDNumber }} typeInto={typeInto} />
     </>
   );
 }

@@ -5,10 +5,32 @@ import {
   companyReady,
   EMPTY_COMPANY,
   LICENCE_COPY,
+  type CompanyFields,
 } from './authRules';
-import { IdCardRows, PhotoRow, SubmitRow, TextRow } from './AuthRows';
+import { IdCardRows, PhotoRow, SubmitRow, TextRows, type TextRowSpec } from './AuthRows';
 import { useAuthSubmit } from './useAuthSubmit';
 import { useIdentityFields } from './useIdentityFields';
+
+type CompanyRows = ReadonlyArray<TextRowSpec<keyof CompanyFields>>;
+
+// Below the licence.
+const COMPANY_ROWS: CompanyRows = [
+  { field: 'companyName', label: '公司名称：', placeholder: '公司名称' },
+  { field: 'companyNumber', label: '营业执照编号：', placeholder: '营业执照编号', marked: false },
+  { field: 'companyTerm', label: '有效期：', placeholder: '营业执照有效期' },
+  { field: 'companyAddress', label: '公司地址：', placeholder: '公司地址' },
+];
+
+// Below the legal person's identity card.
+const FOUNDING_ROWS: CompanyRows = [
+  {
+    field: 'comCreateTime',
+    label: '公司成立日期：',
+    placeholder: '公司成立日期',
+    maxLength: 20,
+    marked: false,
+  },
+];
 
 /** Company authentication: the business licence and the legal person's identity card. */
 export function CompanyForm() {
@@ -43,34 +65,7 @@ export function CompanyForm() {
         display="path"
         recognition={recognising('busLicense', LICENCE_COPY)}
       />
-      <TextRow
-        label="公司名称："
-        required
-        placeholder="公司名称"
-        value={fields.companyName}
-        onChange={typeInto('companyName')}
-      />
-      <TextRow
-        label="营业执照编号："
-        required={false}
-        placeholder="营业执照编号"
-        value={fields.companyNumber}
-        onChange={typeInto('companyNumber')}
-      />
-      <TextRow
-        label="有效期："
-        required
-        placeholder="营业执照有效期"
-        value={fields.companyTerm}
-        onChange={typeInto('companyTerm')}
-      />
-      <TextRow
-        label="公司地址："
-        required
-        placeholder="公司地址"
-        value={fields.companyAddress}
-        onChange={typeInto('companyAddress')}
-      />
+      <TextRows rows={COMPANY_ROWS} fields={fields} typeInto={typeInto} />
       <h3 className="aut-section">法人信息</h3>
       <IdCardRows
         IDF={IDF}
@@ -81,14 +76,7 @@ export function CompanyForm() {
         IDNumber={fields.IDNumber}
         typeInto={typeInto}
       />
-      <TextRow
-        label="公司成立日期："
-        required={false}
-        placeholder="公司成立日期"
-        maxLength={20}
-        value={fields.comCreateTime}
-        onChange={typeInto('comCreateTime')}
-      />
+      <TextRows rows={FOUNDING_ROWS} fields={fields} typeInto={typeInto} />
       <SubmitRow enabled={companyReady(form)} loading={loading} onSubmit={commit} />
     </div>
   );

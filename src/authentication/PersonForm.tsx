@@ -1,8 +1,21 @@
 import { usePictureCard } from '../core/usePictureCard';
-import { EMPTY_PERSON, PERSON_FRONT_COPY, personParams, personReady } from './authRules';
-import { IdCardRows, SubmitRow, TextRow } from './AuthRows';
+import {
+  EMPTY_PERSON,
+  PERSON_FRONT_COPY,
+  personParams,
+  personReady,
+  type PersonFields,
+} from './authRules';
+import { IdCardRows, SubmitRow, TextRows, type TextRowSpec } from './AuthRows';
 import { useAuthSubmit } from './useAuthSubmit';
 import { useIdentityFields } from './useIdentityFields';
+
+// Below the identity card's rows.
+const PERSON_ROWS: ReadonlyArray<TextRowSpec<keyof PersonFields>> = [
+  { field: 'gender', label: '性别：', placeholder: '性别', maxLength: 1 },
+  { field: 'nation', label: '民族：', placeholder: '民族' },
+  { field: 'address', label: '住址：', placeholder: '住址', maxLength: 18 },
+];
 
 /** Personal authentication: three photos of the identity card and the five fields on it. */
 export function PersonForm() {
@@ -28,29 +41,7 @@ export function PersonForm() {
         IDNumber={fields.IDNumber}
         typeInto={typeInto}
       />
-      <TextRow
-        label="性别："
-        required
-        placeholder="性别"
-        maxLength={1}
-        value={fields.gender}
-        onChange={typeInto('gender')}
-      />
-      <TextRow
-        label="民族："
-        required
-        placeholder="民族"
-        value={fields.nation}
-        onChange={typeInto('nation')}
-      />
-      <TextRow
-        label="住址："
-        required
-        placeholder="住址"
-        maxLength={18}
-        value={fields.address}
-        onChange={typeInto('address')}
-      />
+      <TextRows rows={PERSON_ROWS} fields={fields} typeInto={typeInto} />
       <SubmitRow enabled={personReady(form)} loading={loading} onSubmit={commit} />
     </div>
   );
