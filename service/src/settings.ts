@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { readPaymentSettings, type PaymentSettings } from './orders/settings.js';
 
 export type AppMode = 'development' | 'production';
 
@@ -34,6 +35,8 @@ export interface Settings {
   photoUploadLimit: number;
   /** PHOTO_UPLOAD_WINDOW_MINUTES, default 10: the window of that limit. */
   photoUploadWindowMinutes: number;
+  /** NEW_ACCOUNT_COUPONS, PRICE_OPTIONS, PAYMENT_SIGNING_KEY: see `orders/settings.ts`. */
+  payment: PaymentSettings;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -105,5 +108,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       1,
       1440,
     ),
+    payment: readPaymentSettings(env),
   };
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_PRICE_OPTIONS } from '../src/orders/prices.js';
 import { readSettings } from '../src/settings.js';
 
 describe('readSettings', () => {
@@ -18,6 +19,7 @@ describe('readSettings', () => {
       ocrTimeoutMs: 15000,
       photoUploadLimit: 30,
       photoUploadWindowMinutes: 10,
+      payment: { newAccountCoupons: 3, priceOptions: DEFAULT_PRICE_OPTIONS, signingKey: undefined },
     });
   });
 
@@ -38,6 +40,9 @@ describe('readSettings', () => {
         OCR_TIMEOUT_MS: '2500',
         PHOTO_UPLOAD_LIMIT: '3',
         PHOTO_UPLOAD_WINDOW_MINUTES: '60',
+        NEW_ACCOUNT_COUPONS: '0',
+        PRICE_OPTIONS: '[{"id":"p-1","name":"普通","showPrice":"300.00","realPrice":"0.5"}]',
+        PAYMENT_SIGNING_KEY: ' a-signing-key-of-at-least-32-chars ',
       },
       '/srv',
     );
@@ -56,6 +61,11 @@ describe('readSettings', () => {
       ocrTimeoutMs: 2500,
       photoUploadLimit: 3,
       photoUploadWindowMinutes: 60,
+      payment: {
+        newAccountCoupons: 0,
+        priceOptions: [{ id: 'p-1', name: '普通', showPrice: '300.00', realPrice: '0.5' }],
+        signingKey: 'a-signing-key-of-at-least-32-chars',
+      },
     });
   });
 
@@ -95,7 +105,25 @@ describe('readSettings', () => {
     ['OCR_TIMEOUT_MS', '0'],
     ['PHOTO_UPLOAD_LIMIT', '0'],
     ['PHOTO_UPLOAD_WINDOW_MINUTES', '1441'],
+    ['NEW_ACCOUNT_COUPONS', '-1'],
+    ['NEW_ACCOUNT_COUPONS', '1001'],
+    ['PRICE_OPTIONS', '{"id":"a"}'],
+    ['PRICE_OPTIONS', 'standard'],
+    ['PRICE_OPTIONS', '[{"id":"a","name":"甲","showPrice":300,"realPrice":"200"}]'],
+    ['PRICE_OPTIONS', '[{"id":"a","name":"甲","showPrice":"300.001","realPrice":"200"}]'],
+    ['PRICE_OPTIONS', '[{"id":"a/b","name":"甲","showPrice":"300","realPrice":"200"}]'],
+    ['PRICE_OPTIONS', '[{"id":"a","name":"","showPrice":"300","realPrice":"200"}]'],
+    [
+      'PRICE_OPTIONS',
+      '[{"id":"a","name":"甲","showPrice":"3","realPrice":"2"},{"id":"a","name":"乙","showPrice":"3","realPrice":"2"}]',
+    ],
   ])('rejects %s=%s, naming the variable', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(key);
+  });
+
+  it('refuses a short PAYMENT_SIGNING_KEY without repeating it', () => {
+    expect(() => readSettings({ PAYMENT_SIGNING_KEY: 'short-secret' })).toThrow(
+      /^PAYMENT_SIGNING_KEY must be at least 32 characters$/,
+    );
   });
 });

@@ -7,12 +7,14 @@ export interface TabbedCardProps<K extends string> {
   activeTabKey: K;
   onTabChange: (key: K) => void;
   className?: string;
+  /** Borderless unless told otherwise. */
+  variant?: 'borderless' | 'outlined';
   /** The content of the active tab. */
   children: ReactNode;
 }
 
 /**
- * A borderless card of tabs that shows the active tab's content only. The content is
+ * A card of tabs that shows the active tab's content only. The content is
  * built afresh whenever the tab changes, so the tab left is discarded with its state and
  * timers.
  */
@@ -21,6 +23,7 @@ export function TabbedCard<K extends string>({
   activeTabKey,
   onTabChange,
   className,
+  variant = 'borderless',
   children,
 }: TabbedCardProps<K>) {
   const choose = (key: string) => {
@@ -30,7 +33,7 @@ export function TabbedCard<K extends string>({
   return (
     <Card
       className={className}
-      variant="borderless"
+      variant={variant}
       tabList={[...tabList]}
       activeTabKey={activeTabKey}
       onTabChange={choose}
