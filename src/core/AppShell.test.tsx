@@ -6,13 +6,15 @@ import { until } from '../testing/ticks';
 import { envelope, mockApi } from '../testing/wire';
 import { TokenStore } from './tokenStore';
 
-// The home screen loads its counts whenever "/" is shown, the showcase and the works lists their first page.
+// The home screen loads its counts whenever "/" is shown, the showcase and the works lists their
+// first page, the authentication list its list.
 beforeEach(() => {
   const noPage = envelope({ content: [], totalPages: 0 });
   mockApi()
     .on('GET', 'block/block/homePageTypeNum', envelope([]))
     .on('GET', 'block/block/productRegisterShowImgList', noPage)
-    .on('GET', 'block/block/productBlockList', noPage);
+    .on('GET', 'block/block/productBlockList', noPage)
+    .on('GET', 'autuser/autuser/autUserList', envelope([]));
 });
 
 describe('routes and frames', () => {
