@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { hashToken } from '../src/sessions/sessionRepository.js';
-import { build, form, FORM, login, tempDir } from './helper.js';
+import { build, form, FORM, login, tempDir, TEST_SCRYPT } from './helper.js';
 
 const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
 const EXPIRED = { rcode: 409, rmsg: '登录信息已失效，请重新登录', result: null };
@@ -24,7 +24,11 @@ async function userInfo(app: FastifyInstance, query: Record<string, string>) {
 
 async function addUser(app: FastifyInstance, account: string, password: string, nickname = '') {
   await app.ready();
-  return app.users.create({ account, passwordHash: await hashPassword(password), nickname });
+  return app.users.create({
+    account,
+    passwordHash: await hashPassword(password, TEST_SCRYPT),
+    nickname,
+  });
 }
 
 describe('login', () => {

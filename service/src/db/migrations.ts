@@ -1,3 +1,4 @@
+import { signInFailuresMigration } from '../accounts/signInLimits.js';
 import { evidenceMigration } from '../evidence/schema.js';
 import { fileClaimsMigration, filesMigration } from '../files/schema.js';
 import { rateCountersMigration } from '../http/rateLimit.js';
@@ -79,4 +80,5 @@ export const migrations: readonly Migration[] = [
   registrationReviewMigration,
   rateCountersMigration,
   identityPhotosMigration,
+  signInFailuresMigration,
 ];

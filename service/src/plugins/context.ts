@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ensureDevAccount } from '../accounts/devAccount.js';
+import { PasswordHasher } from '../accounts/passwords.js';
+import { SignInLimits } from '../accounts/signInLimits.js';
 import { UserRepository } from '../accounts/userRepository.js';
 import { openDatabase, type Db } from '../db/database.js';
 import { EvidenceRepository } from '../evidence/repository.js';
@@ -22,6 +24,10 @@ declare module 'fastify' {
     /** Milliseconds since the epoch; injectable so tests can move time. */
     now: Clock;
     users: UserRepository;
+    /** Password hashing at the configured cost, a few at a time. */
+    passwords: PasswordHasher;
+    /** Failed password checks per account and client address. */
+    signInLimits: SignInLimits;
     sessions: SessionRepository;
     /** Uploaded and generated files under `<DATA_DIR>/files/`. */
     files: FileStore;
@@ -54,6 +60,11 @@ export function registerContext(
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('users', new UserRepository(db, now));
+  app.decorate(
+    'passwords',
+    new PasswordHasher(settings.scryptCost, settings.hashConcurrency, settings.hashQueue),
+  );
+  app.decorate('signInLimits', new SignInLimits(db, now));
   app.decorate('sessions', new SessionRepository(db, settings.sessionIdleMinutes, now));
   app.decorate('files', files);
   app.decorate('identities', new IdentityRepository(db, now));
@@ -75,7 +86,7 @@ export function registerContext(
   app.decorate('sms', createSms(db, settings.appMode, now));
 
   app.addHook('onReady', async () => {
-    await ensureDevAccount(app.users, settings);
+    await ensureDevAccount(app.users, app.passwords, settings);
   });
   app.addHook('onClose', async () => {
     await app.recognizer.close();

@@ -15,6 +15,7 @@ export function registerHousekeeping(app: FastifyInstance): void {
     try {
       const removed = await app.identityPhotos.sweep();
       app.rateCounters.sweep(24 * 60 * 60_000);
+      app.signInLimits.sweep();
       if (removed > 0) app.log.info({ removed }, 'unclaimed identity photos removed');
     } catch (error) {
       app.log.error({ err: { message: (error as Error).message } }, 'sweep failed');
