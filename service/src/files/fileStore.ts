@@ -1,11 +1,11 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { EXTENSIONS, type FileMime } from './detect.js';
+import { privateFolder, writeDurablySync } from '../shared/durable.js';
 import { receiveUpload, type ReceiveOptions } from './receive.js';
 
 /** Where stored files are served; `filePath` = this + the stored name. */
@@ -85,7 +85,7 @@ export class FileStore {
     readonly dir: string,
     private readonly now: Clock,
   ) {
-    mkdirSync(dir, { recursive: true });
+    privateFolder(dir);
     this.insert = db.prepare(
       `INSERT INTO files (id, kind, stored_name, md5, size, mime, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -106,11 +106,15 @@ export class FileStore {
     return this.record({ id: randomUUID(), kind: options.kind, ...received });
   }
 
-  /** Stores content the service made itself (certificates, sample pictures); synchronous so it fits in a transaction. */
+  /**
+   * Stores content the service made itself (certificates, sample pictures). Synchronous so it
+   * fits in the record's transaction, and durable before it returns: the record that names the
+   * file is committed only once the file is on disk.
+   */
   storeGenerated(file: GeneratedFile): StoredFile {
     const content = typeof file.content === 'string' ? Buffer.from(file.content) : file.content;
     const storedName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[file.mime]}`;
-    writeFileSync(join(this.dir, storedName), content, { flag: 'wx' });
+    writeDurablySync(join(this.dir, storedName), content);
     return this.record({
       id: randomUUID(),
       kind: file.kind,

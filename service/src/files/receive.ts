@@ -1,6 +1,6 @@
 import { createHash, randomBytes, type Hash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -8,6 +8,7 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ServiceError } from '../http/envelope.js';
 import { detectType, SNIFF_BYTES, type DetectedType, type FileMime } from './detect.js';
+import { FILE_MODE, PARTIAL_SUFFIX, settleDurably } from '../shared/durable.js';
 
 export interface ReceiveOptions {
   /** Largest accepted size in bytes; one byte more is refused with 413. */
@@ -137,9 +138,9 @@ export async function receiveUpload(
   const meter = new Meter(options.limit, options.allow);
   const stem = randomBytes(16).toString('hex');
   // The extension follows the detected type, known only at the end, so write under a neutral name first.
-  const partial = join(dir, `${stem}.part`);
+  const partial = join(dir, `${stem}${PARTIAL_SUFFIX}`);
   try {
-    await pipeline(part.file, meter, createWriteStream(partial, { flags: 'wx' }));
+    await pipeline(part.file, meter, createWriteStream(partial, { flags: 'wx', mode: FILE_MODE }));
   } catch (error) {
     await rm(partial, { force: true });
     if (isTransferError(error, request)) throw new ServiceError(400, INCOMPLETE_UPLOAD_MESSAGE);
@@ -152,6 +153,7 @@ export async function receiveUpload(
   }
   const detected = meter.detected ?? detectType(Buffer.alloc(0));
   const storedName = `${stem}.${detected.ext}`;
-  await rename(partial, join(dir, storedName));
+  // On disk for good before the caller records it.
+  await settleDurably(partial, join(dir, storedName));
   return { storedName, md5: meter.md5.digest('hex'), size: meter.size, mime: detected.mime };
 }

@@ -1,9 +1,9 @@
 import { readdir, readFile, rm, stat } from 'node:fs/promises';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { ServiceError } from '../http/envelope.js';
+import { privateFolder } from '../shared/durable.js';
 import { receiveUpload } from '../files/receive.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 
@@ -42,7 +42,7 @@ export class IdentityPhotoStore {
     readonly dir: string,
     private readonly now: Clock,
   ) {
-    mkdirSync(dir, { recursive: true });
+    privateFolder(dir);
     this.insert = db.prepare(
       `INSERT INTO identity_photos (stored_name, side, md5, size, mime, uploaded_at)
        VALUES (?, ?, ?, ?, ?, ?)`,

@@ -72,7 +72,8 @@ export function registerContext(
     'identityPhotos',
     new IdentityPhotoStore(db, join(settings.dataDir, 'identity-photos'), now),
   );
-  app.decorate('rateCounters', new RateCounters(db, now));
+  const rateCounters = new RateCounters(db, now);
+  app.decorate('rateCounters', rateCounters);
   app.decorate(
     'recognizer',
     recognizer ??
@@ -83,7 +84,7 @@ export function registerContext(
   );
   app.decorate('evidence', new EvidenceRepository(db, files, now));
   app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
-  app.decorate('sms', createSms(db, settings.appMode, now));
+  app.decorate('sms', createSms(db, settings, now, rateCounters));
 
   app.addHook('onReady', async () => {
     await ensureDevAccount(app.users, app.passwords, settings);
