@@ -33,12 +33,14 @@ describe('Gate', () => {
     expect(most).toBe(2);
     expect(order).toEqual([0, 1, 2, 3]);
     // Every slot is free again.
-    expect(await Promise.all([gate.run(async () => 1), gate.run(async () => 2)])).toEqual([1, 2]);
+    expect(
+      await Promise.all([gate.run(() => Promise.resolve(1)), gate.run(() => Promise.resolve(2))]),
+    ).toEqual([1, 2]);
   });
 
   it('frees the slot of a task that fails', async () => {
     const gate = new Gate(1, 0);
     await expect(gate.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
-    expect(await gate.run(async () => 'next')).toBe('next');
+    expect(await gate.run(() => Promise.resolve('next'))).toBe('next');
   });
 });

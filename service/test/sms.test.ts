@@ -196,9 +196,8 @@ describe('abuse limits of codes', () => {
   it('locks a number for the day after ten wrong tries, however many codes were sent', async () => {
     const { app, advance } = clocked();
     const rmsgs: string[] = [];
-    let code = '';
     for (let round = 0; round < 3; round++) {
-      code = await freshCode(app, PHONE);
+      const code = await freshCode(app, PHONE);
       for (let attempt = 0; attempt < 4; attempt++) {
         rmsgs.push((await registerWith(app, otherCode(code))).body.rmsg);
       }
