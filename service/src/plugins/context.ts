@@ -65,7 +65,18 @@ export function registerContext(
     new PasswordHasher(settings.scryptCost, settings.hashConcurrency, settings.hashQueue),
   );
   app.decorate('signInLimits', new SignInLimits(db, now));
-  app.decorate('sessions', new SessionRepository(db, settings.sessionIdleMinutes, now));
+  app.decorate(
+    'sessions',
+    new SessionRepository(
+      db,
+      {
+        idleMinutes: settings.sessionIdleMinutes,
+        maxDays: settings.sessionMaxDays,
+        perAccount: settings.sessionsPerAccount,
+      },
+      now,
+    ),
+  );
   app.decorate('files', files);
   app.decorate('identities', new IdentityRepository(db, now));
   app.decorate(
