@@ -2,7 +2,12 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { areas, developmentAreas } from './areas.js';
-import { createNotFoundHandler, errorHandler, frameworkErrorHandler } from './http/errors.js';
+import {
+  clientErrorHandler,
+  createNotFoundHandler,
+  errorHandler,
+  frameworkErrorHandler,
+} from './http/errors.js';
 import { registerClient } from './plugins/client.js';
 import { registerContext } from './plugins/context.js';
 import { loggerOptions, RequestLineLogController, type LogStream } from './plugins/logging.js';
@@ -25,6 +30,11 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLineLogController(),
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+    // Idle time between received bytes, not a total: a slow phone still sends 100 MiB, while a
+    // stalled upload or a half-sent form is closed (and its partial file removed).
+    connectionTimeout: settings.requestIdleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMinutes * 60_000,
   });
 
   registerContext(app, settings, options.now ?? Date.now, options.recognizer);

@@ -40,6 +40,7 @@ export const NO_FILE_MESSAGE = '请选择要上传的文件';
 export const EMPTY_FILE_MESSAGE = '上传的文件为空';
 export const INCOMPLETE_UPLOAD_MESSAGE = '文件上传未完成，请重试';
 export const DEFAULT_TYPE_MESSAGE = '不支持该文件类型';
+export const MALFORMED_UPLOAD_MESSAGE = '上传内容格式不正确';
 
 export function tooLargeMessage(limit: number): string {
   return `文件过大，请上传不超过${sizeLabel(limit)}的文件`;
@@ -131,7 +132,8 @@ export async function receiveUpload(
     });
   } catch (error) {
     if (isTransferError(error, request)) throw new ServiceError(400, INCOMPLETE_UPLOAD_MESSAGE);
-    throw error;
+    // Nothing is written yet: whatever fails here is the body's form (no boundary, bad headers).
+    throw new ServiceError(400, MALFORMED_UPLOAD_MESSAGE);
   }
   if (!part) throw new ServiceError(400, NO_FILE_MESSAGE);
 
