@@ -11,6 +11,7 @@ import { nicknameFrom, requirePasswordRule } from './rules.js';
 const WRONG_CREDENTIALS = '账号或密码错误';
 const ALREADY_REGISTERED = '该手机号已注册';
 const WRONG_OLD_PASSWORD = '原密码错误';
+const AVATAR_INVALID = '头像文件无效';
 
 const signInLocked = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`;
 const oldPasswordLocked = (minutes: number) => `原密码错误次数过多，请${minutes}分钟后再试`;
@@ -145,8 +146,16 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     const path = (values.headPortraitPath ?? '').trim();
     // Only a picture this service stored as an avatar: never an outside address or another kind of file.
     const file = app.files.findByPath(path);
-    if (file?.kind !== 'avatar') throw new ServiceError(400, '头像文件无效');
-    app.users.updateHeadPortrait(user.id, file.filePath);
+    if (file?.kind !== 'avatar') throw new ServiceError(400, AVATAR_INVALID);
+    // The account claims the picture, so the sweep of unused uploads keeps it and no one else can take it.
+    app.db.transaction(() => {
+      const owner = app.files.claimedBy(file);
+      if (owner && !(owner.kind === 'avatar' && owner.id === user.id)) {
+        throw new ServiceError(400, AVATAR_INVALID);
+      }
+      if (!owner) app.files.claim([file], { kind: 'avatar', id: user.id }, AVATAR_INVALID);
+      app.users.updateHeadPortrait(user.id, file.filePath);
+    })();
     return ok(null);
   });
 

@@ -1,6 +1,6 @@
 import { signInFailuresMigration } from '../accounts/signInLimits.js';
 import { evidenceMigration } from '../evidence/schema.js';
-import { fileClaimsMigration, filesMigration } from '../files/schema.js';
+import { avatarClaimsMigration, fileClaimsMigration, filesMigration } from '../files/schema.js';
 import { rateCountersMigration } from '../http/rateLimit.js';
 import { identityPhotosMigration } from '../identities/schema.js';
 import { registrationReviewMigration, registrationsMigration } from '../registrations/schema.js';
@@ -81,4 +81,5 @@ export const migrations: readonly Migration[] = [
   rateCountersMigration,
   identityPhotosMigration,
   signInFailuresMigration,
+  avatarClaimsMigration,
 ];

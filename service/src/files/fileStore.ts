@@ -6,7 +6,9 @@ import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { EXTENSIONS, type FileMime } from './detect.js';
 import { privateFolder, writeDurablySync } from '../shared/durable.js';
+import { removeLeftovers } from './leftovers.js';
 import { receiveUpload, type ReceiveOptions } from './receive.js';
+import { rm } from 'node:fs/promises';
 
 /** Where stored files are served; `filePath` = this + the stored name. */
 export const FILE_ROUTE = '/api/files/';
@@ -19,6 +21,9 @@ export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
  * Identity photos are never stored here: every file here is served (see identities/photoStore.ts).
  */
 export type FileKind = 'product' | 'avatar' | 'certificate' | 'sample';
+
+/** Kinds that anyone may upload; one that no record claims in time is deleted. */
+export const UPLOADED_KINDS: readonly FileKind[] = ['product', 'avatar'];
 
 export interface StoredFile {
   id: string;
@@ -79,6 +84,10 @@ export class FileStore {
   private readonly insert;
   private readonly byName;
   private readonly insertClaim;
+  private readonly claimOf;
+  private readonly unclaimed;
+  private readonly removeUnclaimed;
+  private readonly total;
 
   constructor(
     private readonly db: Db,
@@ -91,9 +100,27 @@ export class FileStore {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.byName = db.prepare<[string], FileRow>('SELECT * FROM files WHERE stored_name = ?');
+    // Only a file that still exists: the sweep may have removed it since it was looked up.
     this.insertClaim = db.prepare(
-      `INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at)
+       SELECT @id, @kind, @record, @now WHERE EXISTS (SELECT 1 FROM files WHERE id = @id)
        ON CONFLICT (file_id) DO NOTHING`,
+    );
+    this.claimOf = db.prepare<[string], { kind: string; id: string }>(
+      'SELECT record_kind AS kind, record_id AS id FROM file_claims WHERE file_id = ?',
+    );
+    const kinds = UPLOADED_KINDS.map((kind) => `'${kind}'`).join(', ');
+    this.unclaimed = db.prepare<[number], { id: string; stored_name: string }>(
+      `SELECT id, stored_name FROM files
+       WHERE kind IN (${kinds}) AND created_at <= ?
+         AND NOT EXISTS (SELECT 1 FROM file_claims WHERE file_id = files.id)`,
+    );
+    this.removeUnclaimed = db.prepare(
+      `DELETE FROM files WHERE id = ?
+         AND NOT EXISTS (SELECT 1 FROM file_claims WHERE file_id = files.id)`,
+    );
+    this.total = db.prepare<[], { bytes: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM files',
     );
   }
 
@@ -139,10 +166,42 @@ export class FileStore {
     if (!this.db.inTransaction) throw new Error('files must be claimed inside a transaction');
     const now = this.now();
     for (const file of files) {
-      if (this.insertClaim.run(file.id, record.kind, record.id, now).changes === 0) {
+      const run = { id: file.id, kind: record.kind, record: record.id, now };
+      if (this.insertClaim.run(run).changes === 0) {
         throw new ServiceError(400, refusal);
       }
     }
+  }
+
+  /** The record that claimed a file, if any. */
+  claimedBy(file: Pick<StoredFile, 'id'>): ClaimingRecord | undefined {
+    return this.claimOf.get(file.id);
+  }
+
+  /**
+   * Deletes uploads (rows and files) that no record claimed and that were stored at `cutoff`
+   * or earlier. Returns how many went.
+   */
+  async sweepUnclaimed(cutoff: number): Promise<number> {
+    let removed = 0;
+    for (const { id, stored_name: name } of this.unclaimed.all(cutoff)) {
+      // Re-checked in the delete: a deposit may claim the file between the two statements.
+      if (this.removeUnclaimed.run(id).changes === 1) {
+        await rm(join(this.dir, name), { force: true });
+        removed++;
+      }
+    }
+    return removed;
+  }
+
+  /** Files on disk without a row (partial uploads, a crash before the record), untouched since `cutoff`. */
+  sweepLeftovers(cutoff: number): Promise<number> {
+    return removeLeftovers(this.dir, (name) => this.byName.get(name) !== undefined, cutoff);
+  }
+
+  /** Bytes of all stored files. */
+  storedBytes(): number {
+    return this.total.get()!.bytes;
   }
 
   /** The stored file with this generated name; undefined for anything else, traversal attempts included. */

@@ -10,6 +10,9 @@ import { ServiceError } from '../http/envelope.js';
 import { detectType, SNIFF_BYTES, type DetectedType, type FileMime } from './detect.js';
 import { FILE_MODE, PARTIAL_SUFFIX, settleDurably } from '../shared/durable.js';
 
+/** Accepts a received file of `size` bytes before it is kept, or throws to refuse it. */
+export type Admission = (size: number) => void;
+
 export interface ReceiveOptions {
   /** Largest accepted size in bytes; one byte more is refused with 413. */
   limit: number;
@@ -17,6 +20,8 @@ export interface ReceiveOptions {
   allow?: readonly FileMime[];
   /** rmsg of the 415 answer for a refused type. */
   typeMessage?: string;
+  /** Checked once the size is known (room in the store, the client's quota); a throw discards the file. */
+  admit?: Admission;
 }
 
 /** A file written to disk under a random name; the caller records it. */
@@ -152,6 +157,12 @@ export async function receiveUpload(
   if (refused) {
     await rm(partial, { force: true });
     throw refused;
+  }
+  try {
+    options.admit?.(meter.size);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
   }
   const detected = meter.detected ?? detectType(Buffer.alloc(0));
   const storedName = `${stem}.${detected.ext}`;

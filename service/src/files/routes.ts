@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { FastifyPluginCallback } from 'fastify';
 import { ok, ServiceError } from '../http/envelope.js';
 import { params, requireText } from '../http/params.js';
+import { admitUpload, anonymousUploads } from './uploadQuota.js';
 
 /** A work's file may be up to 100 MiB, the size the client checks before sending. */
 export const PRODUCT_LIMIT = 104_857_600;
@@ -12,11 +13,12 @@ export const FILE_NOT_FOUND = '文件不存在';
 /** Area "file": /api/file/… (uploads). */
 export const fileUploadRoutes: FastifyPluginCallback = (app, _options, done) => {
   // No token: the upload control sends only channelId; a deposit later checks the stored path and digest.
-  app.post('/uploadFile/uploadProduct', async (request) => {
+  app.post('/uploadFile/uploadProduct', { onRequest: anonymousUploads(app) }, async (request) => {
     requireText(params(request), { channelId: '渠道编号' });
     const stored = await app.files.storeUpload(request, {
       kind: 'product',
       limit: PRODUCT_LIMIT,
+      admit: admitUpload(request),
     });
     return ok({ filePath: stored.filePath, md5: stored.md5 });
   });

@@ -81,7 +81,12 @@ export function registerContext(
   app.decorate('identities', new IdentityRepository(db, now));
   app.decorate(
     'identityPhotos',
-    new IdentityPhotoStore(db, join(settings.dataDir, 'identity-photos'), now),
+    new IdentityPhotoStore(
+      db,
+      join(settings.dataDir, 'identity-photos'),
+      now,
+      settings.unusedUploadMinutes * 60_000,
+    ),
   );
   const rateCounters = new RateCounters(db, now);
   app.decorate('rateCounters', rateCounters);
