@@ -143,7 +143,7 @@ describe('unused uploads', () => {
 
 describe('leftovers of a crash', () => {
   it('removes partial and unrecorded files past the grace period at start, and logs the count', async () => {
-    const first = build();
+    const first = build({ env: { APP_MODE: 'production' } });
     await first.ready();
     const kept = (await send(first, 'product')).body.result!.filePath.split('/').pop()!;
     await first.close();

@@ -1,4 +1,5 @@
 import { signInFailuresMigration } from '../accounts/signInLimits.js';
+import { developmentFixturesMigration } from '../dev/fixtures.js';
 import { evidenceMigration } from '../evidence/schema.js';
 import { avatarClaimsMigration, fileClaimsMigration, filesMigration } from '../files/schema.js';
 import { rateCountersMigration } from '../http/rateLimit.js';
@@ -82,4 +83,5 @@ export const migrations: readonly Migration[] = [
   identityPhotosMigration,
   signInFailuresMigration,
   avatarClaimsMigration,
+  developmentFixturesMigration,
 ];

@@ -5,6 +5,7 @@ import { PasswordHasher } from '../accounts/passwords.js';
 import { SignInLimits } from '../accounts/signInLimits.js';
 import { UserRepository } from '../accounts/userRepository.js';
 import { openDatabase, type Db } from '../db/database.js';
+import { refuseFixtures } from '../dev/fixtures.js';
 import { EvidenceRepository } from '../evidence/repository.js';
 import { FileStore } from '../files/fileStore.js';
 import { RateCounters } from '../http/rateLimit.js';
@@ -103,7 +104,20 @@ export function registerContext(
   app.decorate('sms', createSms(db, settings, now, rateCounters));
 
   app.addHook('onReady', async () => {
-    await ensureDevAccount(app.users, app.passwords, settings);
+    if (settings.appMode === 'production') {
+      await refuseFixtures(
+        db,
+        settings.dataDir,
+        {
+          find: () => {
+            const found = app.users.findCredentials(settings.devAccount);
+            return found && { id: found.user.id, passwordHash: found.passwordHash };
+          },
+        },
+        (passwordHash) => app.passwords.verify(settings.devPassword, passwordHash),
+      );
+    }
+    await ensureDevAccount(db, app.users, app.passwords, settings);
   });
   app.addHook('onClose', async () => {
     await app.recognizer.close();
