@@ -25,6 +25,12 @@ export const fileUploadRoutes: FastifyPluginCallback = (app, _options, done) => 
   done();
 };
 
+/** Pictures, sound and video are shown where they are opened; anything else is saved as a file. */
+function disposition(mime: string, storedName: string): string {
+  const shown = /^(image|audio|video)\//.test(mime);
+  return shown ? 'inline' : `attachment; filename="${storedName}"`;
+}
+
 function contentType(mime: string): string {
   return mime.startsWith('text/') || mime === 'image/svg+xml' ? `${mime}; charset=utf-8` : mime;
 }
@@ -45,6 +51,7 @@ export const storedFileRoutes: FastifyPluginCallback = (app, _options, done) => 
         .header('content-type', contentType(file.mime))
         .header('content-length', size)
         .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', disposition(file.mime, file.storedName))
         // Opened on its own, a stored file may run nothing and load nothing.
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
         // Names are never reused and content never changes.
