@@ -13,6 +13,7 @@ import { registerContext } from './plugins/context.js';
 import { loggerOptions, RequestLineLogController, type LogStream } from './plugins/logging.js';
 import type { Clock } from './sessions/sessionRepository.js';
 import { registerHousekeeping } from './plugins/housekeeping.js';
+import { registerSecurityHeaders } from './plugins/securityHeaders.js';
 import type { Recognizer } from './recognition/recognizer.js';
 import type { Settings } from './settings.js';
 
@@ -41,6 +42,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   registerHousekeeping(app);
   app.setErrorHandler(errorHandler);
 
+  registerSecurityHeaders(app);
   void app.register(formbody);
   void app.register(multipart);
   void app.register(
@@ -52,6 +54,6 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     { prefix: '/api' },
   );
 
-  app.setNotFoundHandler(createNotFoundHandler(registerClient(app, settings.staticDir)));
+  app.setNotFoundHandler(createNotFoundHandler(registerClient(app, settings)));
   return app;
 }
