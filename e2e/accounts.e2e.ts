@@ -137,6 +137,9 @@ test('a new member signs up, changes avatar, nickname and password, and signs in
   await expect(page).toHaveURL(/#\/login$/);
   await expect(page.getByText('修改成功！').first()).toBeVisible();
   expect(await storedToken(page)).toBe('');
+  // "记住我" was ticked at the first sign-in: the form offers the new password, not the old.
+  await expect(page.getByPlaceholder('账号')).toHaveValue(phone);
+  await expect(page.getByPlaceholder('密码', { exact: true })).toHaveValue(secondPassword);
 
   // The old password no longer opens the account; the new one does.
   await signIn(page, phone, firstPassword);

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { settings } from './config/settings';
 import { AppRoot } from './core/AppRoot';
 import './core/app.css';
+import './core/shared.css';
 
 const container = document.getElementById('root');
 if (container !== null) {

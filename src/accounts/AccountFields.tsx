@@ -1,16 +1,15 @@
 import LockOutlined from '@ant-design/icons/LockOutlined';
 import { Input } from '../core/kit/ui';
 import type { ReactNode } from 'react';
+import type { FieldControl } from '../core/FormRow';
 import { digitsOnly, withoutWideCharacters } from '../core/inputFilters';
 
-interface FieldProps {
+interface FieldProps extends Partial<FieldControl> {
   placeholder: string;
   value: string;
   onChange: (value: string) => void;
   autoComplete: string;
   className?: string;
-  'aria-describedby'?: string;
-  'aria-invalid'?: boolean;
 }
 
 /** A number or code input of the account forms: digits only, named by its placeholder. */

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { browserVault } from '../core/credentialVault';
+import { TokenStore } from '../core/tokenStore';
 import { renderApp } from '../testing/renderApp';
 import { until } from '../testing/ticks';
 import { envelope, failure, held, mockApi, type Reply } from '../testing/wire';
@@ -262,5 +264,26 @@ describe('commit', () => {
     expect(within(fields.submit).queryByText('提交')).toBeNull();
     reset.release(failure('x'));
     await waitFor(() => expect(fields.submit).toBeEnabled());
+  });
+});
+
+describe('the remembered sign-in after a recovery', () => {
+  it.each([
+    ['replaces the password of the remembered account', '13900000001', 'pass&1234'],
+    ['leaves the password of another remembered account', '13700000000', 'old-pass'],
+  ])('%s', async (_name, remembered, password) => {
+    TokenStore.set('user', remembered);
+    await browserVault.write('old-pass');
+    mockApi().on('POST', 'user/user/forgetPassword', envelope(null));
+    const user = userEvent.setup();
+    const fields = await openForm('找回密码');
+    await fill(user, fields);
+    await user.click(fields.submit);
+    expect(await screen.findByText('找回密码成功!')).toBeInTheDocument();
+    // The sign-in tab shown next is filled with what is remembered now.
+    await waitFor(() => expect(screen.getByPlaceholderText('账号')).toHaveValue(remembered));
+    expect(screen.getByPlaceholderText('密码')).toHaveValue(password);
+    await expect(browserVault.read()).resolves.toBe(password);
+    expect(TokenStore.get('user')).toBe(remembered);
   });
 });

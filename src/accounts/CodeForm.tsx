@@ -1,13 +1,16 @@
 import MessageOutlined from '@ant-design/icons/MessageOutlined';
 import MobileOutlined from '@ant-design/icons/MobileOutlined';
 import { Button, Checkbox } from '../core/kit/ui';
-import { lazy, Suspense, useState } from 'react';
+import { Suspense, useState } from 'react';
 import { errorMessage } from '../core/envelope';
+import { WiredField } from '../core/FormRow';
 import { useAppSelector } from '../core/store';
 import { toast } from '../core/toast';
 import { useCountdown } from '../core/useCountdown';
+import { retryableLazy } from '../core/retryableLazy';
 import { useService } from '../core/useService';
 import { DigitsField, PasswordField } from './AccountFields';
+import { followNewPassword } from './rememberedSignIn';
 import {
   canCommit,
   codeFormVariants,
@@ -18,10 +21,10 @@ import {
   PHONE_WARNING,
   TIMER_IDLE,
   type CodeFormKind,
-} from './codeForm';
+} from './codeVariants';
 import { BusyButton } from '../core/kit/BusyButton';
 
-const AgreementDialog = lazy(() => import('./AgreementDialog'));
+const AgreementDialog = retryableLazy(() => import('./AgreementDialog'));
 
 export interface CodeFormProps {
   /** Shows the sign-in tab, which discards this form. */
@@ -47,7 +50,6 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
   const counting = timer !== TIMER_IDLE;
   const enabled = canCommit(variant, { phone, SMS, pass, passAgain, loading, isRead });
   const mismatch = passMismatch(pass, passAgain);
-  const mismatchId = `${kind}-mismatch`;
 
   const SMSButton = () => {
     if (phone.length !== PHONE_LENGTH) {
@@ -80,6 +82,7 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
       ],
       success: () => {
         toast.success(variant.successToast);
+        void followNewPassword(phone, pass);
         toLogin();
       },
       error: (body) => {
@@ -131,19 +134,17 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
         value={pass}
         onChange={setPass}
       />
-      <div>
-        <PasswordField
-          placeholder="确认密码"
-          aria-describedby={mismatchId}
-          aria-invalid={mismatch}
-          autoComplete="new-password"
-          value={passAgain}
-          onChange={setPassAgain}
-        />
-        <div id={mismatchId} className="mismatch-line" aria-live="polite">
-          {mismatch ? MISMATCH_TEXT : null}
-        </div>
-      </div>
+      <WiredField error={mismatch ? MISMATCH_TEXT : ''}>
+        {(control) => (
+          <PasswordField
+            {...control}
+            placeholder="确认密码"
+            autoComplete="new-password"
+            value={passAgain}
+            onChange={setPassAgain}
+          />
+        )}
+      </WiredField>
       {variant.agreement && (
         <div className="agreement-row">
           <Checkbox checked={isRead} onChange={(event) => setIsRead(event.target.checked)}>

@@ -4,15 +4,16 @@ import InfoCircleOutlined from '@ant-design/icons/InfoCircleOutlined';
 import RightOutlined from '@ant-design/icons/RightOutlined';
 import UnorderedListOutlined from '@ant-design/icons/UnorderedListOutlined';
 import UserDeleteOutlined from '@ant-design/icons/UserDeleteOutlined';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useStore } from 'react-redux';
 import { Link, useNavigate } from 'react-router-dom';
 import { paths } from '../core/paths';
 import { useAppDispatch, useAppSelector, user, type RootState } from '../core/store';
+import { loadProfile } from '../core/loaders/profile';
+import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
 import { AvatarFace } from './AvatarFace';
 import { endSession } from './endSession';
-import { readProfile } from './profile';
 import './accounts.css';
 
 interface MenuRow {
@@ -34,29 +35,17 @@ export default function MineScreen() {
   const [head, setHead] = useState(known ? session.head : '');
   const [account, setAccount] = useState(known ? session.account : '');
 
-  useEffect(() => {
+  useFirstDisplay(() => {
     const { token, head: sessionHead } = store.getState().user;
     if (token === '' || sessionHead !== '') return;
-    call({
-      path: 'user/user/userInfo',
-      type: 'GET',
-      data: [
-        ['token', token],
-        ['channelId', channelId],
-      ],
-      success: (body) => {
-        const profile = readProfile(body);
-        if (profile === null) return;
-        dispatch(
-          user({ ...store.getState().user, account: profile.account, head: profile.headPortrait }),
-        );
-        setAccount(profile.account);
-        setHead(profile.headPortrait);
-      },
+    loadProfile(call, { token, channelId }, (profile) => {
+      dispatch(
+        user({ ...store.getState().user, account: profile.account, head: profile.headPortrait }),
+      );
+      setAccount(profile.account);
+      setHead(profile.headPortrait);
     });
-    // The profile is fetched on the first display only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const needsSession = (to: string) => () =>
     void navigate(store.getState().user.token === '' ? paths.login() : to);

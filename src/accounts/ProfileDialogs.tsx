@@ -2,8 +2,11 @@ import { Input, Modal } from '../core/kit/ui';
 import type { ReactNode } from 'react';
 import { FormRow } from '../core/FormRow';
 import { withoutWideCharacters } from '../core/inputFilters';
-import { MISMATCH_TEXT, passMismatch } from './codeForm';
+import { MISMATCH_TEXT, passMismatch } from './codeVariants';
 import { BusyButton } from '../core/kit/BusyButton';
+
+// The service refuses longer nicknames ("昵称不能超过20个字符"), so the field stops there.
+const NICKNAME_MAX_LENGTH = 20;
 
 // The two dialogs of the profile screen, in a chunk of their own: the screen holds their
 // state and operations, and loads this only when a dialog is first opened.
@@ -94,39 +97,40 @@ export function PasswordDialog({
       submitLabel="提交"
       onSubmit={commitPass}
     >
-      <FormRow label="原密码：" required htmlFor="old-pass">
-        <Input.Password
-          id="old-pass"
-          placeholder="请输入原密码"
-          autoComplete="current-password"
-          value={pass}
-          onChange={(event) => setPass(event.target.value)}
-        />
+      <FormRow label="原密码：" required>
+        {(control) => (
+          <Input.Password
+            {...control}
+            placeholder="请输入原密码"
+            autoComplete="current-password"
+            value={pass}
+            onChange={(event) => setPass(event.target.value)}
+          />
+        )}
       </FormRow>
-      <FormRow label="新密码：" required htmlFor="new-pass">
-        <Input.Password
-          id="new-pass"
-          placeholder="请输入新密码"
-          maxLength={16}
-          autoComplete="new-password"
-          value={newPass}
-          onChange={(event) => setNewPass(withoutWideCharacters(event.target.value))}
-        />
+      <FormRow label="新密码：" required>
+        {(control) => (
+          <Input.Password
+            {...control}
+            placeholder="请输入新密码"
+            maxLength={16}
+            autoComplete="new-password"
+            value={newPass}
+            onChange={(event) => setNewPass(withoutWideCharacters(event.target.value))}
+          />
+        )}
       </FormRow>
-      <FormRow label="确认密码：" required htmlFor="pass-again">
-        <Input.Password
-          id="pass-again"
-          placeholder="请确认新密码"
-          maxLength={16}
-          autoComplete="new-password"
-          aria-describedby="pass-again-mismatch"
-          aria-invalid={mismatch}
-          value={passAgain}
-          onChange={(event) => setPassAgain(withoutWideCharacters(event.target.value))}
-        />
-        <div id="pass-again-mismatch" className="mismatch-line" aria-live="polite">
-          {mismatch ? MISMATCH_TEXT : null}
-        </div>
+      <FormRow label="确认密码：" required error={mismatch ? MISMATCH_TEXT : ''}>
+        {(control) => (
+          <Input.Password
+            {...control}
+            placeholder="请确认新密码"
+            maxLength={16}
+            autoComplete="new-password"
+            value={passAgain}
+            onChange={(event) => setPassAgain(withoutWideCharacters(event.target.value))}
+          />
+        )}
       </FormRow>
     </DialogForm>
   );
@@ -160,14 +164,17 @@ export function NicknameDialog({
       submitLabel="修改"
       onSubmit={commitName}
     >
-      <FormRow label="昵称：" required htmlFor="nick-name">
-        <Input
-          id="nick-name"
-          placeholder="请输入昵称"
-          autoComplete="nickname"
-          value={userName}
-          onChange={(event) => setUserName(event.target.value)}
-        />
+      <FormRow label="昵称：" required>
+        {(control) => (
+          <Input
+            {...control}
+            placeholder="请输入昵称"
+            maxLength={NICKNAME_MAX_LENGTH}
+            autoComplete="nickname"
+            value={userName}
+            onChange={(event) => setUserName(event.target.value)}
+          />
+        )}
       </FormRow>
     </DialogForm>
   );

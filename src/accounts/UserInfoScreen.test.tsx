@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
+import { browserVault } from '../core/credentialVault';
 import { TokenStore } from '../core/tokenStore';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { envelope, failure, held, mockApi, type Reply, type Responder } from '../testing/wire';
@@ -155,18 +156,27 @@ describe('avatar change', () => {
     expect(api.to(PROFILE)).toHaveLength(1);
   });
 
-  it('shows nothing when the upload itself fails', async () => {
-    const api = screenApi()
-      .on('POST', UPLOAD, failure('文件过大', 413))
-      .on('POST', UPDATE, envelope(null));
+  it.each<[string, Reply, string]>([
+    [
+      'the reply message of a refused picture',
+      failure('请上传jpg或者png格式的图片', 400),
+      '请上传jpg或者png格式的图片',
+    ],
+    [
+      'the generic text for an HTML error page',
+      { status: 502, text: '<html>502</html>' },
+      '网络异常，请稍后重试',
+    ],
+  ])('a failed upload shows %s and sends no update', async (_name, reply, text) => {
+    const api = screenApi().on('POST', UPLOAD, reply).on('POST', UPDATE, envelope(null));
     const user = userEvent.setup();
     const { input } = await openUserInfo();
+    await screen.findByText('账号：13900000001');
     await user.upload(input, sizedFile('f.png', 'image/png', 100));
-    await waitFor(() => expect(api.to(UPLOAD)).toHaveLength(1));
-    await api.answered(UPLOAD);
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByText('上传失败！')).toBeNull();
-    expect(screen.queryByText('文件过大')).toBeNull();
     expect(api.to(UPDATE)).toHaveLength(0);
+    expect(screen.getByRole('img', { name: '头像' })).toHaveAttribute('src', OLD_HEAD);
   });
 });
 
@@ -220,6 +230,44 @@ describe('commitPass', () => {
     expect(await screen.findByRole('link', { name: '去登录' })).toBeInTheDocument();
   });
 
+  it.each<[string, string, Reply, string]>([
+    [
+      'replaces the password of the remembered account',
+      '13900000001',
+      envelope({ account: '13900000001', headPortrait: OLD_HEAD }),
+      'new pass2',
+    ],
+    [
+      'leaves the password of another remembered account',
+      '13700000000',
+      envelope({ account: '13900000001', headPortrait: OLD_HEAD }),
+      'old-pass',
+    ],
+    [
+      'forgets the password when the account signed in is not known',
+      '13900000001',
+      failure('服务繁忙', 500),
+      '',
+    ],
+  ])('after "修改成功！" it %s', async (_name, remembered, profile, password) => {
+    TokenStore.set('user', remembered);
+    await browserVault.write('old-pass');
+    const api = screenApi(profile).on('POST', 'user/user/changePassword', envelope(null));
+    const { user, old, next, again, submit } = await openPasswordDialog();
+    await waitFor(() => expect(api.to(PROFILE)).toHaveLength(1));
+    await user.type(old, 'old-pass');
+    await user.type(next, 'new pass2');
+    await user.type(again, 'new pass2');
+    await user.click(submit);
+    expect(await screen.findByText('修改成功！')).toBeInTheDocument();
+    await waitFor(() => expect(currentPath()).toBe('/login'));
+    await expect(browserVault.read()).resolves.toBe(password);
+    if (password !== '') {
+      await waitFor(() => expect(screen.getByPlaceholderText('账号')).toHaveValue(remembered));
+      expect(screen.getByPlaceholderText('密码')).toHaveValue(password);
+    }
+  });
+
   it('keeps the dialog filled and the button free after a refusal', async () => {
     screenApi().on('POST', 'user/user/changePassword', failure('原密码错误'));
     const { user, old, next, again, submit } = await openPasswordDialog();
@@ -255,6 +303,17 @@ describe('commitName', () => {
     const reopened = await screen.findByRole('dialog', { name: '昵称修改' });
     // jsdom never ends the spinner's leave motion, so its icon still adds to the name.
     expect(within(reopened).getByRole('button', { name: /修改/ })).toBeEnabled();
+  });
+
+  it('stops the nickname at 20 characters, as the service allows', async () => {
+    screenApi();
+    const user = userEvent.setup();
+    await openUserInfo();
+    await user.click(screen.getByRole('button', { name: '修改昵称' }));
+    const dialog = await screen.findByRole('dialog', { name: '昵称修改' });
+    const field = within(dialog).getByLabelText(/昵称：$/);
+    await user.type(field, '澜岫'.repeat(12));
+    expect(field).toHaveValue('澜岫'.repeat(10));
   });
 
   it('stays open after a refusal and can be sent again', async () => {

@@ -1,45 +1,39 @@
-import {
-  Button,
-  LIST_IGNORE,
-  Upload,
-  type UploadChangeParam,
-  type UploadProps,
-} from '../core/kit/ui';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Button } from '../core/kit/ui';
+import { Suspense, useState } from 'react';
 import { useStore } from 'react-redux';
 import { Link, useNavigate } from 'react-router-dom';
-import { errorMessage } from '../core/envelope';
+import { errorMessage, type Envelope } from '../core/envelope';
+import { PictureCard, UPLOAD_FAILED } from '../core/kit/PictureCard';
 import { paths } from '../core/paths';
 import { useAppDispatch, useAppSelector, user, type RootState } from '../core/store';
 import { toast } from '../core/toast';
-import { uploadAddress } from '../core/uploadAddress';
-import { pictureWarnings, uploadedPath } from '../core/uploadChecks';
-import { useLifetime } from '../core/useLifetime';
+import { usePictureCard } from '../core/usePictureCard';
+import { loadProfile } from '../core/loaders/profile';
+import { useFirstDisplay } from '../core/useFirstDisplay';
+import { retryableLazy } from '../core/retryableLazy';
 import { useService } from '../core/useService';
 import { AvatarFace } from './AvatarFace';
 import { endSession } from './endSession';
-import { isAuthenticated, readAutStatus, readProfile } from './profile';
+import { followNewPassword } from './rememberedSignIn';
+import { isAuthenticated, readAutStatus } from './autStatus';
+import type { NicknameDialogProps, PasswordDialogProps } from './ProfileDialogs';
 import './accounts.css';
 
-const PasswordDialog = lazy(() =>
+const PasswordDialog = retryableLazy<PasswordDialogProps>(() =>
   import('./ProfileDialogs').then((m) => ({ default: m.PasswordDialog })),
 );
-const NicknameDialog = lazy(() =>
+const NicknameDialog = retryableLazy<NicknameDialogProps>(() =>
   import('./ProfileDialogs').then((m) => ({ default: m.NicknameDialog })),
 );
 
-const AVATAR_LIMIT_MIB = 5;
-const UPLOAD_FAILED = '上传失败！';
-
 /** Profile management: avatar, authentication status, password and nickname. */
 export default function UserInfoScreen() {
-  const constants = useAppSelector((state) => state.constants);
-  const { channelId } = constants;
+  const channelId = useAppSelector((state) => state.constants.channelId);
   const store = useStore<RootState>();
   const dispatch = useAppDispatch();
   const navigate = useNavigate();
   const call = useService();
-  const { guard } = useLifetime();
+  const avatar = usePictureCard();
   const [head, setHead] = useState('');
   const [account, setAccount] = useState('');
   const [autStatus, setAutStatus] = useState<unknown>('');
@@ -57,24 +51,14 @@ export default function UserInfoScreen() {
   const token = () => store.getState().user.token;
 
   const userInfo = () =>
-    call({
-      path: 'user/user/userInfo',
-      type: 'GET',
-      data: [
-        ['token', token()],
-        ['channelId', channelId],
-      ],
-      success: (body) => {
-        const profile = readProfile(body);
-        if (profile === null) return;
-        // The account goes in with the avatar: the personal centre trusts the record once an
-        // avatar is known, and a record emptied by a session's end must not show one without it.
-        dispatch(
-          user({ ...store.getState().user, head: profile.headPortrait, account: profile.account }),
-        );
-        setHead(profile.headPortrait);
-        setAccount(profile.account);
-      },
+    loadProfile(call, { token: token(), channelId }, (profile) => {
+      // The account goes in with the avatar: the personal centre trusts the record once an
+      // avatar is known, and a record emptied by a session's end must not show one without it.
+      dispatch(
+        user({ ...store.getState().user, head: profile.headPortrait, account: profile.account }),
+      );
+      setHead(profile.headPortrait);
+      setAccount(profile.account);
     });
 
   const isAutUser = () =>
@@ -88,28 +72,13 @@ export default function UserInfoScreen() {
       success: (body) => setAutStatus(readAutStatus(body) ?? ''),
     });
 
-  useEffect(() => {
+  useFirstDisplay(() => {
     userInfo();
     isAutUser();
-    // Loaded on the first display only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
-  const beforeUpload: UploadProps['beforeUpload'] = (file) => {
-    const warnings = pictureWarnings(file, AVATAR_LIMIT_MIB);
-    for (const warning of warnings) toast.warning(warning);
-    // LIST_IGNORE keeps a refused file out of the upload entirely.
-    return warnings.length === 0 ? true : LIST_IGNORE;
-  };
-
-  // Upload events can arrive after the screen was left; the guard drops them.
-  const HeadChange = guard(({ file }: UploadChangeParam) => {
-    if (file.status !== 'done') return;
-    const headPortraitPath = uploadedPath(file.response);
-    if (headPortraitPath === '') {
-      toast.error(UPLOAD_FAILED);
-      return;
-    }
+  // The picture card has checked, sent and kept the upload; this stores it as the avatar.
+  const HeadChange = (_envelope: Envelope, headPortraitPath: string) =>
     call({
       path: 'user/user/updateHeadPortrait',
       type: 'POST',
@@ -124,7 +93,6 @@ export default function UserInfoScreen() {
       },
       error: () => toast.error(UPLOAD_FAILED),
     });
-  });
 
   const commitPass = () => {
     setLoading(true);
@@ -138,6 +106,7 @@ export default function UserInfoScreen() {
         ['newPassword', newPass],
       ],
       success: () => {
+        void followNewPassword(account === '' ? null : account, newPass);
         endSession(store, dispatch);
         toast.success('修改成功！');
         void navigate(paths.login());
@@ -173,19 +142,14 @@ export default function UserInfoScreen() {
 
   return (
     <div className="user-info-screen">
-      <Upload
+      <PictureCard
         className="user-info-avatar"
-        listType="picture-card"
-        showUploadList={false}
-        name="file"
-        accept="image/jpeg,image/png"
-        action={uploadAddress(constants, 'file/uploadFile/uploadHeadPortrait')}
-        beforeUpload={beforeUpload}
-        onChange={HeadChange}
-      >
-        <AvatarFace head={head} size={head === '' ? 64 : 100} />
-        <span className="visually-hidden">更换头像</span>
-      </Upload>
+        card={avatar}
+        uploadPath="file/uploadFile/uploadHeadPortrait"
+        label="更换头像"
+        face={<AvatarFace head={head} size={head === '' ? 64 : 100} />}
+        onDone={HeadChange}
+      />
       <p className="user-info-line">账号：{account}</p>
       <p className="user-info-line">
         认证状态：

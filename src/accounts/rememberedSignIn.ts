@@ -22,3 +22,16 @@ export function rememberSignIn(keep: boolean, account: string, password: string)
   TokenStore.set('user', keep ? account : '');
   void credentialVault().write(keep ? password : '');
 }
+
+/**
+ * After the account's password was set anew (a change, a recovery or a sign-up), the
+ * remembered password follows when the account is the remembered one, so the next
+ * sign-in form is not filled with a password that no longer works. When the account is
+ * not known (`null`), the remembered password may be stale and is forgotten.
+ */
+export async function followNewPassword(account: string | null, password: string): Promise<void> {
+  const remembered = TokenStore.get('user');
+  if (!usable(remembered)) return;
+  if (account === null) await credentialVault().write('');
+  else if (account === remembered) await credentialVault().write(password);
+}

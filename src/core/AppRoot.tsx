@@ -1,25 +1,55 @@
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Provider } from 'react-redux';
 import { HashRouter } from 'react-router-dom';
 import { setRestartHandler } from './restart';
 import { Startup } from './Startup';
 import { createAppStore, type AppStore, type Constants } from './store';
 import { toastLayer } from './toast';
-
-const ToastHost = lazy(() => import('./kit/ToastHost'));
+import { loadToastHost, whenIdle } from './toastLoader';
 
 interface Run {
   store: AppStore;
   generation: number;
 }
 
+/**
+ * The toasts' layer, mounted with the first toast. Its chunk is taken without lazy(): a
+ * chunk that cannot be fetched must not blank the application; the toasts wait and the
+ * next one tries again.
+ */
 function ToastLayer() {
   const wanted = useSyncExternalStore(toastLayer.subscribe, toastLayer.wanted);
-  return wanted ? (
-    <Suspense fallback={null}>
-      <ToastHost />
-    </Suspense>
-  ) : null;
+  const [Host, setHost] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (!wanted || Host !== null) return;
+    let mounted = true;
+    loadToastHost().then(
+      (loaded) => {
+        if (mounted) setHost(() => loaded);
+      },
+      () => {
+        if (mounted) toastLayer.missed();
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [wanted, Host]);
+  // Fetched once the first screen is up, so it is there when the network is not.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        loadToastHost().catch(() => undefined);
+      }),
+    [],
+  );
+  return Host === null ? null : <Host />;
 }
 
 /**

@@ -1,9 +1,10 @@
 import { Suspense, useState } from 'react';
-import { useLocation } from 'react-router-dom';
+import { useLocation, type Location } from 'react-router-dom';
 import { LoadingView } from './LoadingView';
 import { PageHeader } from './PageHeader';
 import { matchRoute, type RouteParams } from './routeMatch';
 import { routes } from './routes';
+import { ScreenBoundary } from './ScreenBoundary';
 import type { AppRoute } from './screen';
 import { SignInPrompt } from './SignInPrompt';
 import { useAppSelector } from './store';
@@ -23,13 +24,15 @@ function RouteFrame({ route, params }: { route: AppRoute; params: RouteParams })
         <SignInPrompt />
       ) : (
         Screen !== undefined && (
-          <Suspense fallback={<LoadingView />}>
-            <Screen
-              params={params}
-              focus={() => setSearching(true)}
-              blur={() => setSearching(false)}
-            />
-          </Suspense>
+          <ScreenBoundary>
+            <Suspense fallback={<LoadingView />}>
+              <Screen
+                params={params}
+                focus={() => setSearching(true)}
+                blur={() => setSearching(false)}
+              />
+            </Suspense>
+          </ScreenBoundary>
         )
       )}
       {drawFrame && route.tabIndex !== undefined && !searching && <TabBar index={route.tabIndex} />}
@@ -37,11 +40,23 @@ function RouteFrame({ route, params }: { route: AppRoute; params: RouteParams })
   );
 }
 
+/**
+ * Numbers the displays: each navigation (a push, back or forward, or an address typed by
+ * hand, whose entry carries no key of the router's) gives a new number.
+ */
+function useDisplayNumber(location: Location): number {
+  const [seen, setSeen] = useState({ location, number: 0 });
+  if (seen.location === location) return seen.number;
+  setSeen({ location, number: seen.number + 1 });
+  return seen.number + 1;
+}
+
 /** Shows the screen of the current route path inside its frame; no match shows no screen. */
 export function RouteView() {
   const location = useLocation();
+  const display = useDisplayNumber(location);
   const match = matchRoute(routes, location.pathname);
   if (match === null) return null;
-  // A new history entry builds the screen afresh, even on the same route.
-  return <RouteFrame key={location.key} route={match.route} params={match.params} />;
+  // Every display builds the screen afresh, with fresh form state, even on the same route.
+  return <RouteFrame key={display} route={match.route} params={match.params} />;
 }

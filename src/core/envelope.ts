@@ -1,4 +1,4 @@
-import { asRecord, asText } from './readers';
+import { asRecord, asText, sameCode } from './readers';
 
 /** The JSON object of every reply body. */
 export interface Envelope {
@@ -36,4 +36,14 @@ export function errorMessage(body: string): string {
 export function isSessionExpiry(body: string): boolean {
   const rcode = parseEnvelope(body)?.rcode;
   return rcode === 409 || rcode === '409';
+}
+
+/**
+ * The message for a reply that could not be used: its `rmsg`, unless it is blank or the
+ * reply claims success (a success envelope that lacks its result has no message worth
+ * showing), when `fallback` is shown.
+ */
+export function problemText(reply: Envelope | null, fallback = GENERIC_ERROR): string {
+  const rmsg = reply?.rmsg.trim() ?? '';
+  return rmsg === '' || sameCode(reply?.rcode, 200) ? fallback : rmsg;
 }

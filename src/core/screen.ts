@@ -1,4 +1,4 @@
-import type { ComponentType, LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import type { RouteParams } from './routeMatch';
 
 /** What a route's frame hands its screen. */
@@ -10,7 +10,8 @@ export interface ScreenProps {
   blur?: () => void;
 }
 
-export type Screen = LazyExoticComponent<ComponentType<ScreenProps>>;
+/** A lazily loaded screen (`kitScreen`, `plainScreen`), fetched again after a failed load. */
+export type Screen = ComponentType<ScreenProps>;
 
 export interface AppRoute {
   path: string;

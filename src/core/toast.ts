@@ -1,8 +1,8 @@
 import type { MessageInstance } from './kit/ui';
 
 // Toasts of three kinds, each shown for 3 seconds; several may stand at once. The kit's
-// message layer is loaded only when the first toast is asked for, so screens that never
-// toast do not pay for it; until it is bound, toasts wait in a queue.
+// message layer is fetched when the browser is first idle and mounted with the first
+// toast; until it is bound, toasts wait in a queue.
 
 export type ToastKind = 'warning' | 'success' | 'error';
 
@@ -34,6 +34,11 @@ function show(kind: ToastKind, text: string): void {
 /** For the root: whether the toast layer must be mounted, and a way to hear when it must. */
 export const toastLayer = {
   wanted: () => wanted,
+  /** The layer could not be loaded: the toasts keep waiting, and the next one asks again. */
+  missed: () => {
+    wanted = false;
+    for (const listener of listeners) listener();
+  },
   subscribe: (listener: () => void): (() => void) => {
     listeners.add(listener);
     return () => listeners.delete(listener);

@@ -7,6 +7,18 @@ import { asRecord, asText } from './readers';
 
 export const MIB = 1024 * 1024;
 
+/** Every upload endpoint and the size limit of what it takes, in MiB. */
+export const UPLOAD_LIMITS_MIB = {
+  'file/uploadFile/uploadHeadPortrait': 5,
+  'file/uploadFile/uploadIdcardFimg': 10,
+  'file/uploadFile/uploadIdcardBimg': 10,
+  'file/uploadFile/uploadIdcardHimg': 10,
+  'file/uploadFile/uploadBusLicImg': 10,
+  'file/uploadFile/uploadProduct': 100,
+} as const;
+
+export type UploadPath = keyof typeof UPLOAD_LIMITS_MIB;
+
 /** True when `size` bytes is more than `limitMiB` MiB. */
 export function exceedsMiB(size: number, limitMiB: number): boolean {
   return size / 1024 / 1024 > limitMiB;

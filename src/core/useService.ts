@@ -13,13 +13,16 @@ export interface ServiceCall {
   error?: (body: string) => void;
 }
 
+/** What `useService()` gives: sends one call; its callbacks run only while the screen is shown. */
+export type ServiceCaller = (call: ServiceCall) => void;
+
 const ignore = () => undefined;
 
 /**
  * The screens' way to the `ServiceClient`: builds the address from `constants.url`
  * and drops both callbacks once the calling screen has been left.
  */
-export function useService(): (call: ServiceCall) => void {
+export function useService(): ServiceCaller {
   const base = useAppSelector((state) => state.constants.url);
   const { guard } = useLifetime();
   return useCallback(

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { renderApp } from '../testing/renderApp';
+import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { flush } from '../testing/ticks';
 import { envelope, failure, mockApi } from '../testing/wire';
 
@@ -67,13 +67,15 @@ describe('BlockBookScreen', () => {
     expect(spinner()).toBeInTheDocument();
   });
 
-  it('shows no picture and keeps the spinner when the request fails', async () => {
+  it('shows the reply message and a way back instead of spinning when the record is not found', async () => {
     const api = mockApi().on('GET', 'block/block/productBlockInfo', failure('存证记录不存在', 404));
-    renderApp({ path: '/blockBook/B9', token: 't1' });
+    renderApp({ path: '/help', token: 't1' });
+    pushPath('/blockBook/B9');
     await waitFor(() => expect(api.calls).toHaveLength(1));
-    await api.answered('block/block/productBlockInfo');
+    expect(await screen.findByText('存证记录不存在')).toBeInTheDocument();
     expect(pictures()).toHaveLength(0);
-    expect(spinner()).toBeInTheDocument();
-    expect(screen.queryByText('存证记录不存在')).toBeNull();
+    expect(spinner()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '返回上一页' }));
+    await waitFor(() => expect(currentPath()).toBe('/help'));
   });
 });

@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
-import { readResult } from '../core/envelope';
+import { useState } from 'react';
+import { errorMessage, parseEnvelope, problemText, readResult } from '../core/envelope';
+import { useGoBack } from '../core/navigation';
 import { asRecord, splitList, type JsonRecord } from '../core/readers';
 import type { ScreenProps } from '../core/screen';
 import { useAppSelector } from '../core/store';
 import { useLifetime } from '../core/useLifetime';
+import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
 import './certificate.css';
 
@@ -21,8 +23,11 @@ export default function BlockBookScreen({ params }: ScreenProps) {
   const { guard } = useLifetime();
   const [blockList, setBlockList] = useState<JsonRecord | null>(null);
   const [loading, setLoading] = useState(true);
+  // Why no certificate can be shown; the spinner would otherwise turn for ever.
+  const [failure, setFailure] = useState('');
+  const goBack = useGoBack();
 
-  useEffect(() => {
+  useFirstDisplay(() =>
     call({
       path: 'block/block/productBlockInfo',
       type: 'GET',
@@ -32,17 +37,34 @@ export default function BlockBookScreen({ params }: ScreenProps) {
         ['blockId', blockId],
       ],
       success: (body) => {
-        setBlockList(asRecord(readResult(body)));
+        const record = asRecord(readResult(body));
+        if (certificatePictures(record).every((src) => src === '')) {
+          setFailure(problemText(parseEnvelope(body)));
+          return;
+        }
+        setBlockList(record);
         window.scrollTo(0, 0);
       },
-    });
-    // Once per display.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      error: (body) => setFailure(errorMessage(body)),
+    }),
+  );
 
   const pictures = certificatePictures(blockList);
   // Only the first picture ends the wait; a late load event after leaving does nothing.
   const firstLoaded = guard(() => setLoading(false));
+
+  if (failure !== '') {
+    return (
+      <div className="certificate-screen">
+        <div className="certificate-failure" role="alert">
+          <p>{failure}</p>
+          <button type="button" className="plain-button" onClick={goBack}>
+            返回上一页
+          </button>
+        </div>
+      </div>
+    );
+  }
 
   return (
     <div className="certificate-screen">

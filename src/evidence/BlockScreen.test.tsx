@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chooseFiles, pngFile, sizedFile } from '../testing/files';
 import { chooseOption, offered, openOptions } from '../testing/select';
-import { currentPath, renderApp } from '../testing/renderApp';
+import { currentPath, pushPath, renderApp } from '../testing/renderApp';
+import { flush } from '../testing/ticks';
 import {
   envelope,
   failure,
@@ -99,12 +100,73 @@ describe('BlockScreen on first display', () => {
   });
 });
 
+describe('every display of the screen', () => {
+  /** A change of the address the way a user types it: no router state on the new entry. */
+  const typeAddress = (path: string) =>
+    act(() => {
+      window.location.hash = `#${path}`;
+    });
+  const back = () => act(() => window.history.back());
+  const forward = () => act(() => window.history.forward());
+
+  it('starts afresh when the address is changed by hand to another work type, and back and forward', async () => {
+    const upload = held();
+    const api = openBlock('1', [upload]);
+    const name = await screen.findByRole('combobox', { name: '存证者：' });
+    await user().type(name, '王五');
+    await choose(png('a.png'));
+    expect(await screen.findByText('上传中')).toBeInTheDocument();
+
+    typeAddress('/block/3');
+    expect(await screen.findByRole('button', { name: '视频上传' })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue('');
+    expect(tiles()).toHaveLength(0);
+    // The transfer of the screen that was left lands nowhere.
+    upload.release(envelope({ filePath: '/api/files/a.png', md5: 'm' }));
+    await api.answered('file/uploadFile/uploadProduct');
+    expect(tiles()).toHaveLength(0);
+    expect(workName()).toHaveValue('');
+    await waitFor(() => expect(api.to('block/block/userEvdHisList')).toHaveLength(2));
+
+    await user().type(screen.getByRole('combobox', { name: '存证者：' }), '赵六');
+    back();
+    expect(await screen.findByRole('button', { name: '图片上传' })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue('');
+    forward();
+    expect(await screen.findByRole('button', { name: '视频上传' })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue('');
+    await waitFor(() => expect(api.to('block/block/userEvdHisList')).toHaveLength(4));
+  });
+
+  it('starts afresh between two entries the app pushed for the same work type', async () => {
+    openBlock('2');
+    await user().type(await screen.findByRole('combobox', { name: '存证者：' }), '王五');
+    pushPath('/block/2');
+    await waitFor(() => expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue(''));
+    await user().type(screen.getByRole('combobox', { name: '存证者：' }), '赵六');
+    back();
+    await waitFor(() => expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue(''));
+  });
+
+  it.each(['9', '0', 'abc'])(
+    'sends an unknown work type %s back to the type choice with a warning',
+    async (type) => {
+      const api = openBlock(type);
+      expect(await screen.findByText('作品类型不存在，请重新选择')).toBeInTheDocument();
+      await waitFor(() => expect(currentPath()).toBe('/type'));
+      expect(api.calls).toHaveLength(0);
+      // The form is not left behind in the history: going back does not show it.
+      expect(screen.queryByRole('combobox', { name: '存证者：' })).toBeNull();
+    },
+  );
+});
+
 describe('the submitter history', () => {
   it('lists every earlier entry, unfiltered, and each drop-down fills only its own field', async () => {
     openBlock();
     const name = await screen.findByRole('combobox', { name: '存证者：' });
     const idcard = screen.getByRole('combobox', { name: '身份证号：' });
-    await user().type(name, '李');
+    await user().click(name);
     const names = await screen.findByRole('listbox', { name: '历史存证者' });
     expect(
       within(names)
@@ -121,6 +183,26 @@ describe('the submitter history', () => {
     await user().click(within(numbers).getByRole('option', { name: '１２３' }));
     expect(idcard).toHaveValue('１２３');
     expect(name).toHaveValue('张三丰');
+  });
+
+  it('closes at the first keystroke in its field, so it never covers the next field while typing', async () => {
+    openBlock();
+    const name = await screen.findByRole('combobox', { name: '存证者：' });
+    await user().click(name);
+    expect(await screen.findByRole('listbox', { name: '历史存证者' })).toBeInTheDocument();
+    await user().keyboard('王');
+    expect(screen.queryByRole('listbox', { name: '历史存证者' })).toBeNull();
+    expect(name).toHaveAttribute('aria-expanded', 'false');
+    await user().keyboard('五');
+    expect(name).toHaveValue('王五');
+    expect(screen.queryByRole('listbox', { name: '历史存证者' })).toBeNull();
+    // Coming back to the field opens it again, unfiltered.
+    await user().click(screen.getByRole('combobox', { name: '身份证号：' }));
+    await user().keyboard('1');
+    expect(screen.queryByRole('listbox', { name: '历史存证者身份证号' })).toBeNull();
+    await user().click(name);
+    const reopened = await screen.findByRole('listbox', { name: '历史存证者' });
+    expect(within(reopened).getAllByRole('option')).toHaveLength(3);
   });
 
   it('closes 200 ms after the field loses the focus', async () => {
@@ -242,6 +324,18 @@ describe('uploading the work files through the control', () => {
     expect(tiles()[0]?.querySelector('img')).toBeNull();
   });
 
+  it('shows an icon and the name in place of a picture that fails to load', async () => {
+    openBlock();
+    await screen.findByRole('button', { name: '图片上传' });
+    await choose(png('假图.png'));
+    const picture = await screen.findByRole('img', { name: '假图.png' });
+    fireEvent.error(picture);
+    await waitFor(() => expect(screen.queryByRole('img', { name: '假图.png' })).toBeNull());
+    expect(tiles()[0]).toHaveTextContent('假图.png');
+    expect(tiles()[0]?.querySelector('.anticon-file')).not.toBeNull();
+    expect(screen.getByRole('button', { name: '删除假图.png' })).toBeInTheDocument();
+  });
+
   it.each<[string, Reply, string]>([
     ['the reply message', failure('文件类型不支持', 415), '文件类型不支持'],
     [
@@ -334,6 +428,23 @@ describe('commit', () => {
     ]);
     await user().click(screen.getByRole('button', { name: '去登记' }));
     await waitFor(() => expect(currentPath()).toBe('/register/B-17'));
+  });
+
+  it('keeps "提交" disabled once the deposit has succeeded, so a second tap creates nothing', async () => {
+    const api = openBlock();
+    await fillSubmitter();
+    await choose(png('a.png'));
+    await settled(1);
+    await user().click(submit());
+    await waitFor(() => expect(api.to('block/block/createBlock')).toHaveLength(1));
+    // The reply is in: the button must not come back before or after the dialog shows.
+    await waitFor(() => expect(within(submit()).queryByText('提交')).not.toBeNull());
+    expect(submit()).toBeDisabled();
+    fireEvent.click(submit());
+    expect(await screen.findByText('存证成功，是否去登记？')).toBeInTheDocument();
+    expect(submit()).toBeDisabled();
+    await flush();
+    expect(api.to('block/block/createBlock')).toHaveLength(1);
   });
 
   it('sends the description when there is one, and "取消" opens the works lists', async () => {

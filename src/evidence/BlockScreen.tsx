@@ -1,6 +1,3 @@
-import DeleteOutlined from '@ant-design/icons/DeleteOutlined';
-import FileOutlined from '@ant-design/icons/FileOutlined';
-import LoadingOutlined from '@ant-design/icons/LoadingOutlined';
 import PlusOutlined from '@ant-design/icons/PlusOutlined';
 import {
   LIST_IGNORE,
@@ -9,10 +6,11 @@ import {
   type UploadChangeParam,
   type UploadFile,
 } from '../core/kit/ui';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { errorMessage, parseEnvelope, readResult } from '../core/envelope';
+import { errorMessage, parseEnvelope, problemText, readResult } from '../core/envelope';
 import { FormRow } from '../core/FormRow';
+import { TextArea, TextField } from '../core/TextField';
 import { withoutWideCharacters } from '../core/inputFilters';
 import { paths } from '../core/paths';
 import { asList, asRecord, asText, textField } from '../core/readers';
@@ -20,15 +18,16 @@ import type { ScreenProps } from '../core/screen';
 import { useAppSelector } from '../core/store';
 import { toast } from '../core/toast';
 import { uploadAddress } from '../core/uploadAddress';
-import { uploadedPath } from '../core/uploadChecks';
 import { useLifetime } from '../core/useLifetime';
+import { useFirstDisplay } from '../core/useFirstDisplay';
+import { retryableLazy } from '../core/retryableLazy';
 import { useService } from '../core/useService';
+import { addTileLabel, workTypeOf } from '../core/workTypes';
 import { dictionaryPaths, useNameList } from '../registration';
-import { canCommit, createBlockParams } from './blockForm';
+import { canCommit, createBlockParams } from './depositRules';
+import { FileTile } from './FileTile';
 import { HistoryInput } from './HistoryInput';
-import { problemText } from './replyText';
-import { fileLoadingOf, fileWarning, MAX_FILES, uploadEvent } from './uploadRules';
-import { addTileLabel } from './fileTypes';
+import { fileLoadingOf, fileWarning, MAX_FILES, UPLOAD_PATH, uploadEvent } from './uploadRules';
 import './block.css';
 import { BusyButton } from '../core/kit/BusyButton';
 
@@ -43,7 +42,7 @@ const CLOSE_DELAY_MS = 200;
 // The dialog is needed only after a deposit succeeded; it loads with the submission, so
 // the screen's first load stays within its budget.
 const loadDialog = () => import('./SuccessDialog');
-const SuccessDialog = lazy(loadDialog);
+const SuccessDialog = retryableLazy(loadDialog);
 
 const TIP =
   '本平台版权存证业务仅为时间存证，用户上传的作品违反《著作权法》第四条“不得违反宪法和法律，不损害公共利益”的法律规定，一切法律责任自行承担，平台不承担任何责任，且本平台有权自行处理并不予通知。';
@@ -62,41 +61,26 @@ function submittersOf(result: unknown): Submitter[] {
   });
 }
 
-function FileTile({ file, onRemove }: { file: UploadFile; onRemove: () => void }) {
-  const path = uploadedPath(file.response);
-  const picture = file.type?.startsWith('image/') === true && path !== '';
-  return (
-    <div className="block-tile">
-      {file.status === 'uploading' ? (
-        <span className="block-tile-body" role="status">
-          <LoadingOutlined aria-hidden />
-          <span className="block-tile-name">上传中</span>
-        </span>
-      ) : picture ? (
-        <img className="block-tile-picture" src={path} alt={file.name} />
-      ) : (
-        <span className="block-tile-body">
-          <FileOutlined aria-hidden className="block-tile-icon" />
-          <span className="block-tile-name">{file.name}</span>
-        </span>
-      )}
-      {file.status !== 'uploading' && (
-        <button
-          type="button"
-          className="block-tile-remove"
-          aria-label={`删除${file.name}`}
-          onClick={onRemove}
-        >
-          <DeleteOutlined aria-hidden />
-        </button>
-      )}
-    </div>
-  );
+export const UNKNOWN_TYPE_WARNING = '作品类型不存在，请重新选择';
+
+/** An address naming no work type: back to the type choice, in place of this entry. */
+function UnknownWorkType() {
+  const navigate = useNavigate();
+  useFirstDisplay(() => {
+    toast.warning(UNKNOWN_TYPE_WARNING);
+    void navigate(paths.type(), { replace: true });
+  });
+  return null;
 }
 
-/** The evidence deposit of a work: submitter, dictionaries, the work's files and its name. */
+/** The evidence deposit of a work of the route's type. */
 export default function BlockScreen({ params }: ScreenProps) {
   const type = params.type ?? '';
+  return workTypeOf(type) === null ? <UnknownWorkType /> : <DepositForm type={type} />;
+}
+
+/** The deposit form: submitter, dictionaries, the work's files and its name. */
+function DepositForm({ type }: { type: string }) {
   const token = useAppSelector((state) => state.user.token);
   const constants = useAppSelector((state) => state.constants);
   const call = useService();
@@ -121,7 +105,7 @@ export default function BlockScreen({ params }: ScreenProps) {
   });
 
   // The history goes out first; the two dictionaries follow from the hooks below.
-  useEffect(() => {
+  useFirstDisplay(() =>
     call({
       path: 'block/block/userEvdHisList',
       type: 'GET',
@@ -130,10 +114,8 @@ export default function BlockScreen({ params }: ScreenProps) {
         ['channelId', constants.channelId],
       ],
       success: (body) => setCzzArr(submittersOf(readResult(body))),
-    });
-    // Once per display.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    }),
+  );
   const czxzArr = useNameList(dictionaryPaths.czxzArr);
   const zpflArr = useNameList(dictionaryPaths.zpflArr);
 
@@ -150,6 +132,18 @@ export default function BlockScreen({ params }: ScreenProps) {
     setShow(true);
   };
   // Closed a moment after the blur, so a tap on an entry is still taken.
+  // Typing closes the list at once: left open, it covers the next field and takes its tap.
+  const typeInto =
+    (
+      field: 'czzmc' | 'czzsfzh',
+      setShow: (show: boolean) => void,
+      setValue: (text: string) => void,
+    ) =>
+    (text: string) => {
+      window.clearTimeout(closing.current[field]);
+      setShow(false);
+      setValue(text);
+    };
   const closeHistory = (field: 'czzmc' | 'czzsfzh', setShow: (show: boolean) => void) => {
     window.clearTimeout(closing.current[field]);
     closing.current[field] = window.setTimeout(
@@ -158,7 +152,7 @@ export default function BlockScreen({ params }: ScreenProps) {
     );
   };
 
-  // Decided: `fileLoading` is derived from the list, so it stays set while any file is in
+  // `fileLoading` is derived from the list, so it stays set while any file is in
   // transfer, also after another file is removed. The add tile therefore stays hidden
   // until every transfer has ended, and the finished file is found by its uid.
   const fileLoading = fileLoadingOf(fileList);
@@ -185,11 +179,12 @@ export default function BlockScreen({ params }: ScreenProps) {
     setZpmc(outcome.zpmc);
   });
 
-  const form = { czzmc, czzsfzh, czxz, zpfl, zpmc, zpms, fileList, loading };
+  const form = { czzmc, czzsfzh, czxz, zpfl, zpmc, zpms, fileList, loading, blockId };
 
   const commit = () => {
     setLoading(true);
-    void loadDialog();
+    // Fetched with the submission; a failure here shows when the dialog is drawn.
+    loadDialog().catch(() => undefined);
     const fail = (body: string) => {
       toast.error(errorMessage(body));
       setLoading(false);
@@ -222,60 +217,70 @@ export default function BlockScreen({ params }: ScreenProps) {
         <p className="block-tip-text">{TIP}</p>
       </section>
       <div className="block-form">
-        <FormRow label="存证者：" required htmlFor="block-czzmc">
-          <HistoryInput
-            id="block-czzmc"
-            placeholder="存证者"
-            maxLength={100}
-            value={czzmc}
-            onChange={setCzzmc}
-            entries={czzArr.map((entry) => entry.submitterName)}
-            show={czzmcShow}
-            onFocus={() => openHistory('czzmc', setCzzmcShow)}
-            onBlur={() => closeHistory('czzmc', setCzzmcShow)}
-            onPick={setCzzmc}
-          />
+        <FormRow label="存证者：" required>
+          {(control) => (
+            <HistoryInput
+              {...control}
+              placeholder="存证者"
+              maxLength={100}
+              value={czzmc}
+              onChange={typeInto('czzmc', setCzzmcShow, setCzzmc)}
+              entries={czzArr.map((entry) => entry.submitterName)}
+              show={czzmcShow}
+              onFocus={() => openHistory('czzmc', setCzzmcShow)}
+              onBlur={() => closeHistory('czzmc', setCzzmcShow)}
+              onPick={setCzzmc}
+            />
+          )}
         </FormRow>
-        <FormRow label="身份证号：" required htmlFor="block-czzsfzh">
-          <HistoryInput
-            id="block-czzsfzh"
-            placeholder="存证者身份证号"
-            maxLength={18}
-            value={czzsfzh}
-            onChange={(text) => setCzzsfzh(withoutWideCharacters(text))}
-            entries={czzArr.map((entry) => entry.submitterIdcard)}
-            show={czzsfzhShow}
-            onFocus={() => openHistory('czzsfzh', setCzzsfzhShow)}
-            onBlur={() => closeHistory('czzsfzh', setCzzsfzhShow)}
-            onPick={setCzzsfzh}
-          />
+        <FormRow label="身份证号：" required>
+          {(control) => (
+            <HistoryInput
+              {...control}
+              placeholder="存证者身份证号"
+              maxLength={18}
+              value={czzsfzh}
+              onChange={typeInto('czzsfzh', setCzzsfzhShow, (text) =>
+                setCzzsfzh(withoutWideCharacters(text)),
+              )}
+              entries={czzArr.map((entry) => entry.submitterIdcard)}
+              show={czzsfzhShow}
+              onFocus={() => openHistory('czzsfzh', setCzzsfzhShow)}
+              onBlur={() => closeHistory('czzsfzh', setCzzsfzhShow)}
+              onPick={setCzzsfzh}
+            />
+          )}
         </FormRow>
-        <FormRow label="创作性质：" required htmlFor="block-czxz">
-          <Select
-            id="block-czxz"
-            className="block-select"
-            placeholder="请选择"
-            value={czxz === '' ? undefined : czxz}
-            options={options(czxzArr)}
-            onChange={(value: string) => setCzxz(value)}
-          />
+        <FormRow label="创作性质：" required>
+          {(control) => (
+            <Select
+              {...control}
+              className="block-select"
+              placeholder="请选择"
+              value={czxz === '' ? undefined : czxz}
+              options={options(czxzArr)}
+              onChange={(value: string) => setCzxz(value)}
+            />
+          )}
         </FormRow>
-        <FormRow label="作品分类：" required htmlFor="block-zpfl">
-          <Select
-            id="block-zpfl"
-            className="block-select"
-            placeholder="请选择"
-            value={zpfl === '' ? undefined : zpfl}
-            options={options(zpflArr)}
-            onChange={(value: string) => setZpfl(value)}
-          />
+        <FormRow label="作品分类：" required>
+          {(control) => (
+            <Select
+              {...control}
+              className="block-select"
+              placeholder="请选择"
+              value={zpfl === '' ? undefined : zpfl}
+              options={options(zpflArr)}
+              onChange={(value: string) => setZpfl(value)}
+            />
+          )}
         </FormRow>
         <FormRow label="作品文件：" required>
           <Upload
             className="block-upload"
             listType="picture-card"
             name="file"
-            action={uploadAddress(constants, 'file/uploadFile/uploadProduct')}
+            action={uploadAddress(constants, UPLOAD_PATH)}
             fileList={fileList}
             beforeUpload={beforeUpload}
             onChange={handleChange}
@@ -287,7 +292,7 @@ export default function BlockScreen({ params }: ScreenProps) {
           >
             {fileList.length >= MAX_FILES || fileLoading ? null : (
               // A real button inside the tile, so the chooser is reached by keyboard too.
-              <button type="button" className="block-add">
+              <button type="button" className="tile-button">
                 <PlusOutlined aria-hidden />
                 {addLabel === '' ? (
                   <span className="visually-hidden">上传文件</span>
@@ -298,26 +303,28 @@ export default function BlockScreen({ params }: ScreenProps) {
             )}
           </Upload>
         </FormRow>
-        <FormRow label="作品名称：" required htmlFor="block-zpmc">
-          <input
-            id="block-zpmc"
-            className="field-input"
-            placeholder="作品名称"
-            maxLength={50}
-            value={zpmc}
-            onChange={(event) => setZpmc(event.target.value)}
-          />
+        <FormRow label="作品名称：" required>
+          {(control) => (
+            <TextField
+              {...control}
+              placeholder="作品名称"
+              maxLength={50}
+              value={zpmc}
+              onChange={setZpmc}
+            />
+          )}
         </FormRow>
-        <FormRow label="作品描述：" htmlFor="block-zpms">
-          <textarea
-            id="block-zpms"
-            className="field-input field-textarea"
-            rows={3}
-            placeholder="120字以内"
-            maxLength={120}
-            value={zpms}
-            onChange={(event) => setZpms(event.target.value)}
-          />
+        <FormRow label="作品描述：">
+          {(control) => (
+            <TextArea
+              {...control}
+              rows={3}
+              placeholder="120字以内"
+              maxLength={120}
+              value={zpms}
+              onChange={setZpms}
+            />
+          )}
         </FormRow>
         <FormRow>
           <BusyButton

@@ -1,5 +1,7 @@
-export interface HistoryInputProps {
-  id: string;
+import type { FieldControl } from '../core/FormRow';
+import { TextField } from '../core/TextField';
+
+export interface HistoryInputProps extends FieldControl {
   placeholder: string;
   maxLength: number;
   value: string;
@@ -11,9 +13,6 @@ export interface HistoryInputProps {
   onBlur: () => void;
   onPick: (entry: string) => void;
 }
-
-// Text fields are plain inputs styled like the kit's: the kit's input would put the screen
-// over its size budget.
 
 /** A text field with a drop-down of earlier entries under it while it has the focus. */
 export function HistoryInput({
@@ -27,6 +26,7 @@ export function HistoryInput({
   onFocus,
   onBlur,
   onPick,
+  ...wiring
 }: HistoryInputProps) {
   const listId = `${id}-history`;
   // Not filtered by what is typed; only blank entries, which offer nothing to take, are left out.
@@ -34,9 +34,9 @@ export function HistoryInput({
   const open = show && offered.length > 0;
   return (
     <div className="history-input">
-      <input
+      <TextField
+        {...wiring}
         id={id}
-        className="field-input"
         placeholder={placeholder}
         maxLength={maxLength}
         value={value}
@@ -45,7 +45,7 @@ export function HistoryInput({
         aria-autocomplete="list"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={onChange}
         onFocus={onFocus}
         onBlur={onBlur}
       />

@@ -15,13 +15,15 @@ import SolutionOutlined from '@ant-design/icons/SolutionOutlined';
 import UploadOutlined from '@ant-design/icons/UploadOutlined';
 import UserAddOutlined from '@ant-design/icons/UserAddOutlined';
 import VideoCameraOutlined from '@ant-design/icons/VideoCameraOutlined';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { cardPictures, carouselSlides } from '../assets/pictures';
 import { readResult } from '../core/envelope';
 import { paths } from '../core/paths';
 import { useAppSelector } from '../core/store';
+import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
+import { workTypes } from '../core/workTypes';
 import { Carousel } from './Carousel';
 import { readCounts, zeroCounts, type HomeCounts } from './homeCounts';
 import './evidence.css';
@@ -58,13 +60,13 @@ const steps: Entry[] = [
   { icon: <FileDoneOutlined />, caption: '申请官方作品登记证书' },
 ];
 
-const countEntries: Array<Entry & { counter: keyof HomeCounts }> = [
-  { icon: <PictureOutlined />, counter: 'img', caption: '图片' },
-  { icon: <SaveOutlined />, counter: 'text', caption: '文本' },
-  { icon: <VideoCameraOutlined />, counter: 'video', caption: '视频' },
-  { icon: <CustomerServiceOutlined />, counter: 'audio', caption: '音频' },
-  { icon: <AppstoreOutlined />, counter: 'other', caption: '其他' },
-];
+const countIcons: Record<keyof HomeCounts, ReactNode> = {
+  img: <PictureOutlined />,
+  text: <SaveOutlined />,
+  video: <VideoCameraOutlined />,
+  audio: <CustomerServiceOutlined />,
+  other: <AppstoreOutlined />,
+};
 
 function IconRow({ entries, className }: { entries: Entry[]; className: string }) {
   return (
@@ -116,11 +118,7 @@ export default function HomeScreen() {
       success: (body) => setCounts(readCounts(readResult(body))),
     });
 
-  useEffect(() => {
-    initData();
-    // Once per display.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstDisplay(initData);
 
   return (
     <div className="home-screen">
@@ -155,13 +153,13 @@ export default function HomeScreen() {
       <section className="home-block">
         <h2 className="home-block-title">已登记作品</h2>
         <ul className="home-counts">
-          {countEntries.map((entry) => (
-            <li key={entry.counter}>
+          {workTypes.map(({ counter, label }) => (
+            <li key={counter}>
               <span className="home-icon" aria-hidden>
-                {entry.icon}
+                {countIcons[counter]}
               </span>
-              <span className="home-count">{counts[entry.counter]}</span>
-              <span className="home-caption">{entry.caption}</span>
+              <span className="home-count">{counts[counter]}</span>
+              <span className="home-caption">{label}</span>
             </li>
           ))}
         </ul>

@@ -8,10 +8,10 @@ import { useNavigate } from 'react-router-dom';
 import { typePictures } from '../assets/pictures';
 import { paths } from '../core/paths';
 import { useAppSelector } from '../core/store';
-import { workTypes } from './workTypes';
+import { workTypes, type WorkType } from '../core/workTypes';
 import './evidence.css';
 
-const icons: Record<number, ReactNode> = {
+const icons: Record<WorkType['code'], ReactNode> = {
   1: <PictureOutlined />,
   2: <FileTextOutlined />,
   3: <VideoCameraOutlined />,

@@ -91,14 +91,18 @@ describe('bad replies on the evidence screens', () => {
     expect(currentPath()).toBe('/block/1');
   });
 
-  it.each(badReplies)('the certificate shows no picture for %s', async (_name, bad) => {
-    const api = mockApi().on('GET', 'block/block/productBlockInfo', bad);
-    renderApp({ path: '/blockBook/B1', token: 't1' });
-    await waitFor(() => expect(api.calls).toHaveLength(1));
-    await api.answered('block/block/productBlockInfo');
-    expect(screen.queryAllByRole('img')).toHaveLength(0);
-    expect(screen.getByText('图片加载中...')).toBeInTheDocument();
-  });
+  it.each(badReplies)(
+    'the certificate shows no picture for %s, and says so instead of spinning',
+    async (_name, bad) => {
+      const api = mockApi().on('GET', 'block/block/productBlockInfo', bad);
+      renderApp({ path: '/blockBook/B1', token: 't1' });
+      await waitFor(() => expect(api.calls).toHaveLength(1));
+      expect(await screen.findByText('网络异常，请稍后重试')).toBeInTheDocument();
+      expect(screen.queryAllByRole('img')).toHaveLength(0);
+      expect(screen.queryByText('图片加载中...')).toBeNull();
+      expect(screen.getByRole('button', { name: '返回上一页' })).toBeInTheDocument();
+    },
+  );
 });
 
 describe('late replies', () => {

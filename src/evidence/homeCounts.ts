@@ -1,22 +1,9 @@
-import { asList, asRecord, sameCode } from '../core/readers';
+import { asList, asRecord } from '../core/readers';
+import { workTypeOf, type WorkType } from '../core/workTypes';
 
-export interface HomeCounts {
-  img: string;
-  text: string;
-  video: string;
-  audio: string;
-  other: string;
-}
+export type HomeCounts = Record<WorkType['counter'], string>;
 
 export const zeroCounts: HomeCounts = { img: '0', text: '0', video: '0', audio: '0', other: '0' };
-
-const counterOf: ReadonlyArray<[number, keyof HomeCounts]> = [
-  [1, 'img'],
-  [2, 'text'],
-  [3, 'video'],
-  [4, 'audio'],
-  [5, 'other'],
-];
 
 /**
  * The counters from the records of "block/block/homePageTypeNum": codes compared by
@@ -35,8 +22,8 @@ export function readCounts(result: unknown): HomeCounts {
           ? String(num)
           : null;
     if (record === null || shown === null) continue;
-    const counter = counterOf.find(([code]) => sameCode(record.type, code));
-    if (counter !== undefined) counts[counter[1]] = shown;
+    const workType = workTypeOf(record.type);
+    if (workType !== null) counts[workType.counter] = shown;
   }
   return counts;
 }

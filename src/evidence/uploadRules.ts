@@ -1,7 +1,13 @@
 import { asRecord, asText } from '../core/readers';
-import { exceedsMiB, uploadedPath, uploadEnvelope } from '../core/uploadChecks';
-import { problemText } from './replyText';
-import { typeWarning } from './fileTypes';
+import {
+  exceedsMiB,
+  UPLOAD_LIMITS_MIB,
+  uploadedPath,
+  uploadEnvelope,
+  type UploadPath,
+} from '../core/uploadChecks';
+import { typeWarning } from '../core/workTypes';
+import { problemText } from '../core/envelope';
 
 // The event rules of the work-file upload control, kept apart from the screen so each
 // rule can be tested on its own.
@@ -19,11 +25,12 @@ export interface UploadEntry {
 }
 
 export const MAX_FILES = 6;
-export const SIZE_LIMIT_MIB = 100;
-export const SIZE_WARNING = '请上传小于100M的文件!';
+export const UPLOAD_PATH = 'file/uploadFile/uploadProduct' satisfies UploadPath;
+const SIZE_LIMIT_MIB = UPLOAD_LIMITS_MIB[UPLOAD_PATH];
+export const SIZE_WARNING = `请上传小于${SIZE_LIMIT_MIB}M的文件!`;
 export const DUPLICATE_WARNING = '作品重复上传！';
 
-/** Steps 1 and 2 of every event: the size limit (exactly 100 MiB passes), then the type table of the route's `type`. */
+/** Checked at every event of a file: the size limit first (exactly 100 MiB passes), then the types the work type accepts. */
 export function fileWarning(
   file: { size?: number; type?: string },
   workType: string,
@@ -50,9 +57,9 @@ export type UploadOutcome<T extends UploadEntry> =
   | { refused: false; fileList: T[]; zpmc: string; warning?: string; error?: string };
 
 /**
- * Applies one event of the control (file F, the control's new list L). The finished or
- * failed file is found by its uid, not by its place in the list, so a transfer's result
- * can never be taken for another file's.
+ * Applies one event of the control: the file it concerns and the control's new list.
+ * The finished or failed file is found by its uid, not by its place in the list, so a
+ * transfer's result can never be taken for another file's.
  */
 export function uploadEvent<T extends UploadEntry>(
   file: T,

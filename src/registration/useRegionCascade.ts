@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { readResult } from '../core/envelope';
 import { useAppSelector } from '../core/store';
+import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
 import {
   CHINA,
@@ -55,11 +56,7 @@ export function useRegionCascade(): RegionCascadeState {
     [call, token, channelId],
   );
 
-  useEffect(() => {
-    loadRegions(COUNTRY_REGION_ID, setProvinces);
-    // The province list is asked for once per display.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useFirstDisplay(() => loadRegions(COUNTRY_REGION_ID, setProvinces));
 
   const czwcddSelect1 = useCallback((level: string) => {
     const czwcdd1: PlaceLevel = level === ELSEWHERE ? ELSEWHERE : CHINA;

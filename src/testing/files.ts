@@ -37,3 +37,39 @@ export async function chooseFiles(user: User, control: string, ...files: File[])
     await user.upload(fileInput(control), file);
   }
 }
+
+/** What the upload service answers for a stored file: its served path and its MD5 digest. */
+export const servedUpload = (name: string) => ({
+  rcode: 200,
+  rmsg: '成功',
+  result: { filePath: `/files/${name}`, md5: `md5-${name}` },
+});
+
+export interface UploadEntryFixture {
+  uid: string;
+  name: string;
+  size?: number;
+  type?: string;
+  status?: 'uploading' | 'done' | 'error' | 'removed';
+  response?: unknown;
+}
+
+let uids = 0;
+
+/** An entry of an upload control's list, as the kit reports it; a finished one was served. */
+export function uploadEntry(
+  name: string,
+  status: UploadEntryFixture['status'],
+  extra: Partial<UploadEntryFixture> = {},
+): UploadEntryFixture {
+  uids += 1;
+  return {
+    uid: `u${uids}`,
+    name,
+    size: 10,
+    type: 'image/png',
+    status,
+    response: status === 'done' ? servedUpload(name) : undefined,
+    ...extra,
+  };
+}

@@ -1,6 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { useStore } from 'react-redux';
 import { AppRoot } from '../core/AppRoot';
+import { KitProvider } from '../core/kit/KitProvider';
+import { user, type RootState } from '../core/store';
 import { TokenStore } from '../core/tokenStore';
+import { useFirstDisplay } from '../core/useFirstDisplay';
 import { TEST_BASE, TEST_CHANNEL } from './wire';
 
 export const testConstants = { url: TEST_BASE, channelId: TEST_CHANNEL };
@@ -36,3 +41,31 @@ export function currentPath(): string {
 }
 
 export { screen };
+
+/**
+ * Renders a piece of the application (a shared control, a hook's test component) inside
+ * the real root and the kit's provider, signed in with `token` when one is given.
+ */
+export function renderInApp(node: ReactNode, { token }: { token?: string } = {}) {
+  if (token !== undefined) TokenStore.set('token', token);
+  window.history.replaceState(null, '', '/#/');
+  return render(
+    <AppRoot constants={testConstants}>
+      <SessionRestored>
+        <KitProvider>{node}</KitProvider>
+      </SessionRestored>
+    </AppRoot>,
+  );
+}
+
+/** Restores the persisted token as start-up does, then shows its children. */
+function SessionRestored({ children }: { children: ReactNode }) {
+  const store = useStore<RootState>();
+  const [ready, setReady] = useState(false);
+  useFirstDisplay(() => {
+    const token = TokenStore.get('token');
+    if (token !== null) store.dispatch(user({ ...store.getState().user, token }));
+    setReady(true);
+  });
+  return ready ? children : null;
+}

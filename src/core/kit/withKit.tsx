@@ -1,11 +1,12 @@
-import { lazy, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
+import { retryableLazy } from '../retryableLazy';
 import type { Screen, ScreenProps } from '../screen';
 
 type ScreenModule = { default: ComponentType<ScreenProps> };
 
 /** A lazily loaded screen that uses the UI kit: the kit's provider comes in its own chunk beside it. */
 export function kitScreen(load: () => Promise<ScreenModule>): Screen {
-  return lazy(async () => {
+  return retryableLazy(async () => {
     const [{ KitProvider }, module] = await Promise.all([import('./KitProvider'), load()]);
     const Inner = module.default;
     const Wrapped = (props: ScreenProps) => (
@@ -19,5 +20,5 @@ export function kitScreen(load: () => Promise<ScreenModule>): Screen {
 
 /** A lazily loaded screen drawn without the UI kit, so the first screen stays light. */
 export function plainScreen(load: () => Promise<ScreenModule>): Screen {
-  return lazy(load);
+  return retryableLazy(load);
 }

@@ -12,9 +12,15 @@ export interface BlockForm {
   zpms: string; // work description, optional
   fileList: readonly UploadEntry[];
   loading: boolean;
+  /** The record a successful deposit created; "" before. */
+  blockId: string;
 }
 
-/** "提交" is enabled with every required field filled (blanks count), a file and nothing in flight. */
+/**
+ * "提交" is enabled with every required field filled (blanks count), a file, nothing in
+ * flight, and no deposit made yet: once one has succeeded, another tap would create a
+ * second record.
+ */
 export function canCommit(form: BlockForm): boolean {
   return (
     !fileLoadingOf(form.fileList) &&
@@ -24,7 +30,8 @@ export function canCommit(form: BlockForm): boolean {
     form.czzsfzh !== '' &&
     form.zpmc !== '' &&
     form.fileList.length > 0 &&
-    !form.loading
+    !form.loading &&
+    form.blockId === ''
   );
 }
 

@@ -1,0 +1,49 @@
+import DeleteOutlined from '@ant-design/icons/DeleteOutlined';
+import FileOutlined from '@ant-design/icons/FileOutlined';
+import LoadingOutlined from '@ant-design/icons/LoadingOutlined';
+import type { UploadFile } from '../core/kit/ui';
+import { useState } from 'react';
+import { uploadedPath } from '../core/uploadChecks';
+
+/**
+ * One tile of the work files: the stored picture of an image, or an icon with the file's
+ * name for any other file and for a picture the browser cannot show (a text file named
+ * ".png" among them).
+ */
+export function FileTile({ file, onRemove }: { file: UploadFile; onRemove: () => void }) {
+  const [broken, setBroken] = useState(false);
+  const path = uploadedPath(file.response);
+  const picture = file.type?.startsWith('image/') === true && path !== '' && !broken;
+  return (
+    <div className="block-tile">
+      {file.status === 'uploading' ? (
+        <span className="block-tile-body" role="status">
+          <LoadingOutlined aria-hidden />
+          <span className="block-tile-name">上传中</span>
+        </span>
+      ) : picture ? (
+        <img
+          className="block-tile-picture"
+          src={path}
+          alt={file.name}
+          onError={() => setBroken(true)}
+        />
+      ) : (
+        <span className="block-tile-body">
+          <FileOutlined aria-hidden className="block-tile-icon" />
+          <span className="block-tile-name">{file.name}</span>
+        </span>
+      )}
+      {file.status !== 'uploading' && (
+        <button
+          type="button"
+          className="block-tile-remove"
+          aria-label={`删除${file.name}`}
+          onClick={onRemove}
+        >
+          <DeleteOutlined aria-hidden />
+        </button>
+      )}
+    </div>
+  );
+}
