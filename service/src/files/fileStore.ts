@@ -6,9 +6,8 @@ import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { EXTENSIONS, type FileMime } from './detect.js';
 import { privateFolder, writeDurablySync } from '../shared/durable.js';
-import { removeLeftovers } from './leftovers.js';
+import { removeExpired, removeLeftovers } from './leftovers.js';
 import { receiveUpload, type ReceiveOptions } from './receive.js';
-import { rm } from 'node:fs/promises';
 
 /** Where stored files are served; `filePath` = this + the stored name. */
 export const FILE_ROUTE = '/api/files/';
@@ -182,16 +181,12 @@ export class FileStore {
    * Deletes uploads (rows and files) that no record claimed and that were stored at `cutoff`
    * or earlier. Returns how many went.
    */
-  async sweepUnclaimed(cutoff: number): Promise<number> {
-    let removed = 0;
-    for (const { id, stored_name: name } of this.unclaimed.all(cutoff)) {
-      // Re-checked in the delete: a deposit may claim the file between the two statements.
-      if (this.removeUnclaimed.run(id).changes === 1) {
-        await rm(join(this.dir, name), { force: true });
-        removed++;
-      }
-    }
-    return removed;
+  sweepUnclaimed(cutoff: number): Promise<number> {
+    const expired = this.unclaimed
+      .all(cutoff)
+      .map((row) => ({ storedName: row.stored_name, key: row.id }));
+    // Re-checked in the delete: a deposit may claim the file between the two statements.
+    return removeExpired(this.dir, expired, (id) => this.removeUnclaimed.run(id).changes === 1);
   }
 
   /** Files on disk without a row (partial uploads, a crash before the record), untouched since `cutoff`. */

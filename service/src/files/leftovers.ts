@@ -24,3 +24,21 @@ export async function removeLeftovers(
   }
   return removed;
 }
+
+/**
+ * Deletes each expired upload whose row `unrecord` still removes (it re-checks that no record
+ * took it meanwhile), then its file in `dir`. Returns how many went.
+ */
+export async function removeExpired(
+  dir: string,
+  expired: readonly { storedName: string; key: string }[],
+  unrecord: (key: string) => boolean,
+): Promise<number> {
+  let removed = 0;
+  for (const { storedName, key } of expired) {
+    if (!unrecord(key)) continue;
+    await rm(join(dir, storedName), { force: true });
+    removed++;
+  }
+  return removed;
+}

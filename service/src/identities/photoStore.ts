@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { ServiceError } from '../http/envelope.js';
 import { privateFolder } from '../shared/durable.js';
-import { removeLeftovers } from '../files/leftovers.js';
+import { removeExpired, removeLeftovers } from '../files/leftovers.js';
 import { receiveUpload, type Admission } from '../files/receive.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 
@@ -119,15 +119,11 @@ export class IdentityPhotoStore {
   }
 
   /** Deletes photos left unclaimed for the claim window, with their files. Returns how many went. */
-  async sweep(): Promise<number> {
-    let removed = 0;
-    for (const { stored_name: name } of this.expired.all(this.now() - this.claimWindowMs)) {
-      if (this.removeUnclaimed.run(name).changes === 1) {
-        await rm(join(this.dir, name), { force: true });
-        removed++;
-      }
-    }
-    return removed;
+  sweep(): Promise<number> {
+    const expired = this.expired
+      .all(this.now() - this.claimWindowMs)
+      .map((row) => ({ storedName: row.stored_name, key: row.stored_name }));
+    return removeExpired(this.dir, expired, (name) => this.removeUnclaimed.run(name).changes === 1);
   }
 
   /** Files of uploads that never got a row (a transfer cut short, a crash), untouched since `cutoff`. */
