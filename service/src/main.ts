@@ -26,6 +26,8 @@ try {
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
   app.log.fatal({ err: error }, 'could not start');
+  // Also plainly, for the person starting it: some refusals say what to do.
+  console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../src/accounts/passwords.js';
-import { form, FORM, login } from './helper.js';
+import { form, FORM, login, TEST_SCRYPT } from './helper.js';
 import { uploadProduct } from './filesHelper.js';
 
 export const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
@@ -9,7 +9,7 @@ export const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
 export async function signIn(app: FastifyInstance, account = DEV.account): Promise<string> {
   await app.ready();
   if (account !== DEV.account) {
-    app.users.create({ account, passwordHash: await hashPassword('other-pass') });
+    app.users.create({ account, passwordHash: await hashPassword('other-pass', TEST_SCRYPT) });
     return login(app, account, 'other-pass');
   }
   return login(app, DEV.account, DEV.password);

@@ -1,5 +1,7 @@
+import { signInFailuresMigration } from '../accounts/signInLimits.js';
+import { developmentFixturesMigration } from '../dev/fixtures.js';
 import { evidenceMigration } from '../evidence/schema.js';
-import { fileClaimsMigration, filesMigration } from '../files/schema.js';
+import { avatarClaimsMigration, fileClaimsMigration, filesMigration } from '../files/schema.js';
 import { rateCountersMigration } from '../http/rateLimit.js';
 import { identityPhotosMigration } from '../identities/schema.js';
 import { ordersMigration } from '../orders/schema.js';
@@ -81,4 +83,7 @@ export const migrations: readonly Migration[] = [
   rateCountersMigration,
   identityPhotosMigration,
   ordersMigration,
+  signInFailuresMigration,
+  avatarClaimsMigration,
+  developmentFixturesMigration,
 ];
