@@ -18,6 +18,10 @@ describe('readSettings', () => {
       ocrTimeoutMs: 15000,
       photoUploadLimit: 30,
       photoUploadWindowMinutes: 10,
+      publicBaseUrl: undefined,
+      signingKeyFile: undefined,
+      verifyLookupLimit: 60,
+      verifyLookupWindowMinutes: 10,
     });
   });
 
@@ -38,6 +42,10 @@ describe('readSettings', () => {
         OCR_TIMEOUT_MS: '2500',
         PHOTO_UPLOAD_LIMIT: '3',
         PHOTO_UPLOAD_WINDOW_MINUTES: '60',
+        PUBLIC_BASE_URL: 'https://verify.example.cn/lanxiu',
+        EVIDENCE_SIGNING_KEY_FILE: 'keys/head.pem',
+        VERIFY_LOOKUP_LIMIT: '5',
+        VERIFY_LOOKUP_WINDOW_MINUTES: '1',
       },
       '/srv',
     );
@@ -56,6 +64,10 @@ describe('readSettings', () => {
       ocrTimeoutMs: 2500,
       photoUploadLimit: 3,
       photoUploadWindowMinutes: 60,
+      publicBaseUrl: 'https://verify.example.cn/lanxiu/',
+      signingKeyFile: '/srv/keys/head.pem',
+      verifyLookupLimit: 5,
+      verifyLookupWindowMinutes: 1,
     });
   });
 
@@ -95,6 +107,10 @@ describe('readSettings', () => {
     ['OCR_TIMEOUT_MS', '0'],
     ['PHOTO_UPLOAD_LIMIT', '0'],
     ['PHOTO_UPLOAD_WINDOW_MINUTES', '1441'],
+    ['PUBLIC_BASE_URL', 'verify.example.cn'],
+    ['PUBLIC_BASE_URL', 'javascript:alert(1)'],
+    ['PUBLIC_BASE_URL', 'https://example.cn/?next=evil'],
+    ['VERIFY_LOOKUP_LIMIT', '0'],
   ])('rejects %s=%s, naming the variable', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(key);
   });

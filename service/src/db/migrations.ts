@@ -3,6 +3,7 @@ import { fileClaimsMigration, filesMigration } from '../files/schema.js';
 import { rateCountersMigration } from '../http/rateLimit.js';
 import { identityPhotosMigration } from '../identities/schema.js';
 import { registrationReviewMigration, registrationsMigration } from '../registrations/schema.js';
+import { evidenceHeadsMigration } from '../verification/schema.js';
 import type { Migration } from './migration.js';
 
 // Ordered schema history. Later areas append entries at the end.
@@ -79,4 +80,5 @@ export const migrations: readonly Migration[] = [
   registrationReviewMigration,
   rateCountersMigration,
   identityPhotosMigration,
+  evidenceHeadsMigration,
 ];

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 export const SWEEP_INTERVAL_MS = 5 * 60_000;
 
 /**
- * Sweeps unclaimed identity photos and old request counters once the app is ready and then on a
- * timer. `sweepNow` runs one sweep (tests call it after moving the clock).
+ * Sweeps unclaimed identity photos and old request counters, and signs the heads of ended days,
+ * once the app is ready and then on a timer. `sweepNow` runs one sweep (tests call it after moving the clock).
  */
 export function registerHousekeeping(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
@@ -15,6 +15,8 @@ export function registerHousekeeping(app: FastifyInstance): void {
     try {
       const removed = await app.identityPhotos.sweep();
       app.rateCounters.sweep(24 * 60 * 60_000);
+      const sealed = app.dailyHeads.sealEndedDays();
+      if (sealed > 0) app.log.info({ sealed }, 'daily heads signed');
       if (removed > 0) app.log.info({ removed }, 'unclaimed identity photos removed');
     } catch (error) {
       app.log.error({ err: { message: (error as Error).message } }, 'sweep failed');
