@@ -10,6 +10,7 @@ import type { Clock } from './sessions/sessionRepository.js';
 import { registerHousekeeping } from './plugins/housekeeping.js';
 import type { Recognizer } from './recognition/recognizer.js';
 import type { Settings } from './settings.js';
+import { verificationPage } from './verification/routes.js';
 
 export interface BuildOptions {
   /** Clock in epoch milliseconds; defaults to Date.now. */
@@ -42,6 +43,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     { prefix: '/api' },
   );
 
+  void app.register(verificationPage);
   app.setNotFoundHandler(createNotFoundHandler(registerClient(app, settings.staticDir)));
   return app;
 }

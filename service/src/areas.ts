@@ -9,6 +9,7 @@ import { identityPhotoRoutes } from './identities/photoRoutes.js';
 import { identityRoutes } from './identities/routes.js';
 import { registrationRoutes } from './registrations/applicationRoutes.js';
 import { registeredWorkRoutes } from './registrations/routes.js';
+import { verificationRoutes } from './verification/routes.js';
 
 export interface Area {
   /** First path segment under /api, e.g. "/user" for /api/user/<module>/<action>. */
@@ -28,6 +29,7 @@ export const areas: readonly Area[] = [
   { prefix: '/register', routes: registrationRoutes },
   { prefix: '/block', routes: evidenceRoutes },
   { prefix: '/block', routes: registeredWorkRoutes },
+  { prefix: '/verify', routes: verificationRoutes },
 ];
 
 /** Helpers for development and end-to-end tests; registered in development mode only. */

@@ -76,7 +76,9 @@ function baseAddress(key: string, raw: string): string {
     throw new Error(`${key} must be an absolute http or https address, got "${raw}"`);
   }
   if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
-    throw new Error(`${key} must be an http or https address without query or credentials, got "${raw}"`);
+    throw new Error(
+      `${key} must be an http or https address without query or credentials, got "${raw}"`,
+    );
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }

@@ -137,7 +137,11 @@ function verificationCode(address: string, x: number, y: number, width: number):
   return [
     qrSvg(address, x, y, QR_SIZE),
     ...lines.map((line, i) =>
-      text(x, y + QR_SIZE + 16 + i * 14, line, { size: QR_ADDRESS_SIZE, fill: MUTED, family: MONO }),
+      text(x, y + QR_SIZE + 16 + i * 14, line, {
+        size: QR_ADDRESS_SIZE,
+        fill: MUTED,
+        family: MONO,
+      }),
     ),
   ].join('');
 }

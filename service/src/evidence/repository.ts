@@ -193,6 +193,15 @@ export class EvidenceRepository {
       .all(ownerId);
   }
 
+  /** The canonical content the ledger sealed for the record, exactly as hashed. */
+  sealedContent(blockId: string): string | undefined {
+    return this.db
+      .prepare<[string], { content: string }>(
+        'SELECT content FROM evidence_ledger WHERE block_id = ?',
+      )
+      .get(blockId)?.content;
+  }
+
   /** Marks the record as having a registration; its facts stay as sealed. */
   markRegistered(blockId: string): void {
     this.db.prepare('UPDATE evidence SET is_register = 1 WHERE block_id = ?').run(blockId);

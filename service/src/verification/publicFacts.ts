@@ -6,9 +6,6 @@ import { workType } from '../shared/workTypes.js';
 import { beijingTime } from '../shared/time.js';
 import { headHolds } from './dailyHeads.js';
 
-/** A block identifier as the service makes them (a UUID), any case. */
-export const BLOCK_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 const BREAKS: Readonly<Record<BreakKind, string>> = {
   gap: '其前的记录缺失',
   previous: '所记前一记录哈希与前一条记录不符',
