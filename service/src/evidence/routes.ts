@@ -107,7 +107,10 @@ export function ownerView(record: EvidenceRecord) {
   };
 }
 
-/** Without a token: what the registration prefill needs, no submitter identity and no files. */
+/**
+ * Without a token: what the registration prefill needs, no submitter identity, no files and no
+ * certificate (its first page names the submitter, and record numbers travel on public QR codes).
+ */
 export function publicView(record: EvidenceRecord) {
   return {
     blockId: record.blockId,
@@ -117,7 +120,6 @@ export function publicView(record: EvidenceRecord) {
     fileType: record.fileType,
     createTime: record.createTime,
     isRegister: record.isRegister,
-    blockCertificateImgUrl: record.blockCertificateImgUrl,
   };
 }
 
