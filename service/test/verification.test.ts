@@ -1,5 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { createHash, generateKeyPairSync } from 'node:crypto';
 import { statSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
@@ -257,7 +259,7 @@ describe('signed daily heads', () => {
     });
   });
 
-  it('uses the key file of the setting, and in development keeps one generated key readable by its owner only', async () => {
+  it('uses the key file of the setting, and in development keeps one generated key readable by its owner only', () => {
     const keyFile = join(tempDir(), 'head.pem');
     const { privateKey, publicKey } = generateKeyPairSync('ed25519');
     writeFileSync(keyFile, privateKey.export({ format: 'pem', type: 'pkcs8' }));
@@ -389,6 +391,29 @@ describe('evidence package', () => {
     const checks = await verifyPackage(zipSync(files), []);
     expect(checks.filter((check) => !check.ok).map((check) => check.label)).toEqual([failing]);
   });
+
+  it('npm run evidence:verify exits 0 when every check passes, 1 when one fails and 2 without a package', async () => {
+    const app = build();
+    const token = await signIn(app);
+    const blockId = await deposit(app, token, {}, ['正文']);
+    const zipPath = join(tempDir(), 'package.zip');
+    writeFileSync(zipPath, await packageOf(app, token, blockId));
+    const script = fileURLToPath(
+      new URL('../src/verification/verifyPackageCli.ts', import.meta.url),
+    );
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { encoding: 'utf8' });
+
+    const passed = run(zipPath, original('正文'));
+    expect([passed.status, passed.stdout]).toEqual([
+      0,
+      expect.stringContaining('结论：证据包校验通过'),
+    ]);
+    const wrong = run(zipPath, original('别的内容'));
+    expect(wrong.status).toBe(1);
+    expect(wrong.stdout).toMatch(/未通过 {2}原始文件 work\.txt：不一致/);
+    expect(run().status).toBe(2);
+  }, 30_000);
 
   it('is given to the record owner only', async () => {
     const app = build();

@@ -194,11 +194,12 @@ function rowsMarkup(rows: FactsPage['rows'], gap: number): [string, number] {
 export function factsPage(page: FactsPage): string {
   const parts = [frame(page.title, page.subtitle)];
   parts.push(text(WIDTH / 2, 262, page.statement, { size: 18, fill: MUTED, anchor: 'middle' }));
-  let [rows, end] = rowsMarkup(page.rows, 20);
+  const [loose, end] = rowsMarkup(page.rows, 20);
+  let rows = loose;
   if (page.verifyAddress !== undefined && end - 20 > QR_TOP - 16) {
     // Long names: close up the rows so they stay above the code.
     const gap = Math.max(4, 20 - Math.ceil((end - 20 - (QR_TOP - 16)) / page.rows.length));
-    [rows, end] = rowsMarkup(page.rows, gap);
+    rows = rowsMarkup(page.rows, gap)[0];
   }
   parts.push(rows);
   if (page.verifyAddress === undefined) {

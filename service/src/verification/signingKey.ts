@@ -86,6 +86,7 @@ function readKey(file: string): KeyObject {
   } catch (error) {
     throw new Error(
       `EVIDENCE_SIGNING_KEY_FILE: cannot read a private key from ${file} (${(error as Error).message})`,
+      { cause: error },
     );
   }
 }

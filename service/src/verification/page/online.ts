@@ -255,7 +255,7 @@ function start(): void {
 
   function fromAddress(): void {
     const tail = location.pathname.replace(/^\/verify\/?/, '');
-    let blockId = '';
+    let blockId: string;
     try {
       blockId = decodeURIComponent(tail).trim();
     } catch {
