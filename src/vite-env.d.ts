@@ -6,4 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_HELP_EMAIL?: string;
   readonly VITE_HELP_PHONE?: string;
   readonly VITE_HELP_ADDRESS?: string;
+  /** "runtime" for a build the hybrid shell runs: no development payment bridge. */
+  readonly VITE_PAYMENT_BRIDGE?: string;
 }

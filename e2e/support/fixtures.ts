@@ -30,8 +30,15 @@ export const test = base.extend<Fixtures>({
 /** Fails on serious or critical accessibility violations of the page as it stands. */
 export async function expectAccessible(page: Page): Promise<void> {
   // Colours are read mid-transition otherwise (a button just enabled, a dialog fading in).
+  // A spinner's endless turning never finishes and changes no colour: it is not waited for.
   await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' ||
+          animation.effect?.getTiming().iterations === Infinity,
+      ),
   );
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])

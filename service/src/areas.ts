@@ -7,6 +7,8 @@ import { dictionaryRoutes } from './dictionaries/routes.js';
 import { evidenceRoutes } from './evidence/routes.js';
 import { identityPhotoRoutes } from './identities/photoRoutes.js';
 import { identityRoutes } from './identities/routes.js';
+import { devSettlementRoutes } from './orders/devSettlement.js';
+import { couponCountRoutes, orderRoutes } from './orders/routes.js';
 import { registrationRoutes } from './registrations/applicationRoutes.js';
 import { registeredWorkRoutes } from './registrations/routes.js';
 import { verificationRoutes } from './verification/routes.js';
@@ -20,6 +22,7 @@ export interface Area {
 // One line per area.
 export const areas: readonly Area[] = [
   { prefix: '/user', routes: userRoutes },
+  { prefix: '/user', routes: couponCountRoutes },
   { prefix: '/autuser', routes: identityRoutes },
   { prefix: '/file', routes: avatarUploadRoutes },
   { prefix: '/file', routes: fileUploadRoutes },
@@ -29,8 +32,12 @@ export const areas: readonly Area[] = [
   { prefix: '/register', routes: registrationRoutes },
   { prefix: '/block', routes: evidenceRoutes },
   { prefix: '/block', routes: registeredWorkRoutes },
+  { prefix: '/order', routes: orderRoutes },
   { prefix: '/verify', routes: verificationRoutes },
 ];
 
 /** Helpers for development and end-to-end tests; registered in development mode only. */
-export const developmentAreas: readonly Area[] = [{ prefix: '/dev', routes: devSmsRoutes }];
+export const developmentAreas: readonly Area[] = [
+  { prefix: '/dev', routes: devSmsRoutes },
+  { prefix: '/dev', routes: devSettlementRoutes },
+];

@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { readPaymentSettings, type PaymentSettings } from './orders/settings.js';
 
 export type AppMode = 'development' | 'production';
 
@@ -46,6 +47,8 @@ export interface Settings {
   verifyLookupLimit: number;
   /** VERIFY_LOOKUP_WINDOW_MINUTES, default 10: the window of that limit. */
   verifyLookupWindowMinutes: number;
+  /** NEW_ACCOUNT_COUPONS, PRICE_OPTIONS, PAYMENT_SIGNING_KEY: see `orders/settings.ts`. */
+  payment: PaymentSettings;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -148,5 +151,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       1,
       1440,
     ),
+    payment: readPaymentSettings(env),
   };
 }

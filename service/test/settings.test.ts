@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_PRICE_OPTIONS } from '../src/orders/prices.js';
 import { readSettings } from '../src/settings.js';
 
 describe('readSettings', () => {
@@ -22,6 +23,7 @@ describe('readSettings', () => {
       signingKeyFile: undefined,
       verifyLookupLimit: 60,
       verifyLookupWindowMinutes: 10,
+      payment: { newAccountCoupons: 3, priceOptions: DEFAULT_PRICE_OPTIONS, signingKey: undefined },
     });
   });
 
@@ -46,6 +48,9 @@ describe('readSettings', () => {
         EVIDENCE_SIGNING_KEY_FILE: 'keys/head.pem',
         VERIFY_LOOKUP_LIMIT: '5',
         VERIFY_LOOKUP_WINDOW_MINUTES: '1',
+        NEW_ACCOUNT_COUPONS: '0',
+        PRICE_OPTIONS: '[{"id":"p-1","name":"普通","showPrice":"300.00","realPrice":"0.5"}]',
+        PAYMENT_SIGNING_KEY: ' a-signing-key-of-at-least-32-chars ',
       },
       '/srv',
     );
@@ -68,6 +73,11 @@ describe('readSettings', () => {
       signingKeyFile: '/srv/keys/head.pem',
       verifyLookupLimit: 5,
       verifyLookupWindowMinutes: 1,
+      payment: {
+        newAccountCoupons: 0,
+        priceOptions: [{ id: 'p-1', name: '普通', showPrice: '300.00', realPrice: '0.5' }],
+        signingKey: 'a-signing-key-of-at-least-32-chars',
+      },
     });
   });
 
@@ -111,7 +121,25 @@ describe('readSettings', () => {
     ['PUBLIC_BASE_URL', 'javascript:alert(1)'],
     ['PUBLIC_BASE_URL', 'https://example.cn/?next=evil'],
     ['VERIFY_LOOKUP_LIMIT', '0'],
+    ['NEW_ACCOUNT_COUPONS', '-1'],
+    ['NEW_ACCOUNT_COUPONS', '1001'],
+    ['PRICE_OPTIONS', '{"id":"a"}'],
+    ['PRICE_OPTIONS', 'standard'],
+    ['PRICE_OPTIONS', '[{"id":"a","name":"甲","showPrice":300,"realPrice":"200"}]'],
+    ['PRICE_OPTIONS', '[{"id":"a","name":"甲","showPrice":"300.001","realPrice":"200"}]'],
+    ['PRICE_OPTIONS', '[{"id":"a/b","name":"甲","showPrice":"300","realPrice":"200"}]'],
+    ['PRICE_OPTIONS', '[{"id":"a","name":"","showPrice":"300","realPrice":"200"}]'],
+    [
+      'PRICE_OPTIONS',
+      '[{"id":"a","name":"甲","showPrice":"3","realPrice":"2"},{"id":"a","name":"乙","showPrice":"3","realPrice":"2"}]',
+    ],
   ])('rejects %s=%s, naming the variable', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(key);
+  });
+
+  it('refuses a short PAYMENT_SIGNING_KEY without repeating it', () => {
+    expect(() => readSettings({ PAYMENT_SIGNING_KEY: 'short-secret' })).toThrow(
+      /^PAYMENT_SIGNING_KEY must be at least 32 characters$/,
+    );
   });
 });

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { form, FORM } from './helper.js';
 
-export interface Reply {
+export interface Reply<T = unknown> {
   status: number;
-  body: { rcode: number; rmsg: string; result: unknown };
+  body: { rcode: number; rmsg: string; result: T };
 }
 
-export async function post(
+export async function post<T = unknown>(
   app: FastifyInstance,
   path: string,
   values: Record<string, string>,
-): Promise<Reply> {
+): Promise<Reply<T>> {
   const reply = await app.inject({
     method: 'POST',
     url: `/api/${path}`,

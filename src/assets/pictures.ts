@@ -5,6 +5,7 @@ import cardDeposit from './card-deposit.svg?no-inline';
 import cardOfficial from './card-official.svg?no-inline';
 import typeUpload from './type-upload.svg?no-inline';
 import typeSteps from './type-steps.svg?no-inline';
+import payTileMark from './pay-tile-mark.svg?no-inline';
 
 export const carouselSlides = [slideDeposit, slideCertificate] as const;
 
@@ -14,3 +15,6 @@ export const defaultWorkPicture = slideDeposit;
 export const cardPictures = { deposit: cardDeposit, official: cardOfficial } as const;
 
 export const typePictures = { upload: typeUpload, steps: typeSteps } as const;
+
+/** The corner mark of the chosen payment tile (the fee order's method dialog). */
+export const payTileMarkPicture = payTileMark;

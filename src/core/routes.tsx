@@ -44,11 +44,17 @@ export const routes: readonly AppRoute[] = [
   { path: '/registerUpdate/:registerId', title: '登记修改', needsSession: true },
   { path: '/registerBook/:registerId', title: '登记证书', needsSession: true },
   { path: '/registerDetail/:registerId', title: '作品详情', needsSession: true },
-  { path: '/order/:registerId', title: '作品登记费用支付', ownFrame: true },
+  {
+    path: '/order/:registerId',
+    title: '作品登记费用支付',
+    ownFrame: true,
+    screen: kitScreen(() => import('../payment/OrderScreen')),
+  },
   {
     path: '/pay/:registerId/:orderId/:payType/:showPrice/:realPrice',
     title: '在线支付',
     needsSession: true,
+    screen: kitScreen(() => import('../payment/PayScreen')),
   },
   { path: '/proList', title: '我的作品', tabIndex: 4, ownFrame: true },
   { path: '/autList', title: '认证信息', tabIndex: 4, needsSession: true },

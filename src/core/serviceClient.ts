@@ -1,4 +1,5 @@
 import { isSessionExpiry } from './envelope';
+import { deliver, exchange } from './exchange';
 import { encodeForm, type FormPairs } from './formEncoding';
 import { handleSessionExpiry } from './sessionExpiry';
 
@@ -11,45 +12,20 @@ export interface RequestOptions {
   error: (body: string) => void;
 }
 
-/** A request that hangs longer than this ends as a network failure, so no button spins forever. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+export { REQUEST_TIMEOUT_MS } from './exchange';
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
-function deliver(callback: (body: string) => void, body: string): void {
-  try {
-    callback(body);
-  } catch (fault) {
-    // A screen's callback must never become an unhandled rejection.
-    console.error(fault);
-  }
-}
-
 async function send(options: RequestOptions): Promise<void> {
   const encoded = encodeForm(options.data);
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
-  let status: number;
-  let body: string;
-  try {
-    const response =
-      options.type === 'GET'
-        ? await fetch(`${options.url}?${encoded}`, { method: 'GET', signal: abort.signal })
-        : await fetch(options.url, {
-            method: 'POST',
-            headers: { 'Content-Type': FORM_TYPE },
-            body: encoded,
-            signal: abort.signal,
-          });
-    status = response.status;
-    body = await response.text();
-  } catch {
-    // No reply at all: an empty body with a failing status.
-    status = 0;
-    body = '';
-  } finally {
-    clearTimeout(timer);
-  }
+  const { status, body } =
+    options.type === 'GET'
+      ? await exchange(`${options.url}?${encoded}`, { method: 'GET' })
+      : await exchange(options.url, {
+          method: 'POST',
+          headers: { 'Content-Type': FORM_TYPE },
+          body: encoded,
+        });
   if (status === 200) deliver(options.success, body);
   else if (isSessionExpiry(body)) handleSessionExpiry();
   else deliver(options.error, body);

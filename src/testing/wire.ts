@@ -14,6 +14,8 @@ export interface WireRequest {
   params: Array<[string, string]>;
   /** The encoded query or body text, exactly as sent. */
   raw: string;
+  /** The address's query text as sent, without the "?" (a POST may carry one too). */
+  query: string;
   contentType: string | null;
 }
 
@@ -104,6 +106,7 @@ export function mockApi() {
             path,
             params: decodePairs(raw),
             raw,
+            query: url.search.replace(/^\?/, ''),
             contentType: request.headers.get('content-type'),
           };
           calls.push(wire);

@@ -47,10 +47,12 @@ export class UserRepository {
   constructor(
     db: Db,
     private readonly now: Clock,
+    /** The coupon quota every new account starts with. */
+    private readonly newAccountCoupons = 0,
   ) {
     this.insert = db.prepare(
-      `INSERT INTO users (id, account, password_hash, nickname, head_portrait, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO users (id, account, password_hash, nickname, head_portrait, created_at, coupons)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
     this.byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account = ?');
@@ -68,6 +70,7 @@ export class UserRepository {
       user.nickname ?? '',
       user.headPortrait ?? '',
       this.now(),
+      this.newAccountCoupons,
     );
     return this.findById(id)!;
   }

@@ -2,6 +2,7 @@ import { evidenceMigration } from '../evidence/schema.js';
 import { fileClaimsMigration, filesMigration } from '../files/schema.js';
 import { rateCountersMigration } from '../http/rateLimit.js';
 import { identityPhotosMigration } from '../identities/schema.js';
+import { ordersMigration } from '../orders/schema.js';
 import { registrationReviewMigration, registrationsMigration } from '../registrations/schema.js';
 import { evidenceHeadsMigration } from '../verification/schema.js';
 import type { Migration } from './migration.js';
@@ -80,5 +81,6 @@ export const migrations: readonly Migration[] = [
   registrationReviewMigration,
   rateCountersMigration,
   identityPhotosMigration,
+  ordersMigration,
   evidenceHeadsMigration,
 ];

@@ -22,5 +22,11 @@ export const dictionaryRoutes: FastifyPluginCallback = (app, _options, done) => 
     return ok(regionChildren(parentId));
   });
 
+  // The fee order's price options, a setting; a GET unlike the lists above.
+  app.get('/dic/price', (request) => {
+    requireText(params(request), { channelId: '渠道编号' });
+    return ok(app.settings.payment.priceOptions);
+  });
+
   done();
 };

@@ -10,6 +10,10 @@ import { IdentityRepository } from '../identities/identityRepository.js';
 import { IdentityPhotoStore } from '../identities/photoStore.js';
 import type { Recognizer } from '../recognition/recognizer.js';
 import { TesseractRecognizer } from '../recognition/tesseractRecognizer.js';
+import { CouponRepository } from '../orders/coupons.js';
+import { OrderRepository } from '../orders/orderRepository.js';
+import { signingKey } from '../orders/signingKey.js';
+import { StatementSigner } from '../orders/statement.js';
 import { DEFAULT_WORK_IMAGE, RegistrationRepository } from '../registrations/repository.js';
 import { SessionRepository, type Clock } from '../sessions/sessionRepository.js';
 import type { Settings } from '../settings.js';
@@ -43,6 +47,10 @@ declare module 'fastify' {
     diskDigests: DiskDigests;
     registrations: RegistrationRepository;
     sms: Sms;
+    coupons: CouponRepository;
+    orders: OrderRepository;
+    /** Signs and checks order statements; undefined when no signing key is set (production). */
+    statements: StatementSigner | undefined;
   }
 }
 
@@ -61,7 +69,7 @@ export function registerContext(
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('now', now);
-  app.decorate('users', new UserRepository(db, now));
+  app.decorate('users', new UserRepository(db, now, settings.payment.newAccountCoupons));
   app.decorate('sessions', new SessionRepository(db, settings.sessionIdleMinutes, now));
   app.decorate('files', files);
   app.decorate('identities', new IdentityRepository(db, now));
@@ -89,6 +97,10 @@ export function registerContext(
   app.decorate('diskDigests', new DiskDigests());
   app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
   app.decorate('sms', createSms(db, settings.appMode, now));
+  app.decorate('coupons', new CouponRepository(db, now));
+  app.decorate('orders', new OrderRepository(db, now));
+  const key = signingKey(settings);
+  app.decorate('statements', key && new StatementSigner(key, now));
 
   app.addHook('onReady', async () => {
     await ensureDevAccount(app.users, settings);

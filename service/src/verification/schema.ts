@@ -6,7 +6,7 @@ import type { Migration } from '../db/migration.js';
  * The index finds a day's records by the creation time sealed in their ledger content.
  */
 export const evidenceHeadsMigration: Migration = {
-  id: 32,
+  id: 41,
   name: 'evidence_heads',
   up: `CREATE TABLE evidence_heads (
     id INTEGER PRIMARY KEY,

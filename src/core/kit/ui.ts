@@ -13,6 +13,7 @@ export type { MessageInstance } from 'antd/es/message/interface';
 // The dialog alone, without the confirmation helpers and their icons.
 export { default as Modal } from 'antd/es/modal/Modal';
 export { default as Select } from 'antd/es/select';
+export { default as Spin } from 'antd/es/spin';
 // The upload itself, without the drag-and-drop variant the kit hangs on it.
 export { default as Upload, LIST_IGNORE } from 'antd/es/upload/Upload';
 export type { UploadChangeParam, UploadFile, UploadProps } from 'antd/es/upload/interface';

@@ -1,0 +1,53 @@
+import { useState } from 'react';
+import { useStore } from 'react-redux';
+import { useNavigate } from 'react-router-dom';
+import { Card } from '../core/kit/ui';
+import { PageHeader } from '../core/PageHeader';
+import { paths } from '../core/paths';
+import type { ScreenProps } from '../core/screen';
+import { useAppSelector, type RootState } from '../core/store';
+import { useFirstDisplay } from '../core/useFirstDisplay';
+import { NonVipPanel } from './NonVipPanel';
+import { VipPanel } from './VipPanel';
+import './payment.css';
+
+type TabKey = 'tab1' | 'tab2';
+
+const tabList: Array<{ key: TabKey; label: string }> = [
+  { key: 'tab1', label: '作品数量优惠' },
+  { key: 'tab2', label: '微信/支付宝' },
+];
+
+/** The fee of one application: by coupon, or by an online order. */
+export default function OrderScreen({ params }: ScreenProps) {
+  const token = useAppSelector((state) => state.user.token);
+  const store = useStore<RootState>();
+  const navigate = useNavigate();
+  const [key, setKey] = useState<TabKey>('tab1');
+  const registerId = params.registerId ?? '';
+
+  useFirstDisplay(() => {
+    window.scrollTo(0, 0);
+    if (store.getState().user.token === '') void navigate(paths.home());
+  });
+
+  const onTabChange = (next: string) => setKey(next === 'tab2' ? 'tab2' : 'tab1');
+
+  return (
+    <div className="order-screen">
+      <PageHeader title="作品登记费用支付" />
+      {token !== '' && (
+        <Card tabList={tabList} activeTabKey={key} onTabChange={onTabChange}>
+          {/* Keyed by tab: each switch builds the panel afresh and discards the other. */}
+          <div key={key}>
+            {key === 'tab1' ? (
+              <VipPanel registerId={registerId} />
+            ) : (
+              <NonVipPanel registerId={registerId} />
+            )}
+          </div>
+        </Card>
+      )}
+    </div>
+  );
+}

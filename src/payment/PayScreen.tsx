@@ -1,0 +1,95 @@
+import { useNavigate } from 'react-router-dom';
+import { directPost } from '../core/directPost';
+import { parseEnvelope } from '../core/envelope';
+import { Spin } from '../core/kit/ui';
+import { paths } from '../core/paths';
+import type { ScreenProps } from '../core/screen';
+import { useAppSelector } from '../core/store';
+import { toast } from '../core/toast';
+import { useFirstDisplay } from '../core/useFirstDisplay';
+import { useLifetime } from '../core/useLifetime';
+import { whenBridgeReady } from './bridgeSelection';
+import type { PaymentBridge, PaymentChannel } from './paymentBridge';
+import {
+  CHANNEL_NOT_OFFERED,
+  channelLabel,
+  PAY_TEXT,
+  paymentMethod,
+  sortChannels,
+  statementQuery,
+  type Channels,
+} from './paymentSteps';
+import './payment.css';
+
+/** The online payment of an order: channels from the bridge, the statement from the service, the payment by the bridge. */
+export default function PayScreen({ params }: ScreenProps) {
+  const { orderId = '', payType = '', showPrice = '', realPrice = '' } = params;
+  const token = useAppSelector((state) => state.user.token);
+  const constants = useAppSelector((state) => state.constants);
+  const navigate = useNavigate();
+  const { guard } = useLifetime();
+
+  // One chain per display: bridge ready, channels listed, statement fetched, payment done.
+  // Every step is guarded, so a screen left meanwhile is not touched.
+  useFirstDisplay(() => {
+    const pay = (bridge: PaymentBridge, channels: Channels) => {
+      const method = paymentMethod(payType);
+      if (method === null) {
+        bridge.alert(PAY_TEXT.unsupported, PAY_TEXT.unsupportedTitle);
+        return;
+      }
+      const channel: PaymentChannel | undefined = channels[method.channel];
+      if (channel === undefined) {
+        bridge.alert(PAY_TEXT.paymentFailed + CHANNEL_NOT_OFFERED);
+        return;
+      }
+      directPost(
+        constants.url + method.path,
+        statementQuery(token, constants.channelId, orderId),
+        guard((status: number, body: string) => {
+          const reply = status === 200 ? parseEnvelope(body) : null;
+          if (reply === null) {
+            window.alert(PAY_TEXT.statementFailed);
+            return;
+          }
+          bridge.requestPayment(
+            channel,
+            reply.result,
+            guard(() => {
+              toast.success(PAY_TEXT.paid);
+              void navigate(paths.proList());
+            }),
+            guard((error) => bridge.alert(PAY_TEXT.paymentFailed + error.code)),
+          );
+        }),
+      );
+    };
+
+    whenBridgeReady(
+      constants,
+      guard((bridge: PaymentBridge) =>
+        bridge.listChannels(
+          guard((list) => pay(bridge, sortChannels(list))),
+          guard((error) => window.alert(PAY_TEXT.channelsFailed + error.message)),
+        ),
+      ),
+    );
+  });
+
+  return (
+    <div className="pay-screen">
+      <ul className="pay-summary">
+        <li>消费总额：{showPrice}元</li>
+        <li>
+          实际金额：<strong className="order-red">{realPrice}</strong>元
+        </li>
+        <li>支付渠道：{channelLabel(payType)}</li>
+      </ul>
+      <div className="pay-spinner">
+        <Spin description="加载中..." spinning>
+          <div className="pay-spinner-room" />
+        </Spin>
+      </div>
+    </div>
+  );
+}
