@@ -7,9 +7,10 @@ import {
   verify,
   type KeyObject,
 } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings.js';
+import { developmentKeyFile } from '../shared/keyFile.js';
 
 /** Where development mode keeps the key it generates when no key file is set. */
 export const DEV_KEY_FILE = 'signing-key.pem';
@@ -98,15 +99,8 @@ function readKey(file: string): KeyObject {
 export function loadSigner(settings: Settings): Signer | undefined {
   if (settings.signingKeyFile) return signerOf(readKey(settings.signingKeyFile));
   if (settings.appMode !== 'development') return undefined;
-  const file = join(settings.dataDir, DEV_KEY_FILE);
-  const { privateKey } = generateKeyPairSync('ed25519');
-  try {
-    const pem = privateKey.export({ format: 'pem', type: 'pkcs8' });
-    writeFileSync(file, pem, { mode: 0o600, flag: 'wx' });
-    return signerOf(privateKey);
-  } catch (error) {
-    // Made by an earlier start (or another process on the same folder): use that one.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return signerOf(readKey(file));
-  }
+  const pem = developmentKeyFile(join(settings.dataDir, DEV_KEY_FILE), () =>
+    generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }).toString(),
+  );
+  return signerOf(createPrivateKey(pem));
 }
