@@ -47,6 +47,19 @@ async function depositText(request: APIRequestContext, base: string): Promise<st
   return ((await created.json()) as { result: { blockId: string } }).result.blockId;
 }
 
+/** A deposit by the development account, signed in in the client on this page. */
+async function ownDeposit(
+  page: Page,
+  open: (path: string) => Promise<void>,
+  base: string,
+): Promise<string> {
+  const blockId = await depositText(page.request, base);
+  await open('/login');
+  await signIn(page);
+  await expect(page).toHaveURL(/#\/$/);
+  return blockId;
+}
+
 async function pickOriginal(page: Page, name: string, buffer: Buffer): Promise<void> {
   await page.getByLabel('选择原始文件').setInputFiles({ name, mimeType: 'text/plain', buffer });
 }
@@ -100,10 +113,7 @@ test("the certificate's QR code carries the record's verification address", asyn
   open,
   service,
 }) => {
-  const blockId = await depositText(page.request, service.url);
-  await open('/login');
-  await signIn(page);
-  await expect(page).toHaveURL(/#\/$/);
+  const blockId = await ownDeposit(page, open, service.url);
   await open(`/blockBook/${encodeURIComponent(blockId)}`);
   for (const name of ['存证证书第1页', '存证证书第2页']) {
     const picture = page.getByRole('img', { name });
@@ -127,10 +137,7 @@ test('the owner downloads the evidence package, whose offline page verifies it w
   open,
   service,
 }) => {
-  const blockId = await depositText(page.request, service.url);
-  await open('/login');
-  await signIn(page);
-  await expect(page).toHaveURL(/#\/$/);
+  const blockId = await ownDeposit(page, open, service.url);
   await page.goto(`${service.url}verify/${blockId}`);
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: '下载证据包' }).click();

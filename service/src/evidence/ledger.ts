@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { parseObject } from '../shared/json.js';
 import { canonicalJson, GENESIS_HASH, sha256 } from './canonical.js';
 
 /** The facts of a deposit that the ledger seals, as they appear in its canonical content. */
@@ -87,16 +88,7 @@ interface LedgerRow {
   record_hash: string;
 }
 
-function parseContent(content: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(content);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const parseContent = (content: string) => parseObject(content) ?? undefined;
 
 /**
  * Recomputes the chain from the first record: positions without gaps, each previous hash equal

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { canonicalJson } from '../evidence/canonical.js';
+import { parseObject } from '../shared/json.js';
 import { LOG_ID } from './packageCheck.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { beijingTime } from '../shared/time.js';
@@ -258,13 +259,7 @@ export function headHolds(
   heads: DailyHeads,
   head: SignedHead,
 ): { signature: boolean; root: boolean } {
-  const statement = (() => {
-    try {
-      return JSON.parse(head.statement) as Partial<HeadStatement>;
-    } catch {
-      return {};
-    }
-  })();
+  const statement = (parseObject(head.statement) ?? {}) as Partial<HeadStatement>;
   const signature =
     statement.log === LOG_ID &&
     statement.day === head.day &&

@@ -1,5 +1,6 @@
 // Checks an evidence package's record and proof. Shared by the offline page and the command-line
 // check, so it uses only what both have: Uint8Array, TextEncoder, atob, JSON.
+import { parseObject } from '../shared/json.js';
 import { fromHex, leafHash, rootFromPath, sameBytes, toHex, type Sha256 } from './merkle.js';
 
 /** Names the log in every signed statement, so a signature cannot be taken for another use. */
@@ -51,17 +52,6 @@ export type VerifyEd25519 = (
 function base64Bytes(text: string): Uint8Array | null {
   try {
     return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
-
-function parseObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
   } catch {
     return null;
   }
