@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, signIn, test } from './support/fixtures';
+import type { Page } from '@playwright/test';
+import { expect, expectAccessible, loaded, signIn, test } from './support/fixtures';
 import { stripedPng } from './support/png';
 
 async function choose(page: Page, label: string, option: string): Promise<void> {
@@ -18,10 +18,6 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   }
   await entry.click();
 }
-
-/** Whether a picture has been fetched and decoded. */
-const loaded = (picture: Locator) =>
-  picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 
 test('a member deposits a picture work from the home screen and sees its certificate', async ({
   page,

@@ -34,7 +34,7 @@ async function upload(
   request: APIRequestContext,
   base: string,
   path: string,
-  file: ReturnType<typeof picture>,
+  file: { name: string; mimeType: string; buffer: Buffer },
 ) {
   const reply = await request.post(`${base}api/file/uploadFile/${path}?channelId=${CHANNEL}`, {
     multipart: { file },
@@ -87,6 +87,42 @@ export async function authenticatedPerson(
   return { autUserId: person.autUserId, name, cardNumber };
 }
 
+/** A deposited work: its record and its stored file. */
+export interface Deposit {
+  blockId: string;
+  productFile: string;
+}
+
+/** Deposits a work of one file: a picture (`fileType` 1) or a text (2); the person submits it. */
+export async function deposit(
+  request: APIRequestContext,
+  base: string,
+  token: string,
+  person: { name: string; cardNumber: string },
+  productName: string,
+  fileType: 1 | 2 = 1,
+): Promise<Deposit> {
+  const seed = [...productName].reduce((sum, c) => sum + c.charCodeAt(0), 0);
+  const file =
+    fileType === 1
+      ? picture(`${productName}.png`, seed)
+      : { name: `${productName}.txt`, mimeType: 'text/plain', buffer: Buffer.from(productName) };
+  const work = await upload(request, base, 'uploadProduct', file);
+  const { blockId } = await post<{ blockId: string }>(request, base, 'block/block/createBlock', {
+    productName,
+    submitterName: person.name,
+    productCatName: fileType === 1 ? '美术作品' : '文字作品',
+    productCreateNatName: '原创',
+    submitterIdcard: person.cardNumber,
+    productFile: work.filePath,
+    blockHashcode: work.md5 ?? '',
+    fileType: String(fileType),
+    token,
+    channelId: CHANNEL,
+  });
+  return { blockId, productFile: work.filePath };
+}
+
 /** Deposits a picture work and applies for its registration; answers the unpaid `registerId`. */
 export async function unpaidApplication(
   request: APIRequestContext,
@@ -95,20 +131,18 @@ export async function unpaidApplication(
   person: { autUserId: string; name: string; cardNumber: string },
   productName: string,
 ): Promise<string> {
-  const seed = [...productName].reduce((sum, c) => sum + c.charCodeAt(0), 0);
-  const work = await upload(request, base, 'uploadProduct', picture(`${productName}.png`, seed));
-  const { blockId } = await post<{ blockId: string }>(request, base, 'block/block/createBlock', {
-    productName,
-    submitterName: person.name,
-    productCatName: '美术作品',
-    productCreateNatName: '原创',
-    submitterIdcard: person.cardNumber,
-    productFile: work.filePath,
-    blockHashcode: work.md5 ?? '',
-    fileType: '1',
-    token,
-    channelId: CHANNEL,
-  });
+  const { blockId } = await deposit(request, base, token, person, productName);
+  return applyFor(request, base, token, person, blockId);
+}
+
+/** Applies for the registration of a deposited picture work, the person as author and owner. */
+export async function applyFor(
+  request: APIRequestContext,
+  base: string,
+  token: string,
+  person: { autUserId: string; name: string; cardNumber: string },
+  blockId: string,
+): Promise<string> {
   const { registerId } = await post<{ registerId: string }>(
     request,
     base,

@@ -1,22 +1,23 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startService, type RunningService } from './service';
 
 export const DEV_ACCOUNT = '13800000000';
 export const DEV_PASSWORD = 'lanxiu-dev-2026';
 
 interface Fixtures {
+  /** Settings the test's service starts with, e.g. `test.use({ serviceEnv: { SEED_SAMPLE_WORKS: '0' } })`. */
+  serviceEnv: Record<string, string>;
   service: RunningService;
   /** Opens a route path of the app, e.g. "/login". */
   open: (path: string) => Promise<void>;
 }
 
 export const test = base.extend<Fixtures>({
+  serviceEnv: [{}, { option: true }],
   // One service per test: tests never depend on each other's data.
-  // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
-  // eslint-disable-next-line no-empty-pattern
-  service: async ({}, use) => {
-    const service = await startService();
+  service: async ({ serviceEnv }, use) => {
+    const service = await startService(serviceEnv);
     await use(service);
     await service.stop();
   },
@@ -50,6 +51,17 @@ export async function expectAccessible(page: Page): Promise<void> {
     serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
   ).toEqual([]);
 }
+
+/** The session token of the signed-in page, as the client keeps it. */
+export async function tokenOf(page: Page): Promise<string> {
+  const token = await page.evaluate(() => window.localStorage.getItem('lanxiu.token'));
+  expect(token ?? '').not.toBe('');
+  return token ?? '';
+}
+
+/** Whether a picture has been fetched and decoded. */
+export const loaded = (picture: Locator) =>
+  picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
 
 export async function signIn(
   page: Page,

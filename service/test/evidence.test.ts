@@ -443,7 +443,16 @@ describe('productBlockList and userEvdHisList', () => {
     expect(first).toMatchObject({ totalPages: 2, totalElements: 3 });
     const second = (await list(app, { token: mine, page: '2', size: '2' })).body.result;
     expect(second.content.map((r) => r.blockId)).toEqual([ids[0]]);
-    expect(second.content[0]).toHaveProperty('submitterIdcard');
+    // What the list shows and its buttons need; the submitter's identity number stays out.
+    expect(second.content[0]).toEqual({
+      blockId: ids[0],
+      fileType: expect.any(Number) as unknown,
+      productFile: expect.stringMatching(/^\/api\/files\//) as unknown,
+      productName: '一',
+      createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) as unknown,
+      submitterName: expect.any(String) as unknown,
+      isRegister: 0,
+    });
 
     const other = (await list(app, { token: theirs, page: '1', size: '6' })).body.result;
     expect(other.content.map((r) => r.blockId)).toEqual([foreign]);

@@ -76,7 +76,10 @@ describe('MineScreen signed in', () => {
   });
 
   it('leads the session rows to their screens', async () => {
-    mockApi().on('GET', PROFILE, failure('忙', 500));
+    // The works lists ask for their first page once they are shown.
+    mockApi()
+      .on('GET', PROFILE, failure('忙', 500))
+      .on('GET', 'block/block/productBlockList', envelope({ content: [], totalPages: 0 }));
     const user = userEvent.setup();
     await openMine('t1');
     for (const [label, target] of [

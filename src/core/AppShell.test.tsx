@@ -6,9 +6,13 @@ import { until } from '../testing/ticks';
 import { envelope, mockApi } from '../testing/wire';
 import { TokenStore } from './tokenStore';
 
-// The home screen loads its counts whenever "/" is shown.
+// The home screen loads its counts whenever "/" is shown, the showcase and the works lists their first page.
 beforeEach(() => {
-  mockApi().on('GET', 'block/block/homePageTypeNum', envelope([]));
+  const noPage = envelope({ content: [], totalPages: 0 });
+  mockApi()
+    .on('GET', 'block/block/homePageTypeNum', envelope([]))
+    .on('GET', 'block/block/productRegisterShowImgList', noPage)
+    .on('GET', 'block/block/productBlockList', noPage);
 });
 
 describe('routes and frames', () => {

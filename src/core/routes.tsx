@@ -21,7 +21,12 @@ export const routes: readonly AppRoute[] = [
     tabIndex: 2,
     screen: plainScreen(() => import('../evidence/TypeScreen')),
   },
-  { path: '/query', title: '作品展示', tabIndex: 3 },
+  {
+    path: '/query',
+    title: '作品展示',
+    tabIndex: 3,
+    screen: plainScreen(() => import('../evidence/QueryScreen')),
+  },
   {
     path: '/mine',
     title: '个人中心',
@@ -56,7 +61,13 @@ export const routes: readonly AppRoute[] = [
     needsSession: true,
     screen: kitScreen(() => import('../payment/PayScreen')),
   },
-  { path: '/proList', title: '我的作品', tabIndex: 4, ownFrame: true },
+  {
+    path: '/proList',
+    title: '我的作品',
+    tabIndex: 4,
+    ownFrame: true,
+    screen: kitScreen(() => import('../works/ProListScreen')),
+  },
   { path: '/autList', title: '认证信息', tabIndex: 4, needsSession: true },
   {
     path: '/userInfo',
@@ -64,5 +75,9 @@ export const routes: readonly AppRoute[] = [
     needsSession: true,
     screen: kitScreen(() => import('../accounts/UserInfoScreen')),
   },
-  { path: '/help', title: '帮助中心' },
+  {
+    path: '/help',
+    title: '帮助中心',
+    screen: plainScreen(() => import('../help/HelpScreen')),
+  },
 ];

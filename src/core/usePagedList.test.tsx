@@ -3,8 +3,9 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderInApp } from '../testing/renderApp';
 import { flush } from '../testing/ticks';
-import { envelope, failure, mockApi, type Reply, type WireRequest } from '../testing/wire';
-import { PagedFooter } from './kit/PagedFooter';
+import { heldPages as heldPagesOf } from '../testing/pages';
+import { envelope, failure, type Reply } from '../testing/wire';
+import { PagedFooter } from './PagedFooter';
 import { asRecord, asText } from './readers';
 import { usePagedList, type LoadingRule } from './usePagedList';
 
@@ -46,24 +47,7 @@ function Works({ rule, size = 6 }: { rule: LoadingRule; size?: number }) {
 
 const items = (page: number, count: number) =>
   Array.from({ length: count }, (_, n) => ({ productName: `p${page}-${n + 1}` }));
-const pageOf = (request: WireRequest) =>
-  Number(request.params.find(([key]) => key === 'page')?.[1]);
-
-/** Holds every page's reply until the test answers it. */
-function heldPages() {
-  const held = new Map<number, (reply: Reply) => void>();
-  const api = mockApi().on(
-    'GET',
-    PATH,
-    (request) => new Promise<Reply>((resolve) => held.set(pageOf(request), resolve)),
-  );
-  const answer = async (page: number, reply: Reply) => {
-    await waitFor(() => expect(held.has(page)).toBe(true));
-    held.get(page)!(reply);
-    held.delete(page);
-  };
-  return { api, answer, asked: () => api.calls.map(pageOf) };
-}
+const heldPages = () => heldPagesOf(PATH);
 
 const shownItems = () => screen.queryAllByRole('listitem').map((item) => item.textContent);
 const footer = () => document.querySelector<HTMLButtonElement>('.paged-footer');

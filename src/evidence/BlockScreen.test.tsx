@@ -458,8 +458,10 @@ describe('commit', () => {
     expect(api.to('block/block/createBlock')[0]?.params.slice(5, 6)).toEqual([
       ['productDescribe', '清晨 & 黄昏'],
     ]);
+    api.on('GET', 'block/block/productBlockList', envelope({ content: [], totalPages: 0 }));
     await user().click(screen.getByRole('button', { name: '取消' }));
     await waitFor(() => expect(currentPath()).toBe('/proList'));
+    expect(await screen.findByText('您还没有存证作品，赶快去存证吧！')).toBeInTheDocument();
   });
 
   it('keeps "提交" off until every required field is filled', async () => {

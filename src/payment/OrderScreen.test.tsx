@@ -18,6 +18,8 @@ const OPTIONS = [
 ];
 
 function openOrder(api = mockApi()) {
+  // The works lists, where a payment lands, ask for their first page.
+  api.on('GET', 'block/block/productBlockList', envelope({ content: [], totalPages: 0 }));
   renderApp({ path: '/order/r-1', token: 't1' });
   return api;
 }

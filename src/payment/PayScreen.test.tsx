@@ -53,6 +53,8 @@ afterEach(() => {
 });
 
 function openPay(payType = 'alipay', orderId = 'o-1', showPrice = '1,000.00', realPrice = '0.5') {
+  // The works lists, where a payment lands, ask for their first page.
+  mockApi().on('GET', 'block/block/productBlockList', envelope({ content: [], totalPages: 0 }));
   renderApp({ path: paths.pay('r-1', orderId, payType, showPrice, realPrice), token: 't1' });
 }
 

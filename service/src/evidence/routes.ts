@@ -107,6 +107,19 @@ export function ownerView(record: EvidenceRecord) {
   };
 }
 
+/** An item of the owner's works list: what the list shows and its buttons need, no identity number. */
+export function listView(record: EvidenceRecord) {
+  return {
+    blockId: record.blockId,
+    fileType: record.fileType,
+    productFile: record.productFile,
+    productName: record.productName,
+    createTime: record.createTime,
+    submitterName: record.submitterName,
+    isRegister: record.isRegister,
+  };
+}
+
 /**
  * Without a token: what the registration prefill needs, no submitter identity, no files and no
  * certificate (its first page names the submitter, and record numbers travel on public QR codes).
@@ -155,7 +168,7 @@ export const evidenceRoutes: FastifyPluginCallback = (app, _options, done) => {
     requireText(values, { channelId: '渠道编号' });
     const page = readPage(values);
     const { records: found, total } = app.evidence.listForOwner(user.id, page);
-    return ok(pageResult(found.map(ownerView), total, page.size));
+    return ok(pageResult(found.map(listView), total, page.size));
   });
 
   done();

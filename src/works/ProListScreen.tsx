@@ -1,0 +1,57 @@
+import { useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { Card } from '../core/kit/ui';
+import { PageHeader } from '../core/PageHeader';
+import { paths } from '../core/paths';
+import { useAppSelector } from '../core/store';
+import { TabBar } from '../core/TabBar';
+import { useFirstDisplay } from '../core/useFirstDisplay';
+import { BlockList } from './BlockList';
+import { RegisterList } from './RegisterList';
+import './works.css';
+
+type TabKey = 'block' | 'register';
+
+const tabList: Array<{ key: TabKey; label: string }> = [
+  { key: 'block', label: '存证' },
+  { key: 'register', label: '登记' },
+];
+
+/** "我的作品": the user's evidence records and registration applications, in two tabs. */
+export default function ProListScreen() {
+  const token = useAppSelector((state) => state.user.token);
+  const navigate = useNavigate();
+  const [noTitleKey, setNoTitleKey] = useState<TabKey>('block');
+
+  useFirstDisplay(() => {
+    window.scrollTo(0, 0);
+    if (token === '') void navigate(paths.home());
+  });
+
+  const onTabChange = (key: string) => setNoTitleKey(key === 'register' ? 'register' : 'block');
+
+  const content: Record<TabKey, ReactNode> = {
+    block: <BlockList />,
+    register: <RegisterList />,
+  };
+
+  return (
+    <div className="works-screen">
+      <PageHeader title="我的作品" />
+      {/* Signed out, no list is asked for: the screen is on its way to "/". */}
+      {token !== '' && (
+        <Card
+          className="works-card"
+          variant="borderless"
+          tabList={tabList}
+          activeTabKey={noTitleKey}
+          onTabChange={onTabChange}
+        >
+          {/* Keyed by tab, so each switch builds the list afresh from page 1. */}
+          <div key={noTitleKey}>{content[noTitleKey]}</div>
+        </Card>
+      )}
+      <TabBar index={4} />
+    </div>
+  );
+}
