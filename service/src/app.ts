@@ -16,6 +16,7 @@ import { registerHousekeeping } from './plugins/housekeeping.js';
 import { registerSecurityHeaders } from './plugins/securityHeaders.js';
 import type { Recognizer } from './recognition/recognizer.js';
 import type { Settings } from './settings.js';
+import { verificationPage } from './verification/routes.js';
 
 export interface BuildOptions {
   /** Clock in epoch milliseconds; defaults to Date.now. */
@@ -54,6 +55,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     { prefix: '/api' },
   );
 
+  void app.register(verificationPage);
   app.setNotFoundHandler(createNotFoundHandler(registerClient(app, settings)));
   return app;
 }

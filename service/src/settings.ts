@@ -35,6 +35,18 @@ export interface Settings {
   photoUploadLimit: number;
   /** PHOTO_UPLOAD_WINDOW_MINUTES, default 10: the window of that limit. */
   photoUploadWindowMinutes: number;
+  /**
+   * PUBLIC_BASE_URL: the address the public reaches the service at, ending in "/"; verification
+   * addresses on certificates start with it. Unset: the service's own address in development mode,
+   * no address (and no QR code) in production.
+   */
+  publicBaseUrl: string | undefined;
+  /** EVIDENCE_SIGNING_KEY_FILE: PKCS#8 PEM file of the Ed25519 key that signs daily heads. */
+  signingKeyFile: string | undefined;
+  /** VERIFY_LOOKUP_LIMIT, default 60: verification look-ups one client address may make per window. */
+  verifyLookupLimit: number;
+  /** VERIFY_LOOKUP_WINDOW_MINUTES, default 10: the window of that limit. */
+  verifyLookupWindowMinutes: number;
   /** NEW_ACCOUNT_COUPONS, PRICE_OPTIONS, PAYMENT_SIGNING_KEY: see `orders/settings.ts`. */
   payment: PaymentSettings;
   /** ALLOW_DEVELOPMENT_ON_NETWORK, off: development mode refuses a HOST that is not loopback. */
@@ -120,12 +132,30 @@ export const DEFAULTS = {
   leftoverGraceMinutes: 15,
   requestIdleTimeoutMs: 30_000,
   requestTimeoutMinutes: 60,
+  verifyLookupLimit: 60,
+  verifyLookupWindowMinutes: 10,
 } as const;
 
 /** Addresses that only this machine can reach. */
 export function isLoopbackHost(host: string): boolean {
   const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
   return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/** An absolute http(s) address without query or fragment, ending in "/"; throws naming `key`. */
+function baseAddress(key: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${key} must be an absolute http or https address, got "${raw}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error(
+      `${key} must be an http or https address without query or credentials, got "${raw}"`,
+    );
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
 /** Reads settings from an env object; relative paths resolve against cwd. Throws on bad values. */
@@ -198,6 +228,19 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     photoUploadWindowMinutes: integer(
       'PHOTO_UPLOAD_WINDOW_MINUTES',
       DEFAULTS.photoUploadWindowMinutes,
+      1,
+      1440,
+    ),
+    publicBaseUrl: env.PUBLIC_BASE_URL?.trim()
+      ? baseAddress('PUBLIC_BASE_URL', env.PUBLIC_BASE_URL.trim())
+      : undefined,
+    signingKeyFile: env.EVIDENCE_SIGNING_KEY_FILE?.trim()
+      ? path('EVIDENCE_SIGNING_KEY_FILE', '')
+      : undefined,
+    verifyLookupLimit: integer('VERIFY_LOOKUP_LIMIT', DEFAULTS.verifyLookupLimit, 1, 1_000_000),
+    verifyLookupWindowMinutes: integer(
+      'VERIFY_LOOKUP_WINDOW_MINUTES',
+      DEFAULTS.verifyLookupWindowMinutes,
       1,
       1440,
     ),

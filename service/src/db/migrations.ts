@@ -6,6 +6,7 @@ import { rateCountersMigration } from '../http/rateLimit.js';
 import { identityPhotosMigration } from '../identities/schema.js';
 import { ordersMigration } from '../orders/schema.js';
 import { registrationReviewMigration, registrationsMigration } from '../registrations/schema.js';
+import { evidenceHeadsMigration } from '../verification/schema.js';
 import type { Migration } from './migration.js';
 
 // Ordered schema history. Later areas append entries at the end.
@@ -86,4 +87,5 @@ export const migrations: readonly Migration[] = [
   signInFailuresMigration,
   avatarClaimsMigration,
   developmentFixturesMigration,
+  evidenceHeadsMigration,
 ];

@@ -124,7 +124,8 @@ export function listView(record: EvidenceRecord) {
 
 /**
  * Without a token: what the registration prefill needs; no submitter, identity number, files or
- * certificate (its pictures name the submitter, and the certificate screen sends a token).
+ * certificate (its first page names the submitter, record numbers travel on public QR codes, and
+ * the certificate screen sends a token).
  */
 export function publicView(record: EvidenceRecord) {
   return {

@@ -21,6 +21,10 @@ import { DEFAULT_WORK_IMAGE, RegistrationRepository } from '../registrations/rep
 import { SessionRepository, type Clock } from '../sessions/sessionRepository.js';
 import type { Settings } from '../settings.js';
 import { createSms, type Sms } from '../sms/service.js';
+import { publicBase, verificationAddress } from '../verification/address.js';
+import { DailyHeads } from '../verification/dailyHeads.js';
+import { DiskDigests } from '../verification/diskDigests.js';
+import { loadSigner } from '../verification/signingKey.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +48,10 @@ declare module 'fastify' {
     /** Request counters shared by every process on the database. */
     rateCounters: RateCounters;
     evidence: EvidenceRepository;
+    /** Each day's Merkle tree of evidence records and its signed heads. */
+    dailyHeads: DailyHeads;
+    /** MD5 of stored files, hashed again only when they change on disk. */
+    diskDigests: DiskDigests;
     registrations: RegistrationRepository;
     sms: Sms;
     coupons: CouponRepository;
@@ -107,7 +115,15 @@ export function registerContext(
         languageFolder: join(settings.dataDir, 'ocr-languages'),
       }),
   );
-  app.decorate('evidence', new EvidenceRepository(db, files, now));
+  app.decorate(
+    'evidence',
+    new EvidenceRepository(db, files, now, (blockId) => {
+      const base = publicBase(app);
+      return base && verificationAddress(base, blockId);
+    }),
+  );
+  app.decorate('dailyHeads', new DailyHeads(db, now, loadSigner(settings)));
+  app.decorate('diskDigests', new DiskDigests());
   app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
   app.decorate('sms', createSms(db, settings, now, rateCounters));
   app.decorate('coupons', new CouponRepository(db, now));

@@ -11,9 +11,9 @@ export interface SweepCounts {
 }
 
 /**
- * Sweeps unclaimed uploads, leftover files and old counters once the app is ready (logging one
- * line with what the start found) and then on a timer. `sweepNow` runs one sweep (tests call it
- * after moving the clock).
+ * Sweeps unclaimed uploads, leftover files and old counters, and signs the heads of ended days,
+ * once the app is ready (logging one line with what the start found) and then on a timer.
+ * `sweepNow` runs one sweep (tests call it after moving the clock).
  */
 export function registerHousekeeping(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
@@ -34,6 +34,8 @@ export function registerHousekeeping(app: FastifyInstance): void {
       counts.leftovers += await app.identityPhotos.sweepLeftovers(leftoverCutoff);
       app.rateCounters.sweep(24 * 60 * 60_000);
       app.signInLimits.sweep();
+      const sealed = app.dailyHeads.sealEndedDays();
+      if (sealed > 0) app.log.info({ sealed }, 'daily heads signed');
       if (counts.unclaimed > 0)
         app.log.info({ removed: counts.unclaimed }, 'unclaimed uploads removed');
     } catch (error) {
