@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { builtService } from './serviceBuild';
 
 export interface RunningService {
   /** Address of the app, ending in "/". */
@@ -16,11 +17,14 @@ export interface RunningService {
 
 const READY = /running at (http:\/\/[^\s]+\/)/;
 
-/** Starts the real service in development mode on a free loopback port with a fresh data folder. */
+/**
+ * Starts the real service, compiled (`npm run build`), in development mode on a free loopback
+ * port with a fresh data folder. `env` adds or overrides settings, e.g. raised abuse limits.
+ */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanxiu-e2e-'));
   let output = '';
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [builtService()], {
     env: {
       ...process.env,
       APP_MODE: 'development',

@@ -2,14 +2,21 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { areas, developmentAreas } from './areas.js';
-import { createNotFoundHandler, errorHandler, frameworkErrorHandler } from './http/errors.js';
+import {
+  clientErrorHandler,
+  createNotFoundHandler,
+  errorHandler,
+  frameworkErrorHandler,
+} from './http/errors.js';
 import { registerClient } from './plugins/client.js';
 import { registerContext } from './plugins/context.js';
 import { loggerOptions, RequestLineLogController, type LogStream } from './plugins/logging.js';
 import type { Clock } from './sessions/sessionRepository.js';
 import { registerHousekeeping } from './plugins/housekeeping.js';
+import { registerSecurityHeaders } from './plugins/securityHeaders.js';
 import type { Recognizer } from './recognition/recognizer.js';
 import type { Settings } from './settings.js';
+import { verificationPage } from './verification/routes.js';
 
 export interface BuildOptions {
   /** Clock in epoch milliseconds; defaults to Date.now. */
@@ -25,12 +32,18 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLineLogController(),
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
+    // Idle time between received bytes, not a total: a slow phone still sends 100 MiB, while a
+    // stalled upload or a half-sent form is closed (and its partial file removed).
+    connectionTimeout: settings.requestIdleTimeoutMs,
+    requestTimeout: settings.requestTimeoutMinutes * 60_000,
   });
 
   registerContext(app, settings, options.now ?? Date.now, options.recognizer);
   registerHousekeeping(app);
   app.setErrorHandler(errorHandler);
 
+  registerSecurityHeaders(app);
   void app.register(formbody);
   void app.register(multipart);
   void app.register(
@@ -42,6 +55,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     { prefix: '/api' },
   );
 
-  app.setNotFoundHandler(createNotFoundHandler(registerClient(app, settings.staticDir)));
+  void app.register(verificationPage);
+  app.setNotFoundHandler(createNotFoundHandler(registerClient(app, settings)));
   return app;
 }

@@ -11,6 +11,7 @@ import { devSettlementRoutes } from './orders/devSettlement.js';
 import { couponCountRoutes, orderRoutes } from './orders/routes.js';
 import { registrationRoutes } from './registrations/applicationRoutes.js';
 import { registeredWorkRoutes } from './registrations/routes.js';
+import { verificationRoutes } from './verification/routes.js';
 
 export interface Area {
   /** First path segment under /api, e.g. "/user" for /api/user/<module>/<action>. */
@@ -32,6 +33,7 @@ export const areas: readonly Area[] = [
   { prefix: '/block', routes: evidenceRoutes },
   { prefix: '/block', routes: registeredWorkRoutes },
   { prefix: '/order', routes: orderRoutes },
+  { prefix: '/verify', routes: verificationRoutes },
 ];
 
 /** Helpers for development and end-to-end tests; registered in development mode only. */

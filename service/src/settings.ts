@@ -35,8 +35,66 @@ export interface Settings {
   photoUploadLimit: number;
   /** PHOTO_UPLOAD_WINDOW_MINUTES, default 10: the window of that limit. */
   photoUploadWindowMinutes: number;
+  /**
+   * PUBLIC_BASE_URL: the address the public reaches the service at, ending in "/"; verification
+   * addresses on certificates start with it. Unset: the service's own address in development mode,
+   * no address (and no QR code) in production.
+   */
+  publicBaseUrl: string | undefined;
+  /** EVIDENCE_SIGNING_KEY_FILE: PKCS#8 PEM file of the Ed25519 key that signs daily heads. */
+  signingKeyFile: string | undefined;
+  /** VERIFY_LOOKUP_LIMIT, default 60: verification look-ups one client address may make per window. */
+  verifyLookupLimit: number;
+  /** VERIFY_LOOKUP_WINDOW_MINUTES, default 10: the window of that limit. */
+  verifyLookupWindowMinutes: number;
   /** NEW_ACCOUNT_COUPONS, PRICE_OPTIONS, PAYMENT_SIGNING_KEY: see `orders/settings.ts`. */
   payment: PaymentSettings;
+  /** ALLOW_DEVELOPMENT_ON_NETWORK, off: development mode refuses a HOST that is not loopback. */
+  allowDevelopmentOnNetwork: boolean;
+  /** SESSION_MAX_DAYS, default 30: a session ends this long after sign-in, however busy. */
+  sessionMaxDays: number;
+  /** SESSIONS_PER_ACCOUNT, default 10: live sessions one account may hold; the oldest ends first. */
+  sessionsPerAccount: number;
+  /** SCRYPT_COST, default 17: log2 of scrypt's N for new password hashes (r 8, p 1). */
+  scryptCost: number;
+  /** HASH_CONCURRENCY, default 2: password hashes computed at once. */
+  hashConcurrency: number;
+  /** HASH_QUEUE, default 64: hashes waiting their turn before sign-ins are refused as busy. */
+  hashQueue: number;
+  /** LOGIN_FREE_FAILURES, default 5: wrong passwords an account may have before it is locked. */
+  loginFreeFailures: number;
+  /** LOGIN_ADDRESS_FREE_FAILURES, default 5: the same for one client address. */
+  loginAddressFreeFailures: number;
+  /** LOGIN_LOCK_MINUTES, default 1: the first lock; each further failure doubles it. */
+  loginLockMinutes: number;
+  /** LOGIN_LOCK_MAX_MINUTES, default 1440: the longest lock. */
+  loginLockMaxMinutes: number;
+  /** SMS_WRONG_TRIES_PER_DAY, default 10: wrong codes per number in a day, across resends. */
+  smsWrongTriesPerDay: number;
+  /** SMS_CODES_PER_NUMBER_PER_DAY, default 10. */
+  smsCodesPerNumberPerDay: number;
+  /** SMS_CODES_PER_ADDRESS_PER_HOUR, default 20: codes one client address may ask for. */
+  smsCodesPerAddressPerHour: number;
+  /** SMS_CODES_PER_MINUTE, default 60: codes the whole service sends in a minute. */
+  smsCodesPerMinute: number;
+  /** SMS_CODE_KEY: the secret that keys stored codes; by default a key file in DATA_DIR. */
+  smsCodeKey: string | undefined;
+  /** UPLOADS_PER_ADDRESS_PER_HOUR, default 60: anonymous uploads per client address. */
+  uploadsPerAddressPerHour: number;
+  /** UPLOAD_BYTES_PER_ADDRESS_PER_HOUR, default 2 GiB. */
+  uploadBytesPerAddressPerHour: number;
+  /** UPLOAD_STORE_MAX_BYTES, default 10 GiB: uploads kept in all; further ones are refused. */
+  uploadStoreMaxBytes: number;
+  /** UNUSED_UPLOAD_MINUTES, default 60: an upload no record took by then is deleted. */
+  unusedUploadMinutes: number;
+  /** LEFTOVER_GRACE_MINUTES, default 15: partial and unrecorded files older than this are removed at start. */
+  leftoverGraceMinutes: number;
+  /** REQUEST_IDLE_TIMEOUT_MS, default 30000: a connection silent this long is closed. */
+  requestIdleTimeoutMs: number;
+  /** REQUEST_TIMEOUT_MINUTES, default 60: the longest a whole request may take to arrive. */
+  requestTimeoutMinutes: number;
+  /** CLIENT_DELIVERY, default optimised; "plain" serves the client without compression, caching or preloads (benchmarks). */
+  clientDelivery: 'optimised' | 'plain';
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -54,7 +112,51 @@ export const DEFAULTS = {
   ocrTimeoutMs: 15_000,
   photoUploadLimit: 30,
   photoUploadWindowMinutes: 10,
+  sessionMaxDays: 30,
+  sessionsPerAccount: 10,
+  scryptCost: 17,
+  hashConcurrency: 2,
+  hashQueue: 64,
+  loginFreeFailures: 5,
+  loginAddressFreeFailures: 5,
+  loginLockMinutes: 1,
+  loginLockMaxMinutes: 1440,
+  smsWrongTriesPerDay: 10,
+  smsCodesPerNumberPerDay: 10,
+  smsCodesPerAddressPerHour: 20,
+  smsCodesPerMinute: 60,
+  uploadsPerAddressPerHour: 60,
+  uploadBytesPerAddressPerHour: 2 * 1024 ** 3,
+  uploadStoreMaxBytes: 10 * 1024 ** 3,
+  unusedUploadMinutes: 60,
+  leftoverGraceMinutes: 15,
+  requestIdleTimeoutMs: 30_000,
+  requestTimeoutMinutes: 60,
+  verifyLookupLimit: 60,
+  verifyLookupWindowMinutes: 10,
 } as const;
+
+/** Addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/** An absolute http(s) address without query or fragment, ending in "/"; throws naming `key`. */
+function baseAddress(key: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${key} must be an absolute http or https address, got "${raw}"`);
+  }
+  if (!['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username) {
+    throw new Error(
+      `${key} must be an http or https address without query or credentials, got "${raw}"`,
+    );
+  }
+  return url.href.endsWith('/') ? url.href : `${url.href}/`;
+}
 
 /** Reads settings from an env object; relative paths resolve against cwd. Throws on bad values. */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
@@ -88,9 +190,30 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new Error(`${key} must be 1/0, true/false, on/off or yes/no, got "${raw}"`);
   };
 
+  const host = text('HOST', DEFAULTS.host);
+  const allowDevelopmentOnNetwork = onOff('ALLOW_DEVELOPMENT_ON_NETWORK', false);
+  if (!production && !isLoopbackHost(host) && !allowDevelopmentOnNetwork) {
+    throw new Error(
+      `development mode listens on loopback only, got HOST "${host}": set APP_MODE=production, or ALLOW_DEVELOPMENT_ON_NETWORK=1 to expose the development account and SMS outbox on purpose`,
+    );
+  }
+  const seedSampleWorks = onOff('SEED_SAMPLE_WORKS', !production);
+  if (production && seedSampleWorks) {
+    throw new Error('SEED_SAMPLE_WORKS is for development mode only');
+  }
+  const smsCodeKey = env.SMS_CODE_KEY?.trim() || undefined;
+  if (smsCodeKey !== undefined && smsCodeKey.length < 32) {
+    throw new Error('SMS_CODE_KEY must be at least 32 characters');
+  }
+  const clientDelivery = text('CLIENT_DELIVERY', 'optimised');
+  if (clientDelivery !== 'optimised' && clientDelivery !== 'plain') {
+    throw new Error(`CLIENT_DELIVERY must be optimised or plain, got "${clientDelivery}"`);
+  }
+  const count = (key: string, fallback: number, max = 1_000_000) => integer(key, fallback, 1, max);
+
   return {
     port: integer('PORT', DEFAULTS.port, 0, 65535),
-    host: text('HOST', DEFAULTS.host),
+    host,
     dataDir: path('DATA_DIR', DEFAULTS.dataDir),
     appMode: production ? 'production' : 'development',
     sessionIdleMinutes: integer('SESSION_IDLE_MINUTES', DEFAULTS.sessionIdleMinutes, 1, 525600),
@@ -98,7 +221,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     devPassword: text('DEV_PASSWORD', DEFAULTS.devPassword),
     staticDir: path('STATIC_DIR', DEFAULTS.staticDir),
     logLevel: logLevel as LogLevel,
-    seedSampleWorks: onOff('SEED_SAMPLE_WORKS', !production),
+    seedSampleWorks,
     ocrWorkers: integer('OCR_WORKERS', DEFAULTS.ocrWorkers, 1, 64),
     ocrTimeoutMs: integer('OCR_TIMEOUT_MS', DEFAULTS.ocrTimeoutMs, 1, 600_000),
     photoUploadLimit: integer('PHOTO_UPLOAD_LIMIT', DEFAULTS.photoUploadLimit, 1, 1_000_000),
@@ -108,6 +231,62 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       1,
       1440,
     ),
+    publicBaseUrl: env.PUBLIC_BASE_URL?.trim()
+      ? baseAddress('PUBLIC_BASE_URL', env.PUBLIC_BASE_URL.trim())
+      : undefined,
+    signingKeyFile: env.EVIDENCE_SIGNING_KEY_FILE?.trim()
+      ? path('EVIDENCE_SIGNING_KEY_FILE', '')
+      : undefined,
+    verifyLookupLimit: integer('VERIFY_LOOKUP_LIMIT', DEFAULTS.verifyLookupLimit, 1, 1_000_000),
+    verifyLookupWindowMinutes: integer(
+      'VERIFY_LOOKUP_WINDOW_MINUTES',
+      DEFAULTS.verifyLookupWindowMinutes,
+      1,
+      1440,
+    ),
     payment: readPaymentSettings(env),
+    allowDevelopmentOnNetwork,
+    sessionMaxDays: count('SESSION_MAX_DAYS', DEFAULTS.sessionMaxDays, 3650),
+    sessionsPerAccount: count('SESSIONS_PER_ACCOUNT', DEFAULTS.sessionsPerAccount, 10_000),
+    scryptCost: integer('SCRYPT_COST', DEFAULTS.scryptCost, 10, 20),
+    hashConcurrency: count('HASH_CONCURRENCY', DEFAULTS.hashConcurrency, 64),
+    hashQueue: integer('HASH_QUEUE', DEFAULTS.hashQueue, 0, 100_000),
+    loginFreeFailures: count('LOGIN_FREE_FAILURES', DEFAULTS.loginFreeFailures),
+    loginAddressFreeFailures: count(
+      'LOGIN_ADDRESS_FREE_FAILURES',
+      DEFAULTS.loginAddressFreeFailures,
+    ),
+    loginLockMinutes: count('LOGIN_LOCK_MINUTES', DEFAULTS.loginLockMinutes, 1440),
+    loginLockMaxMinutes: count('LOGIN_LOCK_MAX_MINUTES', DEFAULTS.loginLockMaxMinutes, 525_600),
+    smsWrongTriesPerDay: count('SMS_WRONG_TRIES_PER_DAY', DEFAULTS.smsWrongTriesPerDay),
+    smsCodesPerNumberPerDay: count(
+      'SMS_CODES_PER_NUMBER_PER_DAY',
+      DEFAULTS.smsCodesPerNumberPerDay,
+    ),
+    smsCodesPerAddressPerHour: count(
+      'SMS_CODES_PER_ADDRESS_PER_HOUR',
+      DEFAULTS.smsCodesPerAddressPerHour,
+    ),
+    smsCodesPerMinute: count('SMS_CODES_PER_MINUTE', DEFAULTS.smsCodesPerMinute),
+    smsCodeKey,
+    uploadsPerAddressPerHour: count(
+      'UPLOADS_PER_ADDRESS_PER_HOUR',
+      DEFAULTS.uploadsPerAddressPerHour,
+    ),
+    uploadBytesPerAddressPerHour: count(
+      'UPLOAD_BYTES_PER_ADDRESS_PER_HOUR',
+      DEFAULTS.uploadBytesPerAddressPerHour,
+      2 ** 50,
+    ),
+    uploadStoreMaxBytes: count('UPLOAD_STORE_MAX_BYTES', DEFAULTS.uploadStoreMaxBytes, 2 ** 50),
+    unusedUploadMinutes: count('UNUSED_UPLOAD_MINUTES', DEFAULTS.unusedUploadMinutes, 10_080),
+    leftoverGraceMinutes: count('LEFTOVER_GRACE_MINUTES', DEFAULTS.leftoverGraceMinutes, 10_080),
+    requestIdleTimeoutMs: count(
+      'REQUEST_IDLE_TIMEOUT_MS',
+      DEFAULTS.requestIdleTimeoutMs,
+      3_600_000,
+    ),
+    requestTimeoutMinutes: count('REQUEST_TIMEOUT_MINUTES', DEFAULTS.requestTimeoutMinutes, 1440),
+    clientDelivery,
   };
 }

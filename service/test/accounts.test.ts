@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { hashToken } from '../src/sessions/sessionRepository.js';
-import { build, form, FORM, login, tempDir } from './helper.js';
+import { build, form, FORM, login, tempDir, TEST_SCRYPT } from './helper.js';
 
 const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
 const EXPIRED = { rcode: 409, rmsg: '登录信息已失效，请重新登录', result: null };
@@ -24,7 +24,11 @@ async function userInfo(app: FastifyInstance, query: Record<string, string>) {
 
 async function addUser(app: FastifyInstance, account: string, password: string, nickname = '') {
   await app.ready();
-  return app.users.create({ account, passwordHash: await hashPassword(password), nickname });
+  return app.users.create({
+    account,
+    passwordHash: await hashPassword(password, TEST_SCRYPT),
+    nickname,
+  });
 }
 
 describe('login', () => {
@@ -152,6 +156,37 @@ describe('session guard on userInfo', () => {
     }
     now += 31 * 60_000;
     expect((await userInfo(app, { token, channelId: 'h5' })).json()).toEqual(EXPIRED);
+  });
+
+  it('ends a session its lifetime after sign-in, however often it is used', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const app = build({ now: () => now, env: { SESSION_MAX_DAYS: '30' } });
+    const token = await login(app, DEV.account, DEV.password);
+    // Used every hour and a half, within the idle time, for thirty days.
+    for (let used = 0; used < 480; used++) {
+      now += 90 * 60_000;
+      expect((await userInfo(app, { token, channelId: 'h5' })).statusCode).toBe(200);
+    }
+    now += 90 * 60_000;
+    expect((await userInfo(app, { token, channelId: 'h5' })).json()).toEqual(EXPIRED);
+  });
+
+  it('keeps at most SESSIONS_PER_ACCOUNT live sessions, ending the oldest first', async () => {
+    let now = Date.UTC(2026, 0, 1);
+    const app = build({ now: () => now, env: { SESSIONS_PER_ACCOUNT: '3' } });
+    const other = await addUser(app, '13600000000', 'other-pass');
+    const othersToken = await login(app, other.account, 'other-pass');
+    const tokens: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      tokens.push(await login(app, DEV.account, DEV.password));
+      now += 1000;
+    }
+    const live = [];
+    for (const token of tokens) {
+      live.push((await userInfo(app, { token, channelId: 'h5' })).statusCode === 200);
+    }
+    expect(live).toEqual([false, false, true, true, true]);
+    expect((await userInfo(app, { token: othersToken, channelId: 'h5' })).statusCode).toBe(200);
   });
 
   it('ends every session of one user and no one else', async () => {

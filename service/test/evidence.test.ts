@@ -409,7 +409,6 @@ describe('productBlockInfo', () => {
       fileType: full.fileType,
       createTime: full.createTime,
       isRegister: 0,
-      blockCertificateImgUrl: full.blockCertificateImgUrl,
     });
     expect(await info(app, { blockId: 'no-such-block' })).toEqual({ status: 404, body: NOT_FOUND });
   });

@@ -1,6 +1,8 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { hashPassword } from '../src/accounts/passwords.js';
-import { form, FORM, login } from './helper.js';
+import { form, FORM, login, TEST_SCRYPT } from './helper.js';
 import { uploadProduct } from './filesHelper.js';
 
 export const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
@@ -9,7 +11,7 @@ export const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
 export async function signIn(app: FastifyInstance, account = DEV.account): Promise<string> {
   await app.ready();
   if (account !== DEV.account) {
-    app.users.create({ account, passwordHash: await hashPassword('other-pass') });
+    app.users.create({ account, passwordHash: await hashPassword('other-pass', TEST_SCRYPT) });
     return login(app, account, 'other-pass');
   }
   return login(app, DEV.account, DEV.password);
@@ -80,4 +82,18 @@ export async function getJson<T>(
 ): Promise<{ status: number; body: Envelope<T> }> {
   const reply = await app.inject({ method: 'GET', url, query });
   return { status: reply.statusCode, body: reply.json() };
+}
+
+/** Runs SQL on a second connection to the database with the append-only triggers dropped, as someone tampering from outside the service would. */
+export function tamper(app: FastifyInstance, sql: string, ...values: unknown[]): void {
+  const raw = new Database(join(app.settings.dataDir, 'lanxiu.sqlite'));
+  try {
+    raw.exec(`DROP TRIGGER IF EXISTS evidence_ledger_no_update;
+      DROP TRIGGER IF EXISTS evidence_ledger_no_delete;
+      DROP TRIGGER IF EXISTS evidence_facts_fixed;
+      DROP TRIGGER IF EXISTS evidence_no_delete;`);
+    raw.prepare(sql).run(...values);
+  } finally {
+    raw.close();
+  }
 }

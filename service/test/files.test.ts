@@ -54,20 +54,22 @@ describe('product upload size limit', () => {
 });
 
 describe('product upload', () => {
-  it.each<[string, Buffer, FileMime, string]>([
-    ['png', SAMPLES.png, 'image/png', 'image/png'],
-    ['jpeg', SAMPLES.jpeg, 'image/jpeg', 'image/jpeg'],
-    ['pdf', SAMPLES.pdf, 'application/pdf', 'application/pdf'],
-    ['text', SAMPLES.text, 'text/plain', 'text/plain; charset=utf-8'],
+  it.each<[string, Buffer, FileMime, string, 'inline' | 'attachment']>([
+    ['png', SAMPLES.png, 'image/png', 'image/png', 'inline'],
+    ['jpeg', SAMPLES.jpeg, 'image/jpeg', 'image/jpeg', 'inline'],
+    ['mp3', SAMPLES.mp3, 'audio/mpeg', 'audio/mpeg', 'inline'],
+    ['pdf', SAMPLES.pdf, 'application/pdf', 'application/pdf', 'attachment'],
+    ['text', SAMPLES.text, 'text/plain', 'text/plain; charset=utf-8', 'attachment'],
     [
       'binary',
       Buffer.from([0, 1, 2, 3, 0xfe]),
       'application/octet-stream',
       'application/octet-stream',
+      'attachment',
     ],
   ])(
     'stores a %s file with its MD5 and serves it back with the detected type',
-    async (_case, content, mime, header) => {
+    async (_case, content, mime, header, disposition) => {
       const app = build();
       const { filePath, md5: digest } = await uploadProduct(app, content, 'photo.gif');
       expect(digest).toBe(md5(content));
@@ -84,6 +86,11 @@ describe('product upload', () => {
       expect(served.rawPayload.equals(content)).toBe(true);
       expect(served.headers['content-type']).toBe(header);
       expect(served.headers['x-content-type-options']).toBe('nosniff');
+      // Shown in place only when it is a picture, sound or video; saved as a file otherwise.
+      const name = filePath.split('/').pop()!;
+      expect(served.headers['content-disposition']).toBe(
+        disposition === 'inline' ? 'inline' : `attachment; filename="${name}"`,
+      );
     },
   );
 

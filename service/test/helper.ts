@@ -38,6 +38,8 @@ export function build({
     DATA_DIR: join(dir, 'data'),
     STATIC_DIR: join(dir, 'no-client'),
     LOG_LEVEL: 'silent',
+    // A cheap hash keeps each test's sign-ins fast; the real cost is tested where it matters.
+    SCRYPT_COST: '10',
     ...env,
   });
   const app = buildApp(settings, { now, logStream, recognizer });
@@ -45,6 +47,9 @@ export function build({
   onTestFinished(() => app.close());
   return app;
 }
+
+/** The hash cost `build()` sets, for users a test stores itself. */
+export const TEST_SCRYPT = { N: 2 ** 10, r: 8, p: 1 };
 
 export function form(values: Record<string, string>): string {
   return new URLSearchParams(values).toString();

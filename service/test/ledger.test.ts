@@ -1,13 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { canonicalJson, sha256 } from '../src/evidence/canonical.js';
 import { verifyLedger } from '../src/evidence/ledger.js';
 import { build } from './helper.js';
-import { deposit, signIn } from './evidenceHelper.js';
+import { deposit, signIn, tamper } from './evidenceHelper.js';
 
 const SCRIPT = fileURLToPath(new URL('../src/evidence/verifyLedger.ts', import.meta.url));
 
@@ -18,20 +16,6 @@ async function threeDeposits(): Promise<{ app: FastifyInstance; ids: string[] }>
   const ids = [];
   for (const name of ['甲', '乙', '丙']) ids.push(await deposit(app, token, { productName: name }));
   return { app, ids };
-}
-
-/** A second connection to the same file, as someone tampering from outside the service would use. */
-function tamper(app: FastifyInstance, sql: string, ...values: unknown[]): void {
-  const raw = new Database(join(app.settings.dataDir, 'lanxiu.sqlite'));
-  try {
-    raw.exec(`DROP TRIGGER IF EXISTS evidence_ledger_no_update;
-      DROP TRIGGER IF EXISTS evidence_ledger_no_delete;
-      DROP TRIGGER IF EXISTS evidence_facts_fixed;
-      DROP TRIGGER IF EXISTS evidence_no_delete;`);
-    raw.prepare(sql).run(...values);
-  } finally {
-    raw.close();
-  }
 }
 
 /** Rewrites record #2's name to 丁 with a matching hash; the evidence row too when asked. */

@@ -1,16 +1,28 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from './helper.js';
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+// Compiled as `npm run build` compiles it, into a folder of its own inside the project, so the
+// compiled code finds the installed packages as build/service/ does.
+const OUT = fileURLToPath(new URL('../../node_modules/.cache/lanxiu-main-test/', import.meta.url));
+const MAIN = join(OUT, 'main.js');
+beforeAll(() => {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  const config = fileURLToPath(new URL('../tsconfig.build.json', import.meta.url));
+  execFileSync(process.execPath, [tsc, '-p', config, '--outDir', OUT]);
+}, 60_000);
+afterAll(() => rmSync(OUT, { recursive: true, force: true }));
 const RUNNING = /^澜岫版权登记系统 running at http:\/\/127\.0\.0\.1:(\d+)\/$/;
 
 /** Starts the real entry point on a free port and resolves once it prints its address. */
 function start(env: Record<string, string>) {
   const dir = tempDir();
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  // Plain node: the service starts from JavaScript, with no TypeScript loader.
+  const child = spawn(process.execPath, [MAIN], {
     env: {
       PATH: process.env.PATH ?? '',
       PORT: '0',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/accounts/passwords.js';
 
-const STORED = /^scrypt\$N=16384,r=8,p=1\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/;
+const STORED = /^scrypt\$N=131072,r=8,p=1\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/;
 
 describe('password hashing', () => {
   it('stores scrypt with its parameters and a fresh salt, verifying only the right password', async () => {
@@ -27,7 +27,7 @@ describe('password hashing', () => {
   });
 
   it('treats composed and decomposed forms of the same characters as one password', async () => {
-    const stored = await hashPassword('caf\u00e9');
+    const stored = await hashPassword('caf\u00e9', { N: 1024, r: 8, p: 1 });
     expect(await verifyPassword('cafe\u0301', stored)).toBe(true);
   });
 

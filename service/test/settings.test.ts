@@ -19,7 +19,34 @@ describe('readSettings', () => {
       ocrTimeoutMs: 15000,
       photoUploadLimit: 30,
       photoUploadWindowMinutes: 10,
+      publicBaseUrl: undefined,
+      signingKeyFile: undefined,
+      verifyLookupLimit: 60,
+      verifyLookupWindowMinutes: 10,
       payment: { newAccountCoupons: 3, priceOptions: DEFAULT_PRICE_OPTIONS, signingKey: undefined },
+      allowDevelopmentOnNetwork: false,
+      sessionMaxDays: 30,
+      sessionsPerAccount: 10,
+      scryptCost: 17,
+      hashConcurrency: 2,
+      hashQueue: 64,
+      loginFreeFailures: 5,
+      loginAddressFreeFailures: 5,
+      loginLockMinutes: 1,
+      loginLockMaxMinutes: 1440,
+      smsWrongTriesPerDay: 10,
+      smsCodesPerNumberPerDay: 10,
+      smsCodesPerAddressPerHour: 20,
+      smsCodesPerMinute: 60,
+      smsCodeKey: undefined,
+      uploadsPerAddressPerHour: 60,
+      uploadBytesPerAddressPerHour: 2_147_483_648,
+      uploadStoreMaxBytes: 10_737_418_240,
+      unusedUploadMinutes: 60,
+      leftoverGraceMinutes: 15,
+      requestIdleTimeoutMs: 30_000,
+      requestTimeoutMinutes: 60,
+      clientDelivery: 'optimised',
     });
   });
 
@@ -40,9 +67,36 @@ describe('readSettings', () => {
         OCR_TIMEOUT_MS: '2500',
         PHOTO_UPLOAD_LIMIT: '3',
         PHOTO_UPLOAD_WINDOW_MINUTES: '60',
+        PUBLIC_BASE_URL: 'https://verify.example.cn/lanxiu',
+        EVIDENCE_SIGNING_KEY_FILE: 'keys/head.pem',
+        VERIFY_LOOKUP_LIMIT: '5',
+        VERIFY_LOOKUP_WINDOW_MINUTES: '1',
         NEW_ACCOUNT_COUPONS: '0',
         PRICE_OPTIONS: '[{"id":"p-1","name":"普通","showPrice":"300.00","realPrice":"0.5"}]',
         PAYMENT_SIGNING_KEY: ' a-signing-key-of-at-least-32-chars ',
+        ALLOW_DEVELOPMENT_ON_NETWORK: 'yes',
+        SESSION_MAX_DAYS: '7',
+        SESSIONS_PER_ACCOUNT: '3',
+        SCRYPT_COST: '14',
+        HASH_CONCURRENCY: '1',
+        HASH_QUEUE: '0',
+        LOGIN_FREE_FAILURES: '3',
+        LOGIN_ADDRESS_FREE_FAILURES: '50',
+        LOGIN_LOCK_MINUTES: '2',
+        LOGIN_LOCK_MAX_MINUTES: '60',
+        SMS_WRONG_TRIES_PER_DAY: '4',
+        SMS_CODES_PER_NUMBER_PER_DAY: '5',
+        SMS_CODES_PER_ADDRESS_PER_HOUR: '6',
+        SMS_CODES_PER_MINUTE: '7',
+        SMS_CODE_KEY: 'k'.repeat(40),
+        UPLOADS_PER_ADDRESS_PER_HOUR: '8',
+        UPLOAD_BYTES_PER_ADDRESS_PER_HOUR: '1000',
+        UPLOAD_STORE_MAX_BYTES: '5000',
+        UNUSED_UPLOAD_MINUTES: '30',
+        LEFTOVER_GRACE_MINUTES: '5',
+        REQUEST_IDLE_TIMEOUT_MS: '250',
+        REQUEST_TIMEOUT_MINUTES: '10',
+        CLIENT_DELIVERY: 'plain',
       },
       '/srv',
     );
@@ -61,12 +115,54 @@ describe('readSettings', () => {
       ocrTimeoutMs: 2500,
       photoUploadLimit: 3,
       photoUploadWindowMinutes: 60,
+      publicBaseUrl: 'https://verify.example.cn/lanxiu/',
+      signingKeyFile: '/srv/keys/head.pem',
+      verifyLookupLimit: 5,
+      verifyLookupWindowMinutes: 1,
       payment: {
         newAccountCoupons: 0,
         priceOptions: [{ id: 'p-1', name: '普通', showPrice: '300.00', realPrice: '0.5' }],
         signingKey: 'a-signing-key-of-at-least-32-chars',
       },
+      allowDevelopmentOnNetwork: true,
+      sessionMaxDays: 7,
+      sessionsPerAccount: 3,
+      scryptCost: 14,
+      hashConcurrency: 1,
+      hashQueue: 0,
+      loginFreeFailures: 3,
+      loginAddressFreeFailures: 50,
+      loginLockMinutes: 2,
+      loginLockMaxMinutes: 60,
+      smsWrongTriesPerDay: 4,
+      smsCodesPerNumberPerDay: 5,
+      smsCodesPerAddressPerHour: 6,
+      smsCodesPerMinute: 7,
+      smsCodeKey: 'k'.repeat(40),
+      uploadsPerAddressPerHour: 8,
+      uploadBytesPerAddressPerHour: 1000,
+      uploadStoreMaxBytes: 5000,
+      unusedUploadMinutes: 30,
+      leftoverGraceMinutes: 5,
+      requestIdleTimeoutMs: 250,
+      requestTimeoutMinutes: 10,
+      clientDelivery: 'plain',
     });
+  });
+
+  it.each([
+    [{}, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '127.0.0.2' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.0.2.10' }, false],
+    [{ HOST: '::' }, false],
+    [{ HOST: '0.0.0.0', ALLOW_DEVELOPMENT_ON_NETWORK: '1' }, true],
+    [{ HOST: '0.0.0.0', APP_MODE: 'production' }, true],
+  ])('development mode on %j starts: %s', (env, starts) => {
+    if (starts) expect(() => readSettings(env)).not.toThrow();
+    else expect(() => readSettings(env)).toThrow(/ALLOW_DEVELOPMENT_ON_NETWORK/);
   });
 
   it.each([
@@ -85,8 +181,7 @@ describe('readSettings', () => {
     [{ APP_MODE: 'production' }, false],
     [{ SEED_SAMPLE_WORKS: '0' }, false],
     [{ SEED_SAMPLE_WORKS: ' OFF ' }, false],
-    [{ SEED_SAMPLE_WORKS: 'true', APP_MODE: 'production' }, true],
-    [{ SEED_SAMPLE_WORKS: 'yes', NODE_ENV: 'production' }, true],
+    [{ SEED_SAMPLE_WORKS: 'no', NODE_ENV: 'production' }, false],
     [{ SEED_SAMPLE_WORKS: ' ' }, true],
   ])('sample works for %j: %s', (env, enabled) => {
     expect(readSettings(env).seedSampleWorks).toBe(enabled);
@@ -105,6 +200,10 @@ describe('readSettings', () => {
     ['OCR_TIMEOUT_MS', '0'],
     ['PHOTO_UPLOAD_LIMIT', '0'],
     ['PHOTO_UPLOAD_WINDOW_MINUTES', '1441'],
+    ['PUBLIC_BASE_URL', 'verify.example.cn'],
+    ['PUBLIC_BASE_URL', 'javascript:alert(1)'],
+    ['PUBLIC_BASE_URL', 'https://example.cn/?next=evil'],
+    ['VERIFY_LOOKUP_LIMIT', '0'],
     ['NEW_ACCOUNT_COUPONS', '-1'],
     ['NEW_ACCOUNT_COUPONS', '1001'],
     ['PRICE_OPTIONS', '{"id":"a"}'],
@@ -117,6 +216,15 @@ describe('readSettings', () => {
       'PRICE_OPTIONS',
       '[{"id":"a","name":"甲","showPrice":"3","realPrice":"2"},{"id":"a","name":"乙","showPrice":"3","realPrice":"2"}]',
     ],
+    ['SCRYPT_COST', '9'],
+    ['SCRYPT_COST', '21'],
+    ['SESSIONS_PER_ACCOUNT', '0'],
+    ['LOGIN_FREE_FAILURES', '0'],
+    ['SMS_CODES_PER_MINUTE', '1.5'],
+    ['UPLOAD_STORE_MAX_BYTES', '0'],
+    ['REQUEST_IDLE_TIMEOUT_MS', 'soon'],
+    ['SMS_CODE_KEY', 'short'],
+    ['CLIENT_DELIVERY', 'fast'],
   ])('rejects %s=%s, naming the variable', (key, value) => {
     expect(() => readSettings({ [key]: value })).toThrow(key);
   });
@@ -124,6 +232,12 @@ describe('readSettings', () => {
   it('refuses a short PAYMENT_SIGNING_KEY without repeating it', () => {
     expect(() => readSettings({ PAYMENT_SIGNING_KEY: 'short-secret' })).toThrow(
       /^PAYMENT_SIGNING_KEY must be at least 32 characters$/,
+    );
+  });
+
+  it('refuses sample works in production mode', () => {
+    expect(() => readSettings({ SEED_SAMPLE_WORKS: 'on', APP_MODE: 'production' })).toThrow(
+      'SEED_SAMPLE_WORKS',
     );
   });
 });

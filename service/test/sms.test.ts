@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { build } from './helper.js';
@@ -189,6 +189,114 @@ describe('code checks', () => {
       expect(reply.body.rmsg).toBe('密码长度应为6-16位');
     }
     expect((await registerWith(app, code)).status).toBe(200);
+  });
+});
+
+describe('abuse limits of codes', () => {
+  it('locks a number for the day after ten wrong tries, however many codes were sent', async () => {
+    const { app, advance } = clocked();
+    const rmsgs: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      const code = await freshCode(app, PHONE);
+      for (let attempt = 0; attempt < 4; attempt++) {
+        rmsgs.push((await registerWith(app, otherCode(code))).body.rmsg);
+      }
+      advance(60_000);
+    }
+    expect(rmsgs.slice(0, 9)).not.toContain('验证码错误次数过多，请明天再试');
+    expect(rmsgs[9]).toBe('验证码错误次数过多，请明天再试');
+    // Neither the right code nor a new one helps until the day has passed.
+    const next = await freshCode(app, PHONE);
+    expect(await registerWith(app, next)).toEqual({
+      status: 429,
+      body: { rcode: 429, rmsg: '验证码错误次数过多，请明天再试', result: null },
+    });
+    advance(24 * 60 * 60_000);
+    expect((await registerWith(app, await freshCode(app, PHONE))).status).toBe(200);
+  });
+
+  it.each([
+    [
+      'per number per day',
+      { SMS_CODES_PER_NUMBER_PER_DAY: '3' },
+      (i: number) => ({ account: PHONE, ip: `192.0.2.${i}` }),
+      3,
+      '该手机号今日获取验证码次数已达上限，请明天再试',
+      61_000,
+    ],
+    [
+      'per client address per hour',
+      { SMS_CODES_PER_ADDRESS_PER_HOUR: '4' },
+      (i: number) => ({ account: `1390000100${i}`, ip: '192.0.2.1' }),
+      4,
+      '发送过于频繁，请稍后再试',
+      0,
+    ],
+    [
+      'for the whole service per minute',
+      { SMS_CODES_PER_MINUTE: '5' },
+      (i: number) => ({ account: `1390000200${i}`, ip: `192.0.2.${i}` }),
+      5,
+      '短信发送繁忙，请稍后再试',
+      0,
+    ],
+  ])('caps codes %s', async (_case, env, request, cap, rmsg, step) => {
+    let now = START;
+    const app = build({ now: () => now, env });
+    const send = (i: number) => {
+      const { account, ip } = request(i);
+      return app.inject({
+        method: 'POST',
+        url: '/api/user/user/sendSMSCode',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `account=${account}&channelId=test`,
+        remoteAddress: ip,
+      });
+    };
+    for (let i = 0; i < cap; i++) {
+      expect((await send(i)).statusCode).toBe(200);
+      // The same number waits out the resend interval.
+      now += step;
+    }
+    const refused = await send(cap);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ rcode: 429, rmsg, result: null });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  it('sends no more than the service budget when asked for 300 numbers at once', async () => {
+    const app = build();
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        sendSms(app, `137${String(i).padStart(8, '0')}`).then((reply) => reply.status),
+      ),
+    );
+    // Twenty from this one address in the hour, well within the service's sixty a minute.
+    expect(replies.filter((status) => status === 200)).toHaveLength(20);
+    expect(replies.filter((status) => status === 429)).toHaveLength(280);
+  });
+});
+
+describe('codes across processes', () => {
+  it('checks a code sent by another process on the same data folder, and after a restart', async () => {
+    const first = build();
+    const code = await freshCode(first, PHONE);
+    const second = build({ env: { DATA_DIR: first.settings.dataDir } });
+    await second.ready();
+    // A wrong code first: the other process must see a real mismatch, not a foreign key.
+    expect((await registerWith(second, otherCode(code))).body.rmsg).toBe('验证码错误或已失效');
+    expect(await registerWith(second, code)).toMatchObject({ status: 200 });
+    const key = statSync(join(first.settings.dataDir, 'sms-code.key'));
+    expect(key.mode & 0o777).toBe(0o600);
+  });
+
+  it('takes the key from SMS_CODE_KEY when set, writing no key file', async () => {
+    const key = 'a-configured-key-of-thirty-two-chars-or-more';
+    const first = build({ env: { SMS_CODE_KEY: key } });
+    const code = await freshCode(first, PHONE);
+    const second = build({ env: { DATA_DIR: first.settings.dataDir, SMS_CODE_KEY: key } });
+    expect((await registerWith(second, code)).status).toBe(200);
+    expect(existsSync(join(first.settings.dataDir, 'sms-code.key'))).toBe(false);
   });
 });
 

@@ -1,25 +1,47 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { build, tempDir } from './helper.js';
 
-const INDEX = '<!doctype html><title>澜岫</title><div id="root"></div>';
+const INDEX =
+  '<!doctype html><head><title>澜岫</title><link rel="icon" href="./favicon.svg">' +
+  '<link rel="modulepreload" href="./assets/home.js" data-first-screen></head><div id="root"></div>';
+const APP_JS = 'console.log("澜岫");'.repeat(50);
 
+/** A built client, with the compressed forms the build writes beside each text file. */
 function builtClient(): string {
   const dir = join(tempDir(), 'dist');
   mkdirSync(join(dir, 'assets'), { recursive: true });
-  writeFileSync(join(dir, 'index.html'), INDEX);
-  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log(1)');
+  mkdirSync(join(dir, '.vite'), { recursive: true });
+  const files: Record<string, string> = {
+    'index.html': INDEX,
+    'assets/app-3f9a.js': APP_JS,
+    'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  };
+  for (const [name, content] of Object.entries(files)) {
+    writeFileSync(join(dir, name), content);
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(content));
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(content));
+  }
+  writeFileSync(join(dir, '.vite', 'manifest.json'), '{"index.html":{}}');
   return dir;
 }
 
 describe('client files', () => {
   it.each([
     ['/', 200, /^text\/html/, INDEX],
-    ['/assets/app.js', 200, /javascript/, 'console.log(1)'],
+    ['/assets/app-3f9a.js', 200, /javascript/, APP_JS],
     ['/works/register?step=2', 200, /^text\/html/, INDEX],
     [
       '/assets/missing.js',
+      404,
+      /^application\/json/,
+      '{"rcode":404,"rmsg":"页面不存在","result":null}',
+    ],
+    // The build's manifest stays on the server.
+    [
+      '/.vite/manifest.json',
       404,
       /^application\/json/,
       '{"rcode":404,"rmsg":"页面不存在","result":null}',
@@ -44,4 +66,99 @@ describe('client files', () => {
     expect(reply.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(reply.body).toContain('客户端尚未构建，请先运行 npm run build');
   });
+});
+
+describe('serving the client fast', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('sends the form Accept-Encoding %s asks for: %s', async (accept, encoding) => {
+    const app = build({ env: { STATIC_DIR: builtClient() } });
+    for (const [url, content] of [
+      ['/assets/app-3f9a.js', APP_JS],
+      ['/', INDEX],
+      ['/mine', INDEX],
+    ] as const) {
+      const reply = await app.inject({
+        method: 'GET',
+        url,
+        headers: accept === undefined ? {} : { 'accept-encoding': accept },
+      });
+      expect(reply.headers['content-encoding']).toBe(encoding);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      const expected =
+        encoding === 'br'
+          ? brotliCompressSync(content)
+          : encoding === 'gzip'
+            ? gzipSync(content)
+            : Buffer.from(content);
+      expect(reply.rawPayload.equals(expected)).toBe(true);
+    }
+  });
+
+  it.each([
+    ['/assets/app-3f9a.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/block/1', 'no-cache'],
+    ['/favicon.svg', 'public, max-age=3600'],
+  ])('caches %s as %s', async (url, cache) => {
+    const app = build({ env: { STATIC_DIR: builtClient() } });
+    const reply = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cache);
+  });
+
+  it('serves the plain delivery as it was: no compression, revalidated, without the first screen preloads and icon', async () => {
+    const app = build({ env: { STATIC_DIR: builtClient(), CLIENT_DELIVERY: 'plain' } });
+    for (const url of ['/', '/index.html', '/mine']) {
+      const page = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(page.headers['content-encoding']).toBeUndefined();
+      expect(page.headers['cache-control']).toBe('public, max-age=0');
+      expect(page.body).toBe(
+        '<!doctype html><head><title>澜岫</title></head><div id="root"></div>',
+      );
+    }
+    const asset = await app.inject({
+      method: 'GET',
+      url: '/assets/app-3f9a.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(asset.headers['content-encoding']).toBeUndefined();
+    expect(asset.headers['cache-control']).toBe('public, max-age=0');
+    expect(asset.body).toBe(APP_JS);
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/', '/mine', '/assets/app-3f9a.js', '/api/block/block/homePageTypeNum?channelId=t'])(
+    'sends the content policy and its companions with %s',
+    async (url) => {
+      const app = build({ env: { STATIC_DIR: builtClient() } });
+      const reply = await app.inject({ method: 'GET', url });
+      const policy: Record<string, string> = Object.fromEntries(
+        String(reply.headers['content-security-policy'])
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...values]): [string, string] => [name ?? '', values.join(' ')]),
+      );
+      expect(policy).toEqual({
+        'default-src': "'self'",
+        'script-src': "'self'",
+        'style-src': "'self' 'unsafe-inline'",
+        'img-src': "'self' data: blob:",
+        'connect-src': "'self'",
+        'font-src': "'self'",
+        'object-src': "'none'",
+        'base-uri': "'none'",
+        'frame-ancestors': "'none'",
+        'form-action': "'self'",
+      });
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expect(reply.headers['x-frame-options']).toBe('DENY');
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import LeftOutlined from '@ant-design/icons/LeftOutlined';
-import { Card } from '../core/kit/ui';
 import { useState, type ReactNode } from 'react';
+import { TabbedCard } from '../core/kit/TabbedCard';
 import { useGoBack } from '../core/navigation';
 import { RegForm, RetrieveForm } from './CodeForm';
 import { LogForm } from './LogForm';
@@ -18,9 +18,7 @@ const tabList: Array<{ key: TabKey; label: string }> = [
 export default function LoginScreen() {
   const [noTitleKey, setNoTitleKey] = useState<TabKey>('log');
   const goBack = useGoBack();
-  const onTabChange = (key: string) =>
-    setNoTitleKey(key === 'reg' || key === 'retrieve' ? key : 'log');
-  const toLogin = () => onTabChange('log');
+  const toLogin = () => setNoTitleKey('log');
 
   const content: Record<TabKey, ReactNode> = {
     log: <LogForm />,
@@ -33,16 +31,14 @@ export default function LoginScreen() {
       <button type="button" className="login-back-bar" aria-label="返回" onClick={goBack}>
         <LeftOutlined aria-hidden />
       </button>
-      <Card
+      <TabbedCard
         className="login-card"
-        variant="borderless"
         tabList={tabList}
         activeTabKey={noTitleKey}
-        onTabChange={onTabChange}
+        onTabChange={setNoTitleKey}
       >
-        {/* Keyed by tab, so a switch builds the new tab's form afresh and discards the old one. */}
-        <div key={noTitleKey}>{content[noTitleKey]}</div>
-      </Card>
+        {content[noTitleKey]}
+      </TabbedCard>
     </div>
   );
 }

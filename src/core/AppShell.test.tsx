@@ -7,13 +7,15 @@ import { registrationLists } from '../testing/registration';
 import { envelope, mockApi } from '../testing/wire';
 import { TokenStore } from './tokenStore';
 
-// The home screen loads its counts whenever "/" is shown, the showcase and the works lists their first page.
+// The home screen loads its counts whenever "/" is shown, the showcase and the works lists their
+// first page, the authentication list its list.
 beforeEach(() => {
   const noPage = envelope({ content: [], totalPages: 0 });
   mockApi()
     .on('GET', 'block/block/homePageTypeNum', envelope([]))
     .on('GET', 'block/block/productRegisterShowImgList', noPage)
-    .on('GET', 'block/block/productBlockList', noPage);
+    .on('GET', 'block/block/productBlockList', noPage)
+    .on('GET', 'autuser/autuser/autUserList', envelope([]));
 });
 
 describe('routes and frames', () => {

@@ -14,7 +14,12 @@ export const routes: readonly AppRoute[] = [
     tabIndex: 1,
     screen: plainScreen(() => import('../evidence/HomeScreen')),
   },
-  { path: '/aut', title: '认证', ownFrame: true },
+  {
+    path: '/aut',
+    title: '认证',
+    ownFrame: true,
+    screen: kitScreen(() => import('../authentication/AutScreen')),
+  },
   {
     path: '/type',
     title: '选择作品类型',
@@ -92,7 +97,13 @@ export const routes: readonly AppRoute[] = [
     ownFrame: true,
     screen: kitScreen(() => import('../works/ProListScreen')),
   },
-  { path: '/autList', title: '认证信息', tabIndex: 4, needsSession: true },
+  {
+    path: '/autList',
+    title: '认证信息',
+    tabIndex: 4,
+    needsSession: true,
+    screen: plainScreen(() => import('../authentication/AutListScreen')),
+  },
   {
     path: '/userInfo',
     title: '个人信息',

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useStore } from 'react-redux';
 import { useNavigate } from 'react-router-dom';
-import { Card } from '../core/kit/ui';
+import { TabbedCard } from '../core/kit/TabbedCard';
 import { PageHeader } from '../core/PageHeader';
 import { paths } from '../core/paths';
 import type { ScreenProps } from '../core/screen';
@@ -31,22 +31,17 @@ export default function OrderScreen({ params }: ScreenProps) {
     if (store.getState().user.token === '') void navigate(paths.home());
   });
 
-  const onTabChange = (next: string) => setKey(next === 'tab2' ? 'tab2' : 'tab1');
-
   return (
     <div className="order-screen">
       <PageHeader title="作品登记费用支付" />
       {token !== '' && (
-        <Card tabList={tabList} activeTabKey={key} onTabChange={onTabChange}>
-          {/* Keyed by tab: each switch builds the panel afresh and discards the other. */}
-          <div key={key}>
-            {key === 'tab1' ? (
-              <VipPanel registerId={registerId} />
-            ) : (
-              <NonVipPanel registerId={registerId} />
-            )}
-          </div>
-        </Card>
+        <TabbedCard variant="outlined" tabList={tabList} activeTabKey={key} onTabChange={setKey}>
+          {key === 'tab1' ? (
+            <VipPanel registerId={registerId} />
+          ) : (
+            <NonVipPanel registerId={registerId} />
+          )}
+        </TabbedCard>
       )}
     </div>
   );

@@ -1,6 +1,7 @@
 // File fixtures and the driver of the kit's upload control, used as a user picks files.
-import { waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import type userEvent from '@testing-library/user-event';
+import { vi } from 'vitest';
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -23,6 +24,27 @@ export function fileInput(control = ''): HTMLInputElement {
   const input = document.querySelector<HTMLInputElement>(`${control} input[type=file]`.trim());
   if (input === null) throw new Error(`no file input in "${control}"`);
   return input;
+}
+
+/** The file input of the picture card a form row labels, e.g. "身份证正面：". */
+export function pictureInput(label: string): HTMLInputElement {
+  const card = screen.getByRole('button', { name: label }).closest('.picture-card');
+  const input = card?.querySelector<HTMLInputElement>('input[type=file]');
+  if (input === null || input === undefined) throw new Error(`no picture card labelled "${label}"`);
+  return input;
+}
+
+/** Holds every FileReader reading until `release()`. */
+export function holdReadings() {
+  const held: Array<() => void> = [];
+  const read = vi.spyOn(FileReader.prototype, 'readAsDataURL');
+  read.mockImplementation(function (this: FileReader, blob: Blob) {
+    held.push(() => {
+      read.mockRestore();
+      this.readAsDataURL(blob);
+    });
+  });
+  return { held, release: () => held.splice(0).forEach((start) => start()) };
 }
 
 /** Picks the files one after another, each once the control takes taps again. */

@@ -1,19 +1,38 @@
+import type { Db } from '../db/database.js';
+import { markFixture } from '../dev/fixtures.js';
 import type { Settings } from '../settings.js';
-import { hashPassword } from './passwords.js';
+import type { PasswordHasher } from './passwords.js';
 import type { UserRepository } from './userRepository.js';
 
 export const DEV_NICKNAME = '开发者';
 
-/** Creates the development sign-in fixture if absent; never in production mode. Returns whether it made one. */
+/**
+ * Creates the development sign-in fixture if absent, marked as a fixture so production mode
+ * will not start on this data; never in production mode. Returns whether it made one.
+ */
 export async function ensureDevAccount(
+  db: Db,
   users: UserRepository,
+  passwords: PasswordHasher,
   settings: Settings,
 ): Promise<boolean> {
   if (settings.appMode !== 'development') return false;
-  if (users.findCredentials(settings.devAccount)) return false;
-  const passwordHash = await hashPassword(settings.devPassword);
+  const existing = users.findCredentials(settings.devAccount);
+  if (existing) {
+    markFixture(db, 'account', existing.user.id);
+    return false;
+  }
+  const passwordHash = await passwords.hash(settings.devPassword);
   // Re-check after the await: another start may have created it meanwhile.
-  if (users.findCredentials(settings.devAccount)) return false;
-  users.create({ account: settings.devAccount, passwordHash, nickname: DEV_NICKNAME });
-  return true;
+  const created = db.transaction(() => {
+    if (users.findCredentials(settings.devAccount)) return false;
+    const user = users.create({
+      account: settings.devAccount,
+      passwordHash,
+      nickname: DEV_NICKNAME,
+    });
+    markFixture(db, 'account', user.id);
+    return true;
+  });
+  return created.immediate();
 }

@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ServiceError } from '../http/envelope.js';
+import { Gate, GateFull } from '../shared/gate.js';
 
 export interface ScryptParams {
   N: number;
@@ -6,7 +8,8 @@ export interface ScryptParams {
   p: number;
 }
 
-export const DEFAULT_SCRYPT: ScryptParams = { N: 16384, r: 8, p: 1 };
+export const DEFAULT_SCRYPT: ScryptParams = { N: 2 ** 17, r: 8, p: 1 };
+export const BUSY_MESSAGE = '服务繁忙，请稍后再试';
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;
 const FORMAT = /^scrypt\$N=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9_-]{16,})\$([A-Za-z0-9_-]{22,})$/;
@@ -17,8 +20,8 @@ function derive(
   length: number,
   { N, r, p }: ScryptParams,
 ): Promise<Buffer> {
-  // Room for the cost the stored form asks for; the default limit only covers N=16384, r=8.
-  const options: ScryptOptions = { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
+  // scrypt needs 128·N·r bytes; Node's default limit (32 MiB) stops short of N=2^17, r=8.
+  const options: ScryptOptions = { N, r, p, maxmem: 128 * N * r * p + 1024 * 1024 };
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, length, options, (error, key) =>
       error ? reject(error) : resolve(key),
@@ -36,6 +39,17 @@ export async function hashPassword(
   return `scrypt$N=${params.N},r=${params.r},p=${params.p}$${salt.toString('base64url')}$${key.toString('base64url')}`;
 }
 
+function storedParams(stored: string): ScryptParams | undefined {
+  const match = FORMAT.exec(stored);
+  return match ? { N: Number(match[1]), r: Number(match[2]), p: Number(match[3]) } : undefined;
+}
+
+/** True when `stored` was made at another cost than `params` (or is not readable), so it should be made again. */
+export function needsRehash(stored: string, params: ScryptParams): boolean {
+  const found = storedParams(stored);
+  return !found || found.N !== params.N || found.r !== params.r || found.p !== params.p;
+}
+
 /** True when `password` matches `stored`; false (never a throw) for a malformed or implausible stored form. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const match = FORMAT.exec(stored);
@@ -48,4 +62,45 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(match[5]!, 'base64url');
   const actual = await derive(password, salt, expected.length, { N, r, p });
   return timingSafeEqual(actual, expected);
+}
+
+/**
+ * Hashing as the service does it: new hashes at the configured cost, and at most `concurrency`
+ * at once with a short queue. Each hash holds a thread-pool thread and 128·N·r bytes, so an
+ * unbounded flood of sign-ins would starve file reads and fill memory; past the queue the
+ * request is refused with 503.
+ */
+export class PasswordHasher {
+  readonly params: ScryptParams;
+  private readonly gate: Gate;
+  private decoy: Promise<string> | undefined;
+
+  constructor(cost: number, concurrency: number, queue: number) {
+    this.params = { N: 2 ** cost, r: DEFAULT_SCRYPT.r, p: DEFAULT_SCRYPT.p };
+    this.gate = new Gate(concurrency, queue);
+  }
+
+  hash(password: string): Promise<string> {
+    return this.bounded(() => hashPassword(password, this.params));
+  }
+
+  verify(password: string, stored: string): Promise<boolean> {
+    return this.bounded(() => verifyPassword(password, stored));
+  }
+
+  /** Checks a password against a hash that matches nothing, so an unknown account takes as long. */
+  async verifyDecoy(password: string): Promise<false> {
+    this.decoy ??= hashPassword('decoy password that matches nothing', this.params);
+    await this.verify(password, await this.decoy);
+    return false;
+  }
+
+  private async bounded<T>(task: () => Promise<T>): Promise<T> {
+    try {
+      return await this.gate.run(task);
+    } catch (error) {
+      if (error instanceof GateFull) throw new ServiceError(503, BUSY_MESSAGE);
+      throw error;
+    }
+  }
 }

@@ -4,19 +4,17 @@ import { params, requireText, type Params } from '../http/params.js';
 import { requireSession } from '../sessions/guard.js';
 import { CODE_INVALID, INVALID_PHONE, isPhoneNumber } from '../sms/codes.js';
 import { smsRoutes } from '../sms/routes.js';
-import { hashPassword, verifyPassword } from './passwords.js';
+import { countedPasswordCheck } from './passwordAttempts.js';
+import { needsRehash } from './passwords.js';
 import { nicknameFrom, requirePasswordRule } from './rules.js';
 
 const WRONG_CREDENTIALS = '账号或密码错误';
 const ALREADY_REGISTERED = '该手机号已注册';
 const WRONG_OLD_PASSWORD = '原密码错误';
+const AVATAR_INVALID = '头像文件无效';
 
-// Unknown accounts are checked against this so both failures take the same time.
-let decoyHash: Promise<string> | undefined;
-function decoy(): Promise<string> {
-  decoyHash ??= hashPassword('decoy password that matches nothing');
-  return decoyHash;
-}
+const signInLocked = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`;
+const oldPasswordLocked = (minutes: number) => `原密码错误次数过多，请${minutes}分钟后再试`;
 
 /** The parameters of sign-up and recovery, checked in the order the user can fix them. */
 function codeRequest(values: Params): { account: string; password: string; code: string } {
@@ -36,15 +34,35 @@ function codeRequest(values: Params): { account: string; password: string; code:
 export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
   void app.register(smsRoutes);
 
-  app.post('/user/login', async (request) => {
-    const { account, password } = requireText(params(request), {
+  app.post('/user/login', async (request, reply) => {
+    const values = requireText(params(request), {
       account: '账号',
       password: '密码',
       channelId: '渠道编号',
     });
-    const found = app.users.findCredentials(account.trim());
-    const matches = await verifyPassword(password, found ? found.passwordHash : await decoy());
+    const { password } = values;
+    const account = values.account.trim();
+    const found = app.users.findCredentials(account);
+    // An unknown account is checked against a decoy, so both failures take the same time.
+    const matches = await countedPasswordCheck(
+      request,
+      reply,
+      account,
+      () =>
+        found
+          ? app.passwords.verify(password, found.passwordHash)
+          : app.passwords.verifyDecoy(password),
+      signInLocked,
+    );
     if (!found || !matches) throw new ServiceError(400, WRONG_CREDENTIALS);
+    if (needsRehash(found.passwordHash, app.passwords.params)) {
+      // Stored at an older cost: made again now that the password is at hand.
+      await app.passwords.hash(password).then(
+        (rehashed) => app.users.updatePassword(found.user.id, rehashed),
+        (error: unknown) =>
+          request.log.warn({ err: { type: (error as Error).name } }, 'password rehash deferred'),
+      );
+    }
     return ok({ token: app.sessions.create(found.user.id) });
   });
 
@@ -60,7 +78,7 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     codes.check(account, code);
     // Only someone holding this number's code learns that it is taken; the code stays usable.
     if (app.users.findCredentials(account)) throw new ServiceError(400, ALREADY_REGISTERED);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await app.passwords.hash(password);
     // Checked again after the await: a parallel request may have used the code or the number.
     app.db.transaction(() => {
       if (!codes.redeem(account, code)) throw new ServiceError(400, CODE_INVALID);
@@ -77,7 +95,7 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     const found = app.users.findCredentials(account);
     // An unknown number is refused exactly like a wrong code, so recovery reveals no accounts.
     if (!found) throw new ServiceError(400, CODE_INVALID);
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await app.passwords.hash(password);
     app.db.transaction(() => {
       if (!codes.redeem(account, code)) throw new ServiceError(400, CODE_INVALID);
       app.users.updatePassword(found.user.id, passwordHash);
@@ -86,7 +104,7 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     return ok(null);
   });
 
-  app.post('/user/changePassword', async (request) => {
+  app.post('/user/changePassword', async (request, reply) => {
     const user = requireSession(request);
     const { oldPassword, newPassword } = requireText(params(request), {
       channelId: '渠道编号',
@@ -96,10 +114,15 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     requirePasswordRule(newPassword);
     const found = app.users.findCredentials(user.account);
     if (!found) throw sessionExpired();
-    if (!(await verifyPassword(oldPassword, found.passwordHash))) {
-      throw new ServiceError(400, WRONG_OLD_PASSWORD);
-    }
-    const passwordHash = await hashPassword(newPassword);
+    const right = await countedPasswordCheck(
+      request,
+      reply,
+      user.account,
+      () => app.passwords.verify(oldPassword, found.passwordHash),
+      oldPasswordLocked,
+    );
+    if (!right) throw new ServiceError(400, WRONG_OLD_PASSWORD);
+    const passwordHash = await app.passwords.hash(newPassword);
     app.db.transaction(() => {
       app.users.updatePassword(user.id, passwordHash);
       // Every session, this one too: the client signs in again with the new password.
@@ -123,8 +146,16 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     const path = (values.headPortraitPath ?? '').trim();
     // Only a picture this service stored as an avatar: never an outside address or another kind of file.
     const file = app.files.findByPath(path);
-    if (file?.kind !== 'avatar') throw new ServiceError(400, '头像文件无效');
-    app.users.updateHeadPortrait(user.id, file.filePath);
+    if (file?.kind !== 'avatar') throw new ServiceError(400, AVATAR_INVALID);
+    // The account claims the picture, so the sweep of unused uploads keeps it and no one else can take it.
+    app.db.transaction(() => {
+      const owner = app.files.claimedBy(file);
+      if (owner && !(owner.kind === 'avatar' && owner.id === user.id)) {
+        throw new ServiceError(400, AVATAR_INVALID);
+      }
+      if (!owner) app.files.claim([file], { kind: 'avatar', id: user.id }, AVATAR_INVALID);
+      app.users.updateHeadPortrait(user.id, file.filePath);
+    })();
     return ok(null);
   });
 

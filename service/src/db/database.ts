@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { FILE_MODE, FOLDER_MODE, privateFolder } from '../shared/durable.js';
 import type { Migration } from './migration.js';
 import { migrations as defaultMigrations } from './migrations.js';
 
@@ -13,8 +14,15 @@ export function openDatabase(
   dataDir: string,
   migrations: readonly Migration[] = defaultMigrations,
 ): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  privateFolder(dataDir);
+  chmodSync(dataDir, FOLDER_MODE);
+  const file = join(dataDir, DATABASE_FILE);
+  // SQLite gives its journal files the database's mode, so one private file keeps them all private.
+  closeSync(openSync(file, 'a', FILE_MODE));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(name)) chmodSync(name, FILE_MODE);
+  }
+  const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');

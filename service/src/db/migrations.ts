@@ -1,9 +1,12 @@
+import { signInFailuresMigration } from '../accounts/signInLimits.js';
+import { developmentFixturesMigration } from '../dev/fixtures.js';
 import { evidenceMigration } from '../evidence/schema.js';
-import { fileClaimsMigration, filesMigration } from '../files/schema.js';
+import { avatarClaimsMigration, fileClaimsMigration, filesMigration } from '../files/schema.js';
 import { rateCountersMigration } from '../http/rateLimit.js';
 import { identityPhotosMigration } from '../identities/schema.js';
 import { ordersMigration } from '../orders/schema.js';
 import { registrationReviewMigration, registrationsMigration } from '../registrations/schema.js';
+import { evidenceHeadsMigration } from '../verification/schema.js';
 import type { Migration } from './migration.js';
 
 // Ordered schema history. Later areas append entries at the end.
@@ -81,4 +84,8 @@ export const migrations: readonly Migration[] = [
   rateCountersMigration,
   identityPhotosMigration,
   ordersMigration,
+  signInFailuresMigration,
+  avatarClaimsMigration,
+  developmentFixturesMigration,
+  evidenceHeadsMigration,
 ];

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { markFixture } from './fixtures.js';
 import { workPicture } from '../registrations/pictures.js';
 import { workType } from '../shared/workTypes.js';
 
@@ -46,7 +47,8 @@ export function seedSampleWorks(app: FastifyInstance): number {
         }),
         mime: 'image/svg+xml',
       });
-      works.insert({
+      markFixture(app.db, 'file', picture.id);
+      const registerId = works.insert({
         userId: owner,
         blockId: null,
         productName: sample.name,
@@ -71,6 +73,7 @@ export function seedSampleWorks(app: FastifyInstance): number {
         auditOpinion: '示例作品',
         registerBuildStatus: 1,
       });
+      markFixture(app.db, 'registration', registerId);
     });
     return SAMPLES.length;
   });

@@ -1,3 +1,4 @@
+import { qrSvg } from '../shared/qrCode.js';
 import { escapeXml, SANS_FONTS, svgDocument } from '../shared/svg.js';
 import { workType } from '../shared/workTypes.js';
 
@@ -16,6 +17,8 @@ export interface CertificateFacts {
   digests: readonly string[];
   recordHash: string;
   previousHash: string;
+  /** The public verification address, drawn as a QR code with the text below it; none without. */
+  verifyAddress?: string;
 }
 
 export const WIDTH = 750;
@@ -115,13 +118,32 @@ function fit(value: string): { size: number; lines: string[] } {
 }
 
 /** A label and its value; returns the markup and the y of the next row. */
-function field(label: string, value: string, y: number, mono = false): [string, number] {
+function field(label: string, value: string, y: number, mono = false, gap = 20): [string, number] {
   const { size, lines } = mono ? { size: 20, lines: [value] } : fit(value);
   const lineHeight = Math.round(size * 1.45);
   const parts = [text(LABEL_X, y, `${label}：`, { size: 24, fill: MUTED })];
   const family = mono ? MONO : SANS_FONTS;
   lines.forEach((line, i) => parts.push(text(VALUE_X, y + i * lineHeight, line, { size, family })));
-  return [parts.join(''), y + Math.max(lines.length * lineHeight, 38) + 20];
+  return [parts.join(''), y + Math.max(lines.length * lineHeight, 38) + gap];
+}
+
+const QR_SIZE = 124;
+const QR_ADDRESS_SIZE = 11;
+
+/** The QR code at (x, y) and its address in small print below it, at most `width` pixels wide. */
+function verificationCode(address: string, x: number, y: number, width: number): string {
+  const perLine = Math.max(1, Math.floor(width / (QR_ADDRESS_SIZE * 0.6)));
+  const lines = address.match(new RegExp(`.{1,${perLine}}`, 'g')) ?? [];
+  return [
+    qrSvg(address, x, y, QR_SIZE),
+    ...lines.map((line, i) =>
+      text(x, y + QR_SIZE + 16 + i * 14, line, {
+        size: QR_ADDRESS_SIZE,
+        fill: MUTED,
+        family: MONO,
+      }),
+    ),
+  ].join('');
 }
 
 function seal(cx: number, cy: number, issuer: string, use: string): string {
@@ -151,20 +173,46 @@ export interface FactsPage {
   /** The seal's two texts, above and below its star. */
   seal: readonly [string, string];
   footer: string;
+  /** A verification address: drawn as a QR code bottom left, the issuer moving beside it. */
+  verifyAddress?: string;
+}
+
+const ROWS_TOP = 330;
+const QR_TOP = HEIGHT - 242;
+
+function rowsMarkup(rows: FactsPage['rows'], gap: number): [string, number] {
+  const parts: string[] = [];
+  let y = ROWS_TOP;
+  for (const [label, value, mono] of rows) {
+    const [markup, next] = field(label, value, y, mono, gap);
+    parts.push(markup);
+    y = next;
+  }
+  return [parts.join(''), y];
 }
 
 export function factsPage(page: FactsPage): string {
   const parts = [frame(page.title, page.subtitle)];
   parts.push(text(WIDTH / 2, 262, page.statement, { size: 18, fill: MUTED, anchor: 'middle' }));
-  let y = 330;
-  for (const [label, value, mono] of page.rows) {
-    const [markup, next] = field(label, value, y, mono);
-    parts.push(markup);
-    y = next;
+  const [loose, end] = rowsMarkup(page.rows, 20);
+  let rows = loose;
+  if (page.verifyAddress !== undefined && end - 20 > QR_TOP - 16) {
+    // Long names: close up the rows so they stay above the code.
+    const gap = Math.max(4, 20 - Math.ceil((end - 20 - (QR_TOP - 16)) / page.rows.length));
+    rows = rowsMarkup(page.rows, gap)[0];
   }
-  parts.push(seal(WIDTH - 180, HEIGHT - 150, ...page.seal));
-  parts.push(text(LABEL_X, HEIGHT - 150, page.issuer, { size: 24, weight: 700 }));
-  parts.push(text(LABEL_X, HEIGHT - 115, page.issued, { size: 18, fill: MUTED }));
+  parts.push(rows);
+  if (page.verifyAddress === undefined) {
+    parts.push(seal(WIDTH - 180, HEIGHT - 150, ...page.seal));
+    parts.push(text(LABEL_X, HEIGHT - 150, page.issuer, { size: 24, weight: 700 }));
+    parts.push(text(LABEL_X, HEIGHT - 115, page.issued, { size: 18, fill: MUTED }));
+  } else {
+    parts.push(verificationCode(page.verifyAddress, LABEL_X, QR_TOP, 440));
+    const issuerX = LABEL_X + QR_SIZE + 22;
+    parts.push(text(issuerX, HEIGHT - 188, page.issuer, { size: 24, weight: 700 }));
+    parts.push(text(issuerX, HEIGHT - 154, page.issued, { size: 18, fill: MUTED }));
+    parts.push(seal(WIDTH - 160, HEIGHT - 190, ...page.seal));
+  }
   parts.push(
     text(WIDTH / 2, HEIGHT - 62, page.footer, { size: 16, fill: MUTED, anchor: 'middle' }),
   );
@@ -191,6 +239,7 @@ export function certificateFacts(facts: CertificateFacts): string {
     issued: `签发时间：${facts.createTime}`,
     seal: ['澜岫版权', '存证专用'],
     footer: '凭存证编号可查验本证书记载的存证记录',
+    verifyAddress: facts.verifyAddress,
   });
 }
 
@@ -219,10 +268,15 @@ export function certificateDigests(facts: CertificateFacts): string {
   );
   parts.push(text(LABEL_X, y + 32, '存证链', { size: 24, weight: 700 }));
   let next: string;
+  const chainTop = y + 58;
   [next, y] = hashBlock('本记录哈希（SHA-256）', facts.recordHash, y + 76);
   parts.push(next);
   [next, y] = hashBlock('前一记录哈希（SHA-256）', facts.previousHash, y);
   parts.push(next);
+  if (facts.verifyAddress !== undefined) {
+    // Beside the hashes, which end about 550 pixels in; the address wraps under the code.
+    parts.push(verificationCode(facts.verifyAddress, WIDTH - 60 - QR_SIZE, chainTop, QR_SIZE));
+  }
   for (const [i, line] of [
     '本记录哈希由存证内容的规范化 JSON 与前一记录哈希共同计算，',
     '任何一条记录被改动或删除，其后各记录的链接都将失配。',

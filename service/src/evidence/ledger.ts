@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { parseObject } from '../shared/json.js';
 import { canonicalJson, GENESIS_HASH, sha256 } from './canonical.js';
 
 /** The facts of a deposit that the ledger seals, as they appear in its canonical content. */
@@ -63,8 +64,21 @@ export function appendToLedger(db: Db, facts: EvidenceFacts): LedgerEntry {
   return { position, content, previousHash, recordHash };
 }
 
+/** What broke, for readers that word it themselves (the public verification page). */
+export type BreakKind =
+  | 'gap'
+  | 'previous'
+  | 'content'
+  | 'canonical'
+  | 'names'
+  | 'missing'
+  | 'fact'
+  | 'recordHash'
+  | 'unsealed';
+
 export type VerifyResult =
-  { ok: true; count: number } | { ok: false; position: number; blockId: string; reason: string };
+  | { ok: true; count: number }
+  | { ok: false; position: number; blockId: string; reason: string; kind: BreakKind };
 
 interface LedgerRow {
   position: number;
@@ -74,66 +88,64 @@ interface LedgerRow {
   record_hash: string;
 }
 
-function parseContent(content: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(content);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
+const parseContent = (content: string) => parseObject(content) ?? undefined;
 
 /**
  * Recomputes the chain from the first record: positions without gaps, each previous hash equal
  * to the record before it, each record hash equal to the SHA-256 of its content, and the
  * evidence table's facts equal to what the ledger sealed. Returns the first break found.
+ * With `upTo`, only the records up to that position are checked.
  */
-export function verifyLedger(db: Db): VerifyResult {
+export function verifyLedger(db: Db, upTo?: number): VerifyResult {
   const evidence = db.prepare<[string], Record<string, unknown>>(
     'SELECT * FROM evidence WHERE block_id = ?',
   );
   const rows = db
-    .prepare<[], LedgerRow>('SELECT * FROM evidence_ledger ORDER BY position')
-    .iterate();
+    .prepare<[number], LedgerRow>(
+      'SELECT * FROM evidence_ledger WHERE position <= ? ORDER BY position',
+    )
+    .iterate(upTo ?? Number.MAX_SAFE_INTEGER);
   let expectedPosition = 1;
   let expectedPrevious = GENESIS_HASH;
   for (const row of rows) {
-    const broken = (reason: string): VerifyResult => ({
+    const broken = (reason: string, kind: BreakKind): VerifyResult => ({
       ok: false,
       position: row.position,
       blockId: row.block_id,
       reason,
+      kind,
     });
     if (row.position !== expectedPosition) {
-      return broken(`record #${expectedPosition} before it is missing`);
+      return broken(`record #${expectedPosition} before it is missing`, 'gap');
     }
     if (row.previous_hash !== expectedPrevious) {
-      return broken('its previous hash is not the hash of the record before it');
+      return broken('its previous hash is not the hash of the record before it', 'previous');
     }
     if (sha256(row.content) !== row.record_hash) {
-      return broken('its content does not match its record hash');
+      return broken('its content does not match its record hash', 'content');
     }
     if (ledgerContent(factsOf(parseContent(row.content)), row.previous_hash) !== row.content) {
-      return broken('its content is not the canonical form of its facts');
+      return broken('its content is not the canonical form of its facts', 'canonical');
     }
     const sealed = parseContent(row.content)!;
     if (sealed.blockId !== row.block_id || sealed.previousHash !== row.previous_hash) {
-      return broken('its content names another record or previous hash');
+      return broken('its content names another record or previous hash', 'names');
     }
     const stored = evidence.get(row.block_id);
-    if (!stored) return broken('its evidence record is missing');
+    if (!stored) return broken('its evidence record is missing', 'missing');
     for (const [fact, column] of Object.entries(FACT_COLUMNS)) {
-      if (stored[column] !== sealed[fact]) return broken(`the evidence record's ${fact} differs`);
+      if (stored[column] !== sealed[fact]) {
+        return broken(`the evidence record's ${fact} differs`, 'fact');
+      }
     }
     if (stored.record_hash !== row.record_hash) {
-      return broken("the evidence record's hash differs");
+      return broken("the evidence record's hash differs", 'recordHash');
     }
     expectedPosition += 1;
     expectedPrevious = row.record_hash;
   }
 
+  if (upTo !== undefined) return { ok: true, count: expectedPosition - 1 };
   // A record removed from the end of the ledger leaves its evidence row behind.
   const unsealed = db
     .prepare<[], { block_id: string }>(
@@ -148,6 +160,7 @@ export function verifyLedger(db: Db): VerifyResult {
       position: expectedPosition,
       blockId: unsealed.block_id,
       reason: 'its evidence record has no ledger entry',
+      kind: 'unsealed',
     };
   }
   return { ok: true, count: expectedPosition - 1 };

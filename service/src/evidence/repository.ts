@@ -16,6 +16,8 @@ export interface EvidenceRecord extends EvidenceFacts {
   blockCertificateImgUrl: string;
   recordHash: string;
   previousHash: string;
+  /** Its place in the ledger, from 1. */
+  position: number;
 }
 
 export type NewEvidence = Omit<
@@ -43,6 +45,7 @@ interface EvidenceRow {
   is_register: number;
   block_certificate_img_url: string;
   previous_hash: string;
+  position: number;
 }
 
 function toRecord(row: EvidenceRow): EvidenceRecord {
@@ -63,12 +66,13 @@ function toRecord(row: EvidenceRow): EvidenceRecord {
     blockCertificateImgUrl: row.block_certificate_img_url,
     recordHash: row.record_hash,
     previousHash: row.previous_hash,
+    position: row.position,
   };
 }
 
 export const FILES_ALREADY_DEPOSITED = '作品文件已存证，请勿重复提交';
 
-const SELECT = `SELECT e.*, l.previous_hash FROM evidence e
+const SELECT = `SELECT e.*, l.previous_hash, l.position FROM evidence e
   JOIN evidence_ledger l ON l.block_id = e.block_id`;
 
 /** Evidence records: each deposit is sealed in the ledger and gets its certificate in one transaction. */
@@ -77,6 +81,8 @@ export class EvidenceRepository {
     private readonly db: Db,
     private readonly files: FileStore,
     private readonly now: Clock,
+    /** The public verification address of a record, drawn on its certificate; none when unknown. */
+    private readonly addressOf: (blockId: string) => string | undefined = () => undefined,
   ) {}
 
   create(ownerId: string, input: NewEvidence): EvidenceRecord {
@@ -106,6 +112,7 @@ export class EvidenceRepository {
         digests: input.files.map((file) => file.md5),
         recordHash: sealed.recordHash,
         previousHash: sealed.previousHash,
+        verifyAddress: this.addressOf(blockId),
       };
       const pages = [certificateFacts(certificate), certificateDigests(certificate)].map((svg) => {
         const stored = this.files.storeGenerated({
@@ -184,6 +191,15 @@ export class EvidenceRepository {
          ORDER BY MAX(l.position) DESC`,
       )
       .all(ownerId);
+  }
+
+  /** The canonical content the ledger sealed for the record, exactly as hashed. */
+  sealedContent(blockId: string): string | undefined {
+    return this.db
+      .prepare<[string], { content: string }>(
+        'SELECT content FROM evidence_ledger WHERE block_id = ?',
+      )
+      .get(blockId)?.content;
   }
 
   /** Marks the record as having a registration; its facts stay as sealed. */

@@ -4,6 +4,7 @@ import type { StoredFile } from '../files/fileStore.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { params, requireText, type Params } from '../http/params.js';
 import { requireSession } from '../sessions/guard.js';
+import { checkFreeText } from '../shared/text.js';
 import { fileTypeRefusal, workType } from '../shared/workTypes.js';
 import { pageResult, readPage } from '../http/paging.js';
 import type { EvidenceRecord, NewEvidence } from './repository.js';
@@ -24,6 +25,7 @@ function checkLength(field: keyof typeof LENGTHS, value: string): void {
   if ([...value].length > LENGTHS[field]) {
     throw new ServiceError(400, `${LENGTH_LABELS[field]}不能超过${LENGTHS[field]}个字`);
   }
+  checkFreeText(value, LENGTH_LABELS[field], field === 'productDescribe');
 }
 
 /** The deposit a createBlock request describes, or a 400 naming what is wrong. */
@@ -120,7 +122,11 @@ export function listView(record: EvidenceRecord) {
   };
 }
 
-/** Without a token: what the registration prefill needs, no submitter identity and no files. */
+/**
+ * Without a token: what the registration prefill needs; no submitter, identity number, files or
+ * certificate (its first page names the submitter, record numbers travel on public QR codes, and
+ * the certificate screen sends a token).
+ */
 export function publicView(record: EvidenceRecord) {
   return {
     blockId: record.blockId,
@@ -130,7 +136,6 @@ export function publicView(record: EvidenceRecord) {
     fileType: record.fileType,
     createTime: record.createTime,
     isRegister: record.isRegister,
-    blockCertificateImgUrl: record.blockCertificateImgUrl,
   };
 }
 

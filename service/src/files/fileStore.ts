@@ -1,11 +1,12 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { EXTENSIONS, type FileMime } from './detect.js';
+import { privateFolder, writeDurablySync } from '../shared/durable.js';
+import { removeExpired, removeLeftovers } from './leftovers.js';
 import { receiveUpload, type ReceiveOptions } from './receive.js';
 
 /** Where stored files are served; `filePath` = this + the stored name. */
@@ -19,6 +20,9 @@ export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
  * Identity photos are never stored here: every file here is served (see identities/photoStore.ts).
  */
 export type FileKind = 'product' | 'avatar' | 'certificate' | 'sample';
+
+/** Kinds that anyone may upload; one that no record claims in time is deleted. */
+export const UPLOADED_KINDS: readonly FileKind[] = ['product', 'avatar'];
 
 export interface StoredFile {
   id: string;
@@ -79,21 +83,43 @@ export class FileStore {
   private readonly insert;
   private readonly byName;
   private readonly insertClaim;
+  private readonly claimOf;
+  private readonly unclaimed;
+  private readonly removeUnclaimed;
+  private readonly total;
 
   constructor(
     private readonly db: Db,
     readonly dir: string,
     private readonly now: Clock,
   ) {
-    mkdirSync(dir, { recursive: true });
+    privateFolder(dir);
     this.insert = db.prepare(
       `INSERT INTO files (id, kind, stored_name, md5, size, mime, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.byName = db.prepare<[string], FileRow>('SELECT * FROM files WHERE stored_name = ?');
+    // Only a file that still exists: the sweep may have removed it since it was looked up.
     this.insertClaim = db.prepare(
-      `INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at)
+       SELECT @id, @kind, @record, @now WHERE EXISTS (SELECT 1 FROM files WHERE id = @id)
        ON CONFLICT (file_id) DO NOTHING`,
+    );
+    this.claimOf = db.prepare<[string], { kind: string; id: string }>(
+      'SELECT record_kind AS kind, record_id AS id FROM file_claims WHERE file_id = ?',
+    );
+    const kinds = UPLOADED_KINDS.map((kind) => `'${kind}'`).join(', ');
+    this.unclaimed = db.prepare<[number], { id: string; stored_name: string }>(
+      `SELECT id, stored_name FROM files
+       WHERE kind IN (${kinds}) AND created_at <= ?
+         AND NOT EXISTS (SELECT 1 FROM file_claims WHERE file_id = files.id)`,
+    );
+    this.removeUnclaimed = db.prepare(
+      `DELETE FROM files WHERE id = ?
+         AND NOT EXISTS (SELECT 1 FROM file_claims WHERE file_id = files.id)`,
+    );
+    this.total = db.prepare<[], { bytes: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM files',
     );
   }
 
@@ -106,11 +132,15 @@ export class FileStore {
     return this.record({ id: randomUUID(), kind: options.kind, ...received });
   }
 
-  /** Stores content the service made itself (certificates, sample pictures); synchronous so it fits in a transaction. */
+  /**
+   * Stores content the service made itself (certificates, sample pictures). Synchronous so it
+   * fits in the record's transaction, and durable before it returns: the record that names the
+   * file is committed only once the file is on disk.
+   */
   storeGenerated(file: GeneratedFile): StoredFile {
     const content = typeof file.content === 'string' ? Buffer.from(file.content) : file.content;
     const storedName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[file.mime]}`;
-    writeFileSync(join(this.dir, storedName), content, { flag: 'wx' });
+    writeDurablySync(join(this.dir, storedName), content);
     return this.record({
       id: randomUUID(),
       kind: file.kind,
@@ -135,10 +165,38 @@ export class FileStore {
     if (!this.db.inTransaction) throw new Error('files must be claimed inside a transaction');
     const now = this.now();
     for (const file of files) {
-      if (this.insertClaim.run(file.id, record.kind, record.id, now).changes === 0) {
+      const run = { id: file.id, kind: record.kind, record: record.id, now };
+      if (this.insertClaim.run(run).changes === 0) {
         throw new ServiceError(400, refusal);
       }
     }
+  }
+
+  /** The record that claimed a file, if any. */
+  claimedBy(file: Pick<StoredFile, 'id'>): ClaimingRecord | undefined {
+    return this.claimOf.get(file.id);
+  }
+
+  /**
+   * Deletes uploads (rows and files) that no record claimed and that were stored at `cutoff`
+   * or earlier. Returns how many went.
+   */
+  sweepUnclaimed(cutoff: number): Promise<number> {
+    const expired = this.unclaimed
+      .all(cutoff)
+      .map((row) => ({ storedName: row.stored_name, key: row.id }));
+    // Re-checked in the delete: a deposit may claim the file between the two statements.
+    return removeExpired(this.dir, expired, (id) => this.removeUnclaimed.run(id).changes === 1);
+  }
+
+  /** Files on disk without a row (partial uploads, a crash before the record), untouched since `cutoff`. */
+  sweepLeftovers(cutoff: number): Promise<number> {
+    return removeLeftovers(this.dir, (name) => this.byName.get(name) !== undefined, cutoff);
+  }
+
+  /** Bytes of all stored files. */
+  storedBytes(): number {
+    return this.total.get()!.bytes;
   }
 
   /** The stored file with this generated name; undefined for anything else, traversal attempts included. */

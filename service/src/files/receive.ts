@@ -1,6 +1,6 @@
 import { createHash, randomBytes, type Hash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -8,6 +8,10 @@ import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ServiceError } from '../http/envelope.js';
 import { detectType, SNIFF_BYTES, type DetectedType, type FileMime } from './detect.js';
+import { FILE_MODE, PARTIAL_SUFFIX, settleDurably } from '../shared/durable.js';
+
+/** Accepts a received file of `size` bytes before it is kept, or throws to refuse it. */
+export type Admission = (size: number) => void;
 
 export interface ReceiveOptions {
   /** Largest accepted size in bytes; one byte more is refused with 413. */
@@ -16,6 +20,8 @@ export interface ReceiveOptions {
   allow?: readonly FileMime[];
   /** rmsg of the 415 answer for a refused type. */
   typeMessage?: string;
+  /** Checked once the size is known (room in the store, the client's quota); a throw discards the file. */
+  admit?: Admission;
 }
 
 /** A file written to disk under a random name; the caller records it. */
@@ -39,6 +45,7 @@ export const NO_FILE_MESSAGE = '请选择要上传的文件';
 export const EMPTY_FILE_MESSAGE = '上传的文件为空';
 export const INCOMPLETE_UPLOAD_MESSAGE = '文件上传未完成，请重试';
 export const DEFAULT_TYPE_MESSAGE = '不支持该文件类型';
+export const MALFORMED_UPLOAD_MESSAGE = '上传内容格式不正确';
 
 export function tooLargeMessage(limit: number): string {
   return `文件过大，请上传不超过${sizeLabel(limit)}的文件`;
@@ -130,16 +137,17 @@ export async function receiveUpload(
     });
   } catch (error) {
     if (isTransferError(error, request)) throw new ServiceError(400, INCOMPLETE_UPLOAD_MESSAGE);
-    throw error;
+    // Nothing is written yet: whatever fails here is the body's form (no boundary, bad headers).
+    throw new ServiceError(400, MALFORMED_UPLOAD_MESSAGE);
   }
   if (!part) throw new ServiceError(400, NO_FILE_MESSAGE);
 
   const meter = new Meter(options.limit, options.allow);
   const stem = randomBytes(16).toString('hex');
   // The extension follows the detected type, known only at the end, so write under a neutral name first.
-  const partial = join(dir, `${stem}.part`);
+  const partial = join(dir, `${stem}${PARTIAL_SUFFIX}`);
   try {
-    await pipeline(part.file, meter, createWriteStream(partial, { flags: 'wx' }));
+    await pipeline(part.file, meter, createWriteStream(partial, { flags: 'wx', mode: FILE_MODE }));
   } catch (error) {
     await rm(partial, { force: true });
     if (isTransferError(error, request)) throw new ServiceError(400, INCOMPLETE_UPLOAD_MESSAGE);
@@ -150,8 +158,15 @@ export async function receiveUpload(
     await rm(partial, { force: true });
     throw refused;
   }
+  try {
+    options.admit?.(meter.size);
+  } catch (error) {
+    await rm(partial, { force: true });
+    throw error;
+  }
   const detected = meter.detected ?? detectType(Buffer.alloc(0));
   const storedName = `${stem}.${detected.ext}`;
-  await rename(partial, join(dir, storedName));
+  // On disk for good before the caller records it.
+  await settleDurably(partial, join(dir, storedName));
   return { storedName, md5: meter.md5.digest('hex'), size: meter.size, mime: detected.mime };
 }

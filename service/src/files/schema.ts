@@ -38,3 +38,14 @@ export const fileClaimsMigration: Migration = {
     ORDER BY e.created_at, e.rowid
   ON CONFLICT (file_id) DO NOTHING;`,
 };
+
+/** Avatars in use before avatars were claimed: each account claims the picture it shows. */
+export const avatarClaimsMigration: Migration = {
+  id: 42,
+  name: 'avatar_claims',
+  up: `INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at)
+    SELECT f.id, 'avatar', u.id, f.created_at
+    FROM users u JOIN files f ON u.head_portrait = '/api/files/' || f.stored_name
+    WHERE f.kind = 'avatar'
+  ON CONFLICT (file_id) DO NOTHING;`,
+};

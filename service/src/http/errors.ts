@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, INTERNAL_ERROR_MESSAGE, ServiceError } from './envelope.js';
 
 const STATUS_MESSAGES: Readonly<Record<number, string>> = {
@@ -11,6 +13,7 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   413: '请求内容过大',
   415: '不支持的请求内容类型',
   429: '请求过于频繁，请稍后再试',
+  431: '请求地址或请求头过长',
 };
 
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
@@ -56,6 +59,36 @@ export function frameworkErrorHandler(
   const status =
     typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
   void send(reply, status, status, STATUS_MESSAGES[status] ?? '请求无效');
+}
+
+/** Node's codes for requests it refuses before they reach the framework, as HTTP statuses. */
+const CLIENT_ERROR_STATUS: Readonly<Record<string, number>> = {
+  HPE_HEADER_OVERFLOW: 431,
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+};
+
+/**
+ * Answers what Node refuses before routing (headers too large, a request that took too long,
+ * unparsable HTTP) with an envelope rather than Node's own body, then closes the connection.
+ * The client caused it, so it is logged at debug level only.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? 400;
+  this.log.debug({ code: error.code }, 'client error');
+  if (socket.writable) {
+    const body = JSON.stringify(failure(status, STATUS_MESSAGES[status] ?? '请求无效'));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 /** Serves a non-API path that matched nothing; answers false to fall through to 404. */

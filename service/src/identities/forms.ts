@@ -1,5 +1,6 @@
 import { ServiceError } from '../http/envelope.js';
 import { requireText, type Params } from '../http/params.js';
+import { checkFreeText } from '../shared/text.js';
 import { isCreditCode } from './creditCode.js';
 import { isResidentIdNumber } from './idNumber.js';
 
@@ -40,9 +41,10 @@ function trimmed(values: Params, key: string): string {
   return (values[key] ?? '').trim();
 }
 
+/** Free text of at most `max` characters. */
 function atMost(value: string, max: number, label: string): string {
   if ([...value].length > max) throw new ServiceError(400, `${label}不能超过${max}个字符`);
-  return value;
+  return checkFreeText(value, label);
 }
 
 /** An identity number as typed, with a lower-case x allowed for the check character. */

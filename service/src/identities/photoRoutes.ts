@@ -1,11 +1,10 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import { admitUpload, anonymousUploads, UPLOADS_TOO_FREQUENT } from '../files/uploadQuota.js';
 import { ok } from '../http/envelope.js';
 import { params, requireText } from '../http/params.js';
 import { limitPerClient } from '../http/rateLimit.js';
 import { recogniseIdCardFront, recogniseLicence } from '../recognition/recognizer.js';
 import type { IdentityPhoto, PhotoSide } from './photoStore.js';
-
-export const UPLOADS_TOO_FREQUENT = '上传过于频繁，请稍后再试';
 
 /**
  * The identity photo uploads, in area "file". No token, as the client sends them: each photo is
@@ -13,19 +12,23 @@ export const UPLOADS_TOO_FREQUENT = '上传过于频繁，请稍后再试';
  * claims it within the hour; uploads are limited per client address.
  */
 export const identityPhotoRoutes: FastifyPluginCallback = (app, _options, done) => {
-  const onRequest = limitPerClient(
-    app.rateCounters,
-    'identity-photo',
-    () => ({
-      max: app.settings.photoUploadLimit,
-      windowMs: app.settings.photoUploadWindowMinutes * 60_000,
-    }),
-    UPLOADS_TOO_FREQUENT,
-  );
+  // Every anonymous upload's limits, and a tighter one of their own: each photo read costs a reader's time.
+  const onRequest = [
+    limitPerClient(
+      app.rateCounters,
+      'identity-photo',
+      () => ({
+        max: app.settings.photoUploadLimit,
+        windowMs: app.settings.photoUploadWindowMinutes * 60_000,
+      }),
+      UPLOADS_TOO_FREQUENT,
+    ),
+    anonymousUploads(app),
+  ];
 
   async function receive(request: FastifyRequest, side: PhotoSide): Promise<IdentityPhoto> {
     requireText(params(request), { channelId: '渠道编号' });
-    return app.identityPhotos.receive(request, side);
+    return app.identityPhotos.receive(request, side, admitUpload(request));
   }
 
   function readOptions(request: FastifyRequest) {

@@ -1,10 +1,11 @@
-import { readdir, readFile, rm, stat } from 'node:fs/promises';
-import { mkdirSync } from 'node:fs';
+import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { ServiceError } from '../http/envelope.js';
-import { receiveUpload } from '../files/receive.js';
+import { privateFolder } from '../shared/durable.js';
+import { removeExpired, removeLeftovers } from '../files/leftovers.js';
+import { receiveUpload, type Admission } from '../files/receive.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 
 /** Which photo of an authentication: the identity card's sides, the holder with it, a licence. */
@@ -13,8 +14,6 @@ export type PhotoSide = 'front' | 'back' | 'held' | 'licence';
 /** 10 MiB, the size the client checks before sending. */
 export const PHOTO_LIMIT = 10_485_760;
 export const PHOTO_TYPE_MESSAGE = '请上传jpg或者png格式的图片';
-/** An upload not claimed by an authentication within this time is deleted. */
-export const CLAIM_WINDOW_MS = 60 * 60_000;
 
 // `filePath` of a photo: an opaque reference the client sends back, never an address to fetch.
 const PATH_PREFIX = 'idphoto/';
@@ -36,13 +35,16 @@ export class IdentityPhotoStore {
   private readonly expired;
   private readonly removeUnclaimed;
   private readonly known;
+  private readonly total;
 
+  /** `claimWindowMs`: an upload not claimed by an authentication within it is refused, then deleted. */
   constructor(
     db: Db,
     readonly dir: string,
     private readonly now: Clock,
+    private readonly claimWindowMs: number,
   ) {
-    mkdirSync(dir, { recursive: true });
+    privateFolder(dir);
     this.insert = db.prepare(
       `INSERT INTO identity_photos (stored_name, side, md5, size, mime, uploaded_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
@@ -60,14 +62,22 @@ export class IdentityPhotoStore {
     this.known = db.prepare<[string], { found: number }>(
       'SELECT 1 AS found FROM identity_photos WHERE stored_name = ?',
     );
+    this.total = db.prepare<[], { bytes: number }>(
+      'SELECT COALESCE(SUM(size), 0) AS bytes FROM identity_photos',
+    );
   }
 
   /** Streams the request's photo to disk: JPEG or PNG by its leading bytes, at most 10 MiB. */
-  async receive(request: FastifyRequest, side: PhotoSide): Promise<IdentityPhoto> {
+  async receive(
+    request: FastifyRequest,
+    side: PhotoSide,
+    admit?: Admission,
+  ): Promise<IdentityPhoto> {
     const file = await receiveUpload(request, this.dir, {
       limit: PHOTO_LIMIT,
       allow: ['image/jpeg', 'image/png'],
       typeMessage: PHOTO_TYPE_MESSAGE,
+      admit,
     });
     try {
       this.insert.run(file.storedName, side, file.md5, file.size, file.mime, this.now());
@@ -103,36 +113,26 @@ export class IdentityPhotoStore {
         now,
         name,
         side,
-        since: now - CLAIM_WINDOW_MS,
+        since: now - this.claimWindowMs,
       }).changes === 1;
     if (!claimed) throw new ServiceError(400, rmsg);
   }
 
-  /**
-   * Deletes photos left unclaimed for the claim window, with their files, and files of uploads
-   * that never got a row (a transfer cut short, a crash). Returns how many files went.
-   */
-  async sweep(): Promise<number> {
-    const cutoff = this.now() - CLAIM_WINDOW_MS;
-    let removed = 0;
-    for (const { stored_name: name } of this.expired.all(cutoff)) {
-      if (this.removeUnclaimed.run(name).changes === 1) {
-        await rm(join(this.dir, name), { force: true });
-        removed++;
-      }
-    }
-    for (const name of await readdir(this.dir)) {
-      if (this.known.get(name)) continue;
-      const location = join(this.dir, name);
-      const modified = await stat(location).then(
-        (info) => info.mtimeMs,
-        () => undefined,
-      );
-      if (modified !== undefined && modified <= cutoff) {
-        await rm(location, { force: true });
-        removed++;
-      }
-    }
-    return removed;
+  /** Deletes photos left unclaimed for the claim window, with their files. Returns how many went. */
+  sweep(): Promise<number> {
+    const expired = this.expired
+      .all(this.now() - this.claimWindowMs)
+      .map((row) => ({ storedName: row.stored_name, key: row.stored_name }));
+    return removeExpired(this.dir, expired, (name) => this.removeUnclaimed.run(name).changes === 1);
+  }
+
+  /** Files of uploads that never got a row (a transfer cut short, a crash), untouched since `cutoff`. */
+  sweepLeftovers(cutoff: number): Promise<number> {
+    return removeLeftovers(this.dir, (name) => this.known.get(name) !== undefined, cutoff);
+  }
+
+  /** Bytes of all photos kept. */
+  storedBytes(): number {
+    return this.total.get()!.bytes;
   }
 }

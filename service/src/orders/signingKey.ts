@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings.js';
+import { developmentKeyFile } from '../shared/keyFile.js';
 
 export const DEVELOPMENT_KEY_FILE = 'payment-signing.key';
 
@@ -18,12 +18,7 @@ export function signingKey(settings: Settings): Buffer | undefined {
 }
 
 function developmentKey(file: string): Buffer {
-  try {
-    writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-  }
-  const text = readFileSync(file, 'utf8').trim();
+  const text = developmentKeyFile(file, () => `${randomBytes(32).toString('hex')}\n`).trim();
   if (!/^[0-9a-f]{64}$/.test(text)) {
     throw new Error(`${file} does not hold a payment signing key; remove it to have one made`);
   }

@@ -1,29 +1,77 @@
-import { existsSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PageFallback } from '../http/errors.js';
 import { pathOf } from '../http/errors.js';
+import type { Settings } from '../settings.js';
 
 export const NOT_BUILT_PAGE = '客户端尚未构建，请先运行 npm run build\n';
 
+/** Hashed build output: its name changes with its content, so a browser may keep it for good. */
+const HASHED = 'assets/';
+export const CACHE = {
+  hashed: 'public, max-age=31536000, immutable',
+  page: 'no-cache',
+  other: 'public, max-age=3600',
+  plain: 'public, max-age=0',
+};
+
+/** What the page holds only for the fast first screen: the build's preloads of it and the icon. */
+const FIRST_SCREEN_LINK = /\s*<link\b[^>]*\bdata-first-screen\b[^>]*>/g;
+const ICON_LINK = /\s*<link\b[^>]*\brel="icon"[^>]*>/g;
+
+/** The page as the plain delivery serves it, without the first screen's preloads and the icon. */
+export function plainPage(html: string): string {
+  return html.replace(FIRST_SCREEN_LINK, '').replace(ICON_LINK, '');
+}
+
+function cacheControl(root: string, file: string): string {
+  const path = relative(root, file).split(sep).join('/');
+  if (path.startsWith(HASHED)) return CACHE.hashed;
+  if (path === 'index.html' || path.startsWith('index.html.')) return CACHE.page;
+  return CACHE.other;
+}
+
 /**
- * Serves the built client from `staticDir` at "/". Returns the fallback that answers
- * client-side routes (GET paths without a file extension) with index.html.
+ * Serves the built client from `staticDir` at "/": each text file precompressed as the browser
+ * accepts it (brotli or gzip, written beside it at build time), hashed assets cached for a year,
+ * the page revalidated on every visit. With CLIENT_DELIVERY=plain (benchmarks' "before") it
+ * serves the files as they are, revalidated, without the first screen's preloads. Returns the
+ * fallback that answers client-side routes (GET paths without a file extension) with the page.
  */
-export function registerClient(app: FastifyInstance, staticDir: string): PageFallback | undefined {
-  if (!existsSync(join(staticDir, 'index.html'))) {
+export function registerClient(app: FastifyInstance, settings: Settings): PageFallback | undefined {
+  const { staticDir } = settings;
+  const index = join(staticDir, 'index.html');
+  if (!existsSync(index)) {
     app.get('/', (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE));
     return undefined;
   }
-  void app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
+  const plain = settings.clientDelivery === 'plain';
+  void app.register(fastifyStatic, {
+    root: staticDir,
+    prefix: '/',
+    index: 'index.html',
+    // The plain delivery's page is the fallback's, without the preloads.
+    allowedPath: (path) => !plain || (path !== '/' && path !== '/index.html'),
+    preCompressed: !plain,
+    setHeaders: (reply, file) =>
+      void reply.header('cache-control', plain ? CACHE.plain : cacheControl(staticDir, file)),
+  });
+
+  const page = plain ? plainPage(readFileSync(index, 'utf8')) : undefined;
+  const sendPage = (reply: FastifyReply) =>
+    page === undefined
+      ? reply.sendFile('index.html')
+      : reply.type('text/html; charset=utf-8').header('cache-control', CACHE.plain).send(page);
   return (request, reply) => {
+    const path = pathOf(request.url);
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      extname(pathOf(request.url)) === '';
+      (extname(path) === '' || path === '/index.html');
     if (!isPage) return false;
     // Not returned: a returned reply is awaited as a thenable, adding a listener per await.
-    void reply.sendFile('index.html');
+    void sendPage(reply);
     return true;
   };
 }

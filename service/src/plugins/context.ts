@@ -1,8 +1,11 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ensureDevAccount } from '../accounts/devAccount.js';
+import { PasswordHasher } from '../accounts/passwords.js';
+import { SignInLimits } from '../accounts/signInLimits.js';
 import { UserRepository } from '../accounts/userRepository.js';
 import { openDatabase, type Db } from '../db/database.js';
+import { refuseFixtures } from '../dev/fixtures.js';
 import { EvidenceRepository } from '../evidence/repository.js';
 import { FileStore } from '../files/fileStore.js';
 import { RateCounters } from '../http/rateLimit.js';
@@ -18,6 +21,10 @@ import { DEFAULT_WORK_IMAGE, RegistrationRepository } from '../registrations/rep
 import { SessionRepository, type Clock } from '../sessions/sessionRepository.js';
 import type { Settings } from '../settings.js';
 import { createSms, type Sms } from '../sms/service.js';
+import { publicBase, verificationAddress } from '../verification/address.js';
+import { DailyHeads } from '../verification/dailyHeads.js';
+import { DiskDigests } from '../verification/diskDigests.js';
+import { loadSigner } from '../verification/signingKey.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +33,10 @@ declare module 'fastify' {
     /** Milliseconds since the epoch; injectable so tests can move time. */
     now: Clock;
     users: UserRepository;
+    /** Password hashing at the configured cost, a few at a time. */
+    passwords: PasswordHasher;
+    /** Failed password checks per account and client address. */
+    signInLimits: SignInLimits;
     sessions: SessionRepository;
     /** Uploaded and generated files under `<DATA_DIR>/files/`. */
     files: FileStore;
@@ -37,6 +48,10 @@ declare module 'fastify' {
     /** Request counters shared by every process on the database. */
     rateCounters: RateCounters;
     evidence: EvidenceRepository;
+    /** Each day's Merkle tree of evidence records and its signed heads. */
+    dailyHeads: DailyHeads;
+    /** MD5 of stored files, hashed again only when they change on disk. */
+    diskDigests: DiskDigests;
     registrations: RegistrationRepository;
     sms: Sms;
     coupons: CouponRepository;
@@ -62,14 +77,36 @@ export function registerContext(
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('users', new UserRepository(db, now, settings.payment.newAccountCoupons));
-  app.decorate('sessions', new SessionRepository(db, settings.sessionIdleMinutes, now));
+  app.decorate(
+    'passwords',
+    new PasswordHasher(settings.scryptCost, settings.hashConcurrency, settings.hashQueue),
+  );
+  app.decorate('signInLimits', new SignInLimits(db, now));
+  app.decorate(
+    'sessions',
+    new SessionRepository(
+      db,
+      {
+        idleMinutes: settings.sessionIdleMinutes,
+        maxDays: settings.sessionMaxDays,
+        perAccount: settings.sessionsPerAccount,
+      },
+      now,
+    ),
+  );
   app.decorate('files', files);
   app.decorate('identities', new IdentityRepository(db, now));
   app.decorate(
     'identityPhotos',
-    new IdentityPhotoStore(db, join(settings.dataDir, 'identity-photos'), now),
+    new IdentityPhotoStore(
+      db,
+      join(settings.dataDir, 'identity-photos'),
+      now,
+      settings.unusedUploadMinutes * 60_000,
+    ),
   );
-  app.decorate('rateCounters', new RateCounters(db, now));
+  const rateCounters = new RateCounters(db, now);
+  app.decorate('rateCounters', rateCounters);
   app.decorate(
     'recognizer',
     recognizer ??
@@ -78,16 +115,37 @@ export function registerContext(
         languageFolder: join(settings.dataDir, 'ocr-languages'),
       }),
   );
-  app.decorate('evidence', new EvidenceRepository(db, files, now));
+  app.decorate(
+    'evidence',
+    new EvidenceRepository(db, files, now, (blockId) => {
+      const base = publicBase(app);
+      return base && verificationAddress(base, blockId);
+    }),
+  );
+  app.decorate('dailyHeads', new DailyHeads(db, now, loadSigner(settings)));
+  app.decorate('diskDigests', new DiskDigests());
   app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
-  app.decorate('sms', createSms(db, settings.appMode, now));
+  app.decorate('sms', createSms(db, settings, now, rateCounters));
   app.decorate('coupons', new CouponRepository(db, now));
   app.decorate('orders', new OrderRepository(db, now));
   const key = signingKey(settings);
   app.decorate('statements', key && new StatementSigner(key, now));
 
   app.addHook('onReady', async () => {
-    await ensureDevAccount(app.users, settings);
+    if (settings.appMode === 'production') {
+      await refuseFixtures(
+        db,
+        settings.dataDir,
+        {
+          find: () => {
+            const found = app.users.findCredentials(settings.devAccount);
+            return found && { id: found.user.id, passwordHash: found.passwordHash };
+          },
+        },
+        (passwordHash) => app.passwords.verify(settings.devPassword, passwordHash),
+      );
+    }
+    await ensureDevAccount(db, app.users, app.passwords, settings);
   });
   app.addHook('onClose', async () => {
     await app.recognizer.close();

@@ -3,27 +3,51 @@ import type { FastifyInstance } from 'fastify';
 /** How often expired uploads and counters are swept away while the service runs. */
 export const SWEEP_INTERVAL_MS = 5 * 60_000;
 
+export interface SweepCounts {
+  /** Uploads and identity photos no record claimed in time. */
+  unclaimed: number;
+  /** Partial files and files without a row, left by a crash or a transfer cut short. */
+  leftovers: number;
+}
+
 /**
- * Sweeps unclaimed identity photos and old request counters once the app is ready and then on a
- * timer. `sweepNow` runs one sweep (tests call it after moving the clock).
+ * Sweeps unclaimed uploads, leftover files and old counters, and signs the heads of ended days,
+ * once the app is ready (logging one line with what the start found) and then on a timer.
+ * `sweepNow` runs one sweep (tests call it after moving the clock).
  */
 export function registerHousekeeping(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> | undefined;
+  let running: Promise<SweepCounts> | undefined;
 
-  async function sweep(): Promise<void> {
+  async function sweep(): Promise<SweepCounts> {
+    const counts: SweepCounts = { unclaimed: 0, leftovers: 0 };
     try {
-      const removed = await app.identityPhotos.sweep();
+      const { settings } = app;
+      const now = app.now();
+      counts.unclaimed += await app.identityPhotos.sweep();
+      counts.unclaimed += await app.files.sweepUnclaimed(
+        now - settings.unusedUploadMinutes * 60_000,
+      );
+      // Leftovers by the files' own times, which the disk keeps, not the app's clock.
+      const leftoverCutoff = Date.now() - settings.leftoverGraceMinutes * 60_000;
+      counts.leftovers += await app.files.sweepLeftovers(leftoverCutoff);
+      counts.leftovers += await app.identityPhotos.sweepLeftovers(leftoverCutoff);
       app.rateCounters.sweep(24 * 60 * 60_000);
-      if (removed > 0) app.log.info({ removed }, 'unclaimed identity photos removed');
+      app.signInLimits.sweep();
+      const sealed = app.dailyHeads.sealEndedDays();
+      if (sealed > 0) app.log.info({ sealed }, 'daily heads signed');
+      if (counts.unclaimed > 0)
+        app.log.info({ removed: counts.unclaimed }, 'unclaimed uploads removed');
     } catch (error) {
       app.log.error({ err: { message: (error as Error).message } }, 'sweep failed');
     }
+    return counts;
   }
 
   app.decorate('sweepNow', () => (running ??= sweep().finally(() => (running = undefined))));
   app.addHook('onReady', async () => {
-    await app.sweepNow();
+    const { leftovers } = await app.sweepNow();
+    app.log.info({ removed: leftovers }, 'leftover files removed at start');
     timer = setInterval(() => void app.sweepNow(), SWEEP_INTERVAL_MS);
     timer.unref();
   });
@@ -36,6 +60,6 @@ export function registerHousekeeping(app: FastifyInstance): void {
 declare module 'fastify' {
   interface FastifyInstance {
     /** Runs one sweep of expired uploads and counters (one at a time). */
-    sweepNow: () => Promise<void>;
+    sweepNow: () => Promise<SweepCounts>;
   }
 }

@@ -69,8 +69,9 @@ export class RequestLineLogController extends LogController {
       statusCode: reply.statusCode,
       ms: Math.round(reply.elapsedTime),
     };
+    // The reply's own stream failed: the client went away mid-answer, not a fault of the service.
     if (error)
-      reply.log.error(
+      reply.log.warn(
         { ...line, err: { type: error.name, message: error.message } },
         'request errored',
       );

@@ -3,6 +3,7 @@ import { COUNTRY_ID, regionChildren } from '../dictionaries/regions.js';
 import { ServiceError } from '../http/envelope.js';
 import { requireText, type Params } from '../http/params.js';
 import type { IdentitySummary } from '../identities/identityRepository.js';
+import { checkFreeText } from '../shared/text.js';
 import { compareDates, parseFormDate, type CalendarDate } from './dates.js';
 import type { RegistrationFields } from './repository.js';
 
@@ -192,6 +193,7 @@ export function readApplication(values: Params, context: PayloadContext): Applic
   for (const [field, longest, label] of LONGEST) {
     const value = fields[field];
     if (value !== null && [...value].length > longest) refuse(`${label}不能超过${longest}个字`);
+    if (value !== null) checkFreeText(value, label, true);
   }
   checkPlace(fields.productCreateAddr);
 

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ServiceError } from '../http/envelope.js';
+import { checkFreeText } from '../shared/text.js';
 import { beijingToday } from './dates.js';
 import { registrationCertificate } from './registrationCertificate.js';
 import { registrationNumber } from './registrationNumber.js';
@@ -88,7 +89,7 @@ function checkOpinion(opinion: string): string {
   if ([...trimmed].length > MAX_OPINION) {
     throw new ServiceError(400, `审核意见不能超过${MAX_OPINION}个字`);
   }
-  return trimmed;
+  return checkFreeText(trimmed, '审核意见', true);
 }
 
 /** A reviewer takes up a waiting application (1 → 2); one already in review stays as it is. */

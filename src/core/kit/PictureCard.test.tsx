@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fileInput, pngFile, sizedFile } from '../../testing/files';
+import { fileInput, holdReadings, pngFile, sizedFile } from '../../testing/files';
 import { renderInApp } from '../../testing/renderApp';
 import { flush } from '../../testing/ticks';
 import { envelope, failure, held, mockApi, TEST_BASE, type Reply } from '../../testing/wire';
@@ -51,19 +51,6 @@ const input = () => fileInput('.picture-card');
 const shown = (label: string) => screen.getByRole('status', { name: label }).textContent;
 const stored = (path: string, name = '张三') =>
   envelope({ filePath: path, idCard: { name, idNumber: '1' } });
-
-/** Holds every FileReader reading until `release()`. */
-function holdReadings() {
-  const held: Array<() => void> = [];
-  const read = vi.spyOn(FileReader.prototype, 'readAsDataURL');
-  read.mockImplementation(function (this: FileReader, blob: Blob) {
-    held.push(() => {
-      read.mockRestore();
-      this.readAsDataURL(blob);
-    });
-  });
-  return { held, release: () => held.splice(0).forEach((start) => start()) };
-}
 
 afterEach(() => {
   vi.restoreAllMocks();

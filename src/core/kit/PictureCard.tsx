@@ -38,6 +38,13 @@ export interface PictureCardProps extends Partial<FieldControl> {
   face?: ReactNode;
   /** A finished upload with its stored path, already kept by the card: for prefills. */
   onDone?: (envelope: Envelope, path: string) => void;
+  /** A picked file passed the checks and is being sent. */
+  onPick?: () => void;
+  /**
+   * Whether a finished reply holds what the form reads beyond the path (recognised
+   * fields); one that does not is refused like a reply without a path.
+   */
+  complete?: (envelope: Envelope) => boolean;
   className?: string;
 }
 
@@ -68,6 +75,8 @@ export function PictureCard({
   caption,
   face,
   onDone,
+  onPick,
+  complete,
   className,
   ...control
 }: PictureCardProps) {
@@ -80,6 +89,7 @@ export function PictureCard({
     for (const warning of warnings) toast.warning(warning);
     if (warnings.length > 0) return LIST_IGNORE;
     latest.current = file.uid;
+    onPick?.();
     return true;
   };
 
@@ -97,7 +107,7 @@ export function PictureCard({
     if (file.status !== 'done') return;
     const envelope = uploadEnvelope(file.response);
     const path = uploadedPath(file.response);
-    if (envelope === null || path === '') {
+    if (envelope === null || path === '' || complete?.(envelope) === false) {
       // Keep what the card had: an empty path would be sent as the picture.
       toast.error(problemText(envelope, UPLOAD_FAILED));
       card.update({ loading: false });

@@ -1,0 +1,17 @@
+// `npm run bench [-- --only throughput,startup,lighthouse]`: loopback only, every load bounded
+// in count and time. A section is a BenchSection (section.ts); add one to the list below.
+import { parseArgs } from 'node:util';
+import { delivery } from './lighthouse';
+import type { BenchSection } from './section';
+import { startup } from './startup';
+import { throughput } from './throughput';
+
+const SECTIONS: readonly BenchSection[] = [throughput, startup, delivery];
+
+const { values } = parseArgs({ options: { only: { type: 'string' } } });
+const only = values.only?.split(',');
+for (const section of SECTIONS) {
+  if (only && !only.includes(section.name)) continue;
+  console.log(`\n## ${section.title}`);
+  for (const line of await section.run()) console.log(line);
+}

@@ -1,0 +1,44 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DATABASE_FILE, openDatabase } from '../db/database.js';
+import { FileStore } from '../files/fileStore.js';
+import { readSettings, type Env } from '../settings.js';
+import { removeFixtures } from './fixtures.js';
+
+export interface CommandOutput {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+/**
+ * `npm run dev-data:remove`: removes the development fixtures from the database in DATA_DIR (read
+ * like the service reads it), so production mode starts on it. Returns the exit code.
+ */
+export function runFixtureRemoval(output: CommandOutput, env: Env = process.env): number {
+  let dataDir: string;
+  try {
+    dataDir = readSettings(env).dataDir;
+  } catch (error) {
+    output.err(error instanceof Error ? error.message : String(error));
+    return 1;
+  }
+  if (!existsSync(join(dataDir, DATABASE_FILE))) {
+    output.err(`没有数据库：${join(dataDir, DATABASE_FILE)}`);
+    return 1;
+  }
+  const db = openDatabase(dataDir);
+  try {
+    const removal = removeFixtures(db, new FileStore(db, join(dataDir, 'files'), Date.now));
+    output.out(`示例作品：删除 ${removal.registrations} 个，示例图片 ${removal.files} 个`);
+    output.out(
+      {
+        removed: '开发账号：已删除',
+        locked: '开发账号：名下有存证记录，已停用（密码作废，会话结束）',
+        none: '开发账号：无',
+      }[removal.account],
+    );
+    return 0;
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,32 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The app's content policy. Scripts only from the app itself; styles from it and inline, since
+ * the UI kit writes its styles into <style> elements at run time; pictures and requests only
+ * from this origin, which is both the app's and the service's, plus data: and blob: pictures
+ * for the previews of picked photos. Nothing may frame the app or change its base address.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  connectSrc: ["'self'"],
+  fontSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'none'"],
+  frameAncestors: ["'none'"],
+  formAction: ["'self'"],
+};
+
+/** Security headers on every reply; a route may set its own, stricter policy (stored files do). */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  void app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // Transport security belongs to whatever terminates TLS in front of the service.
+    strictTransportSecurity: false,
+  });
+}

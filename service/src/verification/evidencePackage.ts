@@ -1,0 +1,99 @@
+import { readFileSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { strToU8, zipSync, type Zippable } from 'fflate';
+import type { EvidenceRecord } from '../evidence/repository.js';
+import { publicBase, verificationAddress } from './address.js';
+import { pathSides } from './merkle.js';
+import { LOG_ID, type PackageProof } from './packageCheck.js';
+import { offlinePage } from './pageAssets.js';
+import { readme } from './packageReadme.js';
+import { publicKeyFromRaw } from './signingKey.js';
+
+export const NO_SIGNING_KEY = '本服务未配置签名密钥，日根未签名，证据包不含签名日根';
+
+/** The proof of a record: its chain links and its inclusion under the newest signed head of its day. */
+export function packageProof(
+  app: FastifyInstance,
+  record: EvidenceRecord,
+): PackageProof | undefined {
+  const head = app.dailyHeads.headFor(record.blockId);
+  const inclusion = app.dailyHeads.proof(record.blockId, head?.treeSize);
+  if (!inclusion) return undefined;
+  return {
+    log: LOG_ID,
+    blockId: record.blockId,
+    position: record.position,
+    recordHash: inclusion.recordHash,
+    previousHash: record.previousHash,
+    inclusion: {
+      day: inclusion.day,
+      leafIndex: inclusion.leafIndex,
+      treeSize: inclusion.treeSize,
+      leafHash: inclusion.leafHash,
+      auditPath: inclusion.auditPath,
+      rootHash: inclusion.rootHash,
+    },
+    signedHead: head
+      ? {
+          statement: head.statement,
+          signature: head.signature,
+          keyId: head.keyId,
+          publicKey: head.publicKey,
+        }
+      : null,
+    ...(head ? {} : { unsigned: NO_SIGNING_KEY }),
+  };
+}
+
+/**
+ * The evidence package of a record, one ZIP: the sealed record, the certificate pictures, the proof
+ * and signed head (also as the files openssl reads), a README and the offline verification page.
+ */
+export function evidencePackage(
+  app: FastifyInstance,
+  record: EvidenceRecord,
+): Uint8Array | undefined {
+  const content = app.evidence.sealedContent(record.blockId);
+  const proof = packageProof(app, record);
+  if (content === undefined || !proof) return undefined;
+  const base = publicBase(app);
+  const verifyAddress = base && verificationAddress(base, record.blockId);
+  const proofText = `${JSON.stringify(proof, null, 2)}\n`;
+
+  const files: Zippable = {
+    'record.json': strToU8(content),
+    'proof.json': strToU8(proofText),
+    'verify.html': strToU8(offlinePage({ record: content, proof: proofText, verifyAddress })),
+  };
+  record.blockCertificateImgUrl
+    .split(',')
+    .filter(Boolean)
+    .forEach((path, i) => {
+      const file = app.files.findByPath(path);
+      if (file) files[`certificate-${i + 1}.svg`] = readFileSync(app.files.location(file));
+    });
+  const head = proof.signedHead;
+  if (head) {
+    files['signed-head.txt'] = strToU8(head.statement);
+    files['signed-head.sig'] = Buffer.from(head.signature, 'base64');
+    files['public-key.pem'] = strToU8(
+      publicKeyFromRaw(head.publicKey).export({ format: 'pem', type: 'spki' }).toString(),
+    );
+  }
+  const sides =
+    pathSides(
+      proof.inclusion.leafIndex,
+      proof.inclusion.treeSize,
+      proof.inclusion.auditPath.length,
+    ) ?? [];
+  files['README.txt'] = strToU8(
+    readme({
+      proof,
+      sides,
+      certificates: Object.keys(files).filter((n) => n.startsWith('certificate-')),
+      base,
+    }),
+  );
+  const mtime = new Date(app.now());
+  return zipSync(files, { level: 6, mtime });
+}

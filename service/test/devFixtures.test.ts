@@ -1,0 +1,94 @@
+import { existsSync, readdirSync } from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { seedSampleWorks } from '../src/dev/seedSampleWorks.js';
+import { runFixtureRemoval } from '../src/dev/removeCommand.js';
+import { build } from './helper.js';
+import { createBlock, depositValues, signIn } from './evidenceHelper.js';
+import { get, post } from './smsHelper.js';
+
+const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
+
+/** A data folder as a development start leaves it: the development account and the sample works. */
+async function developmentFolder(prepare?: (app: FastifyInstance) => Promise<void> | void) {
+  const app = build();
+  await app.ready();
+  seedSampleWorks(app);
+  await prepare?.(app);
+  await app.close();
+  return app.settings.dataDir;
+}
+
+function production(dataDir: string) {
+  return build({ env: { DATA_DIR: dataDir, APP_MODE: 'production' } });
+}
+
+function remove(dataDir: string) {
+  const lines: string[] = [];
+  const code = runFixtureRemoval(
+    { out: (line) => lines.push(line), err: (line) => lines.push(line) },
+    { DATA_DIR: dataDir },
+  );
+  return { code, lines };
+}
+
+describe('development fixtures in production', () => {
+  it('refuses to start on a development data folder, naming the command that cleans it', async () => {
+    const dataDir = await developmentFolder();
+    await expect(production(dataDir).ready()).rejects.toThrow(
+      `holds development fixtures (the development account, 12 sample works, 12 sample pictures), and production mode does not start on it. Remove them with: DATA_DIR=${dataDir} npm run dev-data:remove`,
+    );
+  });
+
+  it('starts once the command has removed them, without the development password or sample works', async () => {
+    const dataDir = await developmentFolder();
+    const sampleFiles = readdirSync(`${dataDir}/files`);
+    expect(sampleFiles).toHaveLength(12);
+    expect(remove(dataDir)).toEqual({
+      code: 0,
+      lines: ['示例作品：删除 12 个，示例图片 12 个', '开发账号：已删除'],
+    });
+    expect(sampleFiles.some((name) => existsSync(`${dataDir}/files/${name}`))).toBe(false);
+
+    const app = production(dataDir);
+    await app.ready();
+    const signIn = await post(app, 'user/user/login', { ...DEV, channelId: 't' });
+    expect(signIn.body.rmsg).toBe('账号或密码错误');
+    const counts = await get(app, 'block/block/homePageTypeNum', { channelId: 't' });
+    expect(counts.body.result).toEqual([1, 2, 3, 4, 5].map((type) => ({ type, num: 0 })));
+  });
+
+  it('voids the development account instead when it owns evidence records, which stay', async () => {
+    const dataDir = await developmentFolder(async (app) => {
+      const token = await signIn(app);
+      expect((await createBlock(app, await depositValues(app, token))).status).toBe(200);
+    });
+    expect(remove(dataDir).lines).toContain(
+      '开发账号：名下有存证记录，已停用（密码作废，会话结束）',
+    );
+    const app = production(dataDir);
+    await app.ready();
+    expect((await post(app, 'user/user/login', { ...DEV, channelId: 't' })).status).toBe(400);
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM evidence').get()).toEqual({ n: 1 });
+  });
+
+  it('recognises the development account of a folder from before fixtures were marked', async () => {
+    const dataDir = await developmentFolder((app) => {
+      // The schema marks old sample works itself; only the account it cannot know.
+      app.db.exec("DELETE FROM development_fixtures WHERE kind = 'account'");
+    });
+    // The published password gives the account away.
+    await expect(production(dataDir).ready()).rejects.toThrow(
+      '(the development account, 12 sample',
+    );
+    expect(remove(dataDir).lines).toContain('开发账号：已删除');
+    await production(dataDir).ready();
+  });
+
+  it('starts on a folder that only ever ran in production', async () => {
+    const app = production(build().settings.dataDir);
+    await app.ready();
+    expect((await post(app, 'user/user/login', { ...DEV, channelId: 't' })).status).toBe(400);
+    expect((await get(app, 'dev/sms/latest', { account: DEV.account })).status).toBe(404);
+  });
+});

@@ -1,0 +1,85 @@
+import { statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { build } from './helper.js';
+import { createBlock, depositValues, signIn } from './evidenceHelper.js';
+import { upload } from './filesHelper.js';
+
+// Every file operation the service makes, in order, so a test can see what reached the disk when.
+const events: string[] = [];
+vi.mock('node:fs', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs')>();
+  const paths = new Map<number, string>();
+  return {
+    ...actual,
+    openSync: (path: string, ...rest: [string, number?]) => {
+      const fd = actual.openSync(path, ...rest);
+      paths.set(fd, path);
+      return fd;
+    },
+    fsyncSync: (fd: number) => {
+      events.push(`fsync ${paths.get(fd) ?? fd}`);
+      actual.fsyncSync(fd);
+    },
+    renameSync: (from: string, to: string) => {
+      events.push(`rename ${from} -> ${to}`);
+      actual.renameSync(from, to);
+    },
+  };
+});
+
+beforeEach(() => void (events.length = 0));
+
+describe('durable files', () => {
+  it('syncs each certificate picture under a partial name, renames it, then syncs the folder', async () => {
+    const app = build();
+    const token = await signIn(app);
+    const values = await depositValues(app, token);
+    events.length = 0;
+    expect((await createBlock(app, values)).status).toBe(200);
+    const renames = events.filter((event) => event.startsWith('rename'));
+    expect(renames).toHaveLength(2);
+    for (const rename of renames) {
+      const [from, to] = rename.slice('rename '.length).split(' -> ') as [string, string];
+      expect(from).toMatch(/\.part$/);
+      const synced = events.indexOf(`fsync ${from}`);
+      expect(synced).toBeGreaterThan(-1);
+      expect(synced).toBeLessThan(events.indexOf(rename));
+      // The folder too, so the new name survives a power cut.
+      expect(events.indexOf(`fsync ${dirname(to)}`, events.indexOf(rename))).toBeGreaterThan(-1);
+      expect(statSync(to).mode & 0o777).toBe(0o600);
+    }
+  });
+
+  it('writes the deposit record only after its pictures are durable', async () => {
+    const app = build();
+    const token = await signIn(app);
+    const values = await depositValues(app, token);
+    const ledger = new Database(join(app.settings.dataDir, 'lanxiu.sqlite'), { readonly: true });
+    const seen: number[] = [];
+    const store = app.files.storeGenerated.bind(app.files);
+    vi.spyOn(app.files, 'storeGenerated').mockImplementation((file) => {
+      const stored = store(file);
+      seen.push((ledger.prepare('SELECT COUNT(*) AS n FROM evidence').get() as { n: number }).n);
+      return stored;
+    });
+    expect((await createBlock(app, values)).status).toBe(200);
+    // Both pictures were on disk while the record was still uncommitted.
+    expect(seen).toEqual([0, 0]);
+    expect((ledger.prepare('SELECT COUNT(*) AS n FROM evidence').get() as { n: number }).n).toBe(1);
+    ledger.close();
+  });
+
+  it('keeps uploads private to the service', async () => {
+    const app = build();
+    const { body } = await upload(app, [{ filename: 'a.txt', content: 'hello' }]);
+    const file = app.files.findByPath(body.result!.filePath)!;
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    expect(mode(app.files.location(file))).toBe(0o600);
+    expect(mode(app.files.dir)).toBe(0o700);
+    expect(mode(app.settings.dataDir)).toBe(0o700);
+    expect(mode(join(app.settings.dataDir, 'lanxiu.sqlite'))).toBe(0o600);
+    expect(mode(join(app.settings.dataDir, 'lanxiu.sqlite-wal'))).toBe(0o600);
+  });
+});

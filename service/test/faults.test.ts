@@ -1,0 +1,127 @@
+import { readdirSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { build, logCapture } from './helper.js';
+
+/** Listens on a free loopback port; the test talks to it over real sockets. */
+async function listening(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('not listening');
+  return address.port;
+}
+
+/** Resolves with everything the server sent once it closes the connection, or rejects after `ms`. */
+function closed(socket: Socket, ms = 5000): Promise<string> {
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('connection still open')), ms);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(received);
+    });
+    socket.on('error', () => {});
+  });
+}
+
+/** Waits on real event-loop turns until `check` holds, or fails after `ms`. */
+async function eventually(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const UPLOADS = [
+  '/api/file/uploadFile/uploadProduct?channelId=t',
+  '/api/file/uploadFile/uploadHeadPortrait?channelId=t',
+  '/api/file/uploadFile/uploadIdcardBimg?channelId=t',
+];
+
+describe('malformed requests', () => {
+  it.each(UPLOADS)(
+    'answers multipart without a boundary with 400 at %s, logging no error',
+    async (url) => {
+      const log = logCapture();
+      const app = build({ env: { APP_MODE: 'production', LOG_LEVEL: 'info' }, logStream: log });
+      const reply = await app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'multipart/form-data' },
+        payload: 'whatever',
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json()).toEqual({ rcode: 400, rmsg: '上传内容格式不正确', result: null });
+      const levels = log
+        .text()
+        .trim()
+        .split('\n')
+        .map((line) => (JSON.parse(line) as { level: number }).level);
+      expect(levels.filter((level) => level >= 50)).toEqual([]);
+    },
+  );
+
+  it('answers a 100 KB address with an envelope, not a bare 431', async () => {
+    const port = await listening(build());
+    const reply = await fetch(
+      `http://127.0.0.1:${port}/api/block/block/homePageTypeNum?channelId=${'a'.repeat(100_000)}`,
+    );
+    expect(reply.status).toBe(431);
+    expect(await reply.json()).toEqual({ rcode: 431, rmsg: '请求地址或请求头过长', result: null });
+  });
+});
+
+describe('stalled requests', () => {
+  const IDLE = { REQUEST_IDLE_TIMEOUT_MS: '300' };
+  const boundary = 'stalled';
+  const part = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\n`;
+  /** The request's head and the file part's head, for a file of `size` bytes. */
+  const head = (size: number, tail = '') =>
+    'POST /api/file/uploadFile/uploadProduct?channelId=t HTTP/1.1\r\nHost: t\r\nConnection: close\r\n' +
+    `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+    `Content-Length: ${part.length + size + tail.length}\r\n\r\n${part}`;
+
+  it('closes an upload that stops sending, and removes its partial file', async () => {
+    const app = build({ env: IDLE });
+    const port = await listening(app);
+    const socket = connect(port, '127.0.0.1');
+    const done = closed(socket);
+    socket.write(head(10_000_000) + 'x'.repeat(200_000));
+    await eventually(() => readdirSync(app.files.dir).some((name) => name.endsWith('.part')));
+    await done;
+    await eventually(() => readdirSync(app.files.dir).length === 0);
+  });
+
+  it('closes a form body that stops half way', async () => {
+    const port = await listening(build({ env: IDLE }));
+    const socket = connect(port, '127.0.0.1');
+    const done = closed(socket);
+    socket.write(
+      'POST /api/user/user/login HTTP/1.1\r\nHost: t\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\naccount=1',
+    );
+    await done;
+  });
+
+  it('lets a slow upload finish as long as bytes keep coming', async () => {
+    const app = build({ env: IDLE });
+    const port = await listening(app);
+    const socket = connect(port, '127.0.0.1');
+    const done = closed(socket);
+    const chunks = 8;
+    const tail = `\r\n--${boundary}--\r\n`;
+    socket.write(head(chunks * 1000, tail));
+    for (let i = 0; i < chunks; i++) {
+      // Every gap shorter than the idle limit, the whole longer than it.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      socket.write('y'.repeat(1000));
+    }
+    socket.write(tail);
+    const answer = await done;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toContain('"rcode":200');
+  });
+});

@@ -1,0 +1,44 @@
+import { useState } from 'react';
+import { Link } from 'react-router-dom';
+import { loadIdentities, type AuthIdentity } from '../core/loaders/identityList';
+import { paths } from '../core/paths';
+import { dateOnly, sameCode } from '../core/readers';
+import { useAppSelector } from '../core/store';
+import { useFirstDisplay } from '../core/useFirstDisplay';
+import { useService } from '../core/useService';
+import './authentication.css';
+
+/** The identities the user has authenticated, and the way to add another. */
+export default function AutListScreen() {
+  const token = useAppSelector((state) => state.user.token);
+  const channelId = useAppSelector((state) => state.constants.channelId);
+  const call = useService();
+  const [list, setList] = useState<AuthIdentity[]>([]);
+
+  useFirstDisplay(() =>
+    loadIdentities(call, { token, channelId, for: 'list' }, (identities) => {
+      setList(identities);
+      window.scrollTo(0, 0);
+    }),
+  );
+
+  return (
+    <div className="aut-list-screen">
+      <ul className="aut-list">
+        {list.map((identity, index) => (
+          <li key={index} className="aut-list-entry">
+            <p>
+              认证名称：<strong>{identity.name}</strong>
+            </p>
+            <p>认证类型：{sameCode(identity.autType, 1) ? '个人认证' : '企业认证'}</p>
+            <p>证件号码：{identity.cardNumber}</p>
+            <p>认证时间：{dateOnly(identity.createTime)}</p>
+          </li>
+        ))}
+      </ul>
+      <Link className="plain-button aut-list-add" to={paths.aut()}>
+        添加
+      </Link>
+    </div>
+  );
+}

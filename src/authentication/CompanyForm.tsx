@@ -1,0 +1,83 @@
+import { usePictureCard } from '../core/usePictureCard';
+import {
+  COMPANY_FRONT_COPY,
+  companyParams,
+  companyReady,
+  EMPTY_COMPANY,
+  LICENCE_COPY,
+  type CompanyFields,
+} from './authRules';
+import { IdCardRows, PhotoRow, SubmitRow, TextRows, type TextRowSpec } from './AuthRows';
+import { useAuthSubmit } from './useAuthSubmit';
+import { useIdentityFields } from './useIdentityFields';
+
+type CompanyRows = ReadonlyArray<TextRowSpec<keyof CompanyFields>>;
+
+// Below the licence.
+const COMPANY_ROWS: CompanyRows = [
+  { field: 'companyName', label: '公司名称：', placeholder: '公司名称' },
+  { field: 'companyNumber', label: '营业执照编号：', placeholder: '营业执照编号', marked: false },
+  { field: 'companyTerm', label: '有效期：', placeholder: '营业执照有效期' },
+  { field: 'companyAddress', label: '公司地址：', placeholder: '公司地址' },
+];
+
+// Below the legal person's identity card.
+const FOUNDING_ROWS: CompanyRows = [
+  {
+    field: 'comCreateTime',
+    label: '公司成立日期：',
+    placeholder: '公司成立日期',
+    maxLength: 20,
+    marked: false,
+  },
+];
+
+/** Company authentication: the business licence and the legal person's identity card. */
+export function CompanyForm() {
+  const IDC = usePictureCard();
+  const IDF = usePictureCard();
+  const IDB = usePictureCard();
+  const IDH = usePictureCard();
+  const { fields, typeInto, recognising } = useIdentityFields(EMPTY_COMPANY);
+  // No re-entry test of its own: the button, disabled while the submission runs, keeps a
+  // second one out, and the service records a licence photo once.
+  const { loading, submit } = useAuthSubmit('autuser/autuser/createCompany', {
+    reentryCheck: false,
+  });
+
+  const form = {
+    ...fields,
+    IDC: IDC.path,
+    IDF: IDF.path,
+    IDB: IDB.path,
+    IDH: IDH.path,
+    loading,
+  };
+  const commit = () => submit((token, channelId) => companyParams(form, token, channelId));
+
+  return (
+    <div className="aut-form">
+      <PhotoRow
+        label="营业执照："
+        card={IDC}
+        uploadPath="file/uploadFile/uploadBusLicImg"
+        caption="营业执照"
+        display="path"
+        recognition={recognising('busLicense', LICENCE_COPY)}
+      />
+      <TextRows rows={COMPANY_ROWS} fields={fields} typeInto={typeInto} />
+      <h3 className="aut-section">法人信息</h3>
+      <IdCardRows
+        IDF={IDF}
+        IDB={IDB}
+        IDH={IDH}
+        front={recognising('idCard', COMPANY_FRONT_COPY)}
+        name={fields.name}
+        IDNumber={fields.IDNumber}
+        typeInto={typeInto}
+      />
+      <TextRows rows={FOUNDING_ROWS} fields={fields} typeInto={typeInto} />
+      <SubmitRow enabled={companyReady(form)} loading={loading} onSubmit={commit} />
+    </div>
+  );
+}

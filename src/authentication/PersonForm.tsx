@@ -1,0 +1,48 @@
+import { usePictureCard } from '../core/usePictureCard';
+import {
+  EMPTY_PERSON,
+  PERSON_FRONT_COPY,
+  personParams,
+  personReady,
+  type PersonFields,
+} from './authRules';
+import { IdCardRows, SubmitRow, TextRows, type TextRowSpec } from './AuthRows';
+import { useAuthSubmit } from './useAuthSubmit';
+import { useIdentityFields } from './useIdentityFields';
+
+// Below the identity card's rows.
+const PERSON_ROWS: ReadonlyArray<TextRowSpec<keyof PersonFields>> = [
+  { field: 'gender', label: '性别：', placeholder: '性别', maxLength: 1 },
+  { field: 'nation', label: '民族：', placeholder: '民族' },
+  { field: 'address', label: '住址：', placeholder: '住址', maxLength: 18 },
+];
+
+/** Personal authentication: three photos of the identity card and the five fields on it. */
+export function PersonForm() {
+  const IDF = usePictureCard();
+  const IDB = usePictureCard();
+  const IDH = usePictureCard();
+  const { fields, typeInto, recognising } = useIdentityFields(EMPTY_PERSON);
+  const { loading, submit } = useAuthSubmit('autuser/autuser/createPerson', {
+    reentryCheck: true,
+  });
+
+  const form = { ...fields, IDF: IDF.path, IDB: IDB.path, IDH: IDH.path, loading };
+  const commit = () => submit((token, channelId) => personParams(form, token, channelId));
+
+  return (
+    <div className="aut-form">
+      <IdCardRows
+        IDF={IDF}
+        IDB={IDB}
+        IDH={IDH}
+        front={recognising('idCard', PERSON_FRONT_COPY)}
+        name={fields.name}
+        IDNumber={fields.IDNumber}
+        typeInto={typeInto}
+      />
+      <TextRows rows={PERSON_ROWS} fields={fields} typeInto={typeInto} />
+      <SubmitRow enabled={personReady(form)} loading={loading} onSubmit={commit} />
+    </div>
+  );
+}
