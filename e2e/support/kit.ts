@@ -1,10 +1,16 @@
 import { expect, type Page } from '@playwright/test';
 
-// Drivers of the kit's controls as a user on a phone works them.
+// Drivers of the form controls as a user on a phone works them.
 
-/** Opens the select named `label` and taps `option`. */
+/** Opens the select named `label` and taps `option`: the phone's own picker, or the kit's drop-down. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {
   const select = page.getByRole('combobox', { name: label });
+  if ((await select.evaluate((element) => element.tagName)) === 'SELECT') {
+    // As a user waits for the list to arrive.
+    await expect(select.getByRole('option', { name: option, exact: true })).toBeAttached();
+    await select.selectOption({ label: option });
+    return;
+  }
   await select.click();
   // The drop-down of this select: another one may still be fading out.
   const list = await select.getAttribute('aria-controls');

@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -175,8 +175,9 @@ describe('the region cascade', () => {
       await screen.findByRole('combobox', { name: '省份' });
       expect(shown('省份')).toBe(prompt);
       expect(shown('城市')).toBe(prompt);
-      await user().click(screen.getByRole('combobox', { name: '省份' }));
-      expect(await screen.findByText('没有发现内容')).toBeInTheDocument();
+      const list = await openOptions(user(), '省份');
+      expect(within(list).getByText('没有发现内容')).toBeInTheDocument();
+      expect(offered(list)).toEqual([]);
       // A failed load says nothing.
       expect(screen.queryByText('地区服务繁忙')).toBeNull();
     },

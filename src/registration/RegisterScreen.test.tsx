@@ -144,8 +144,8 @@ describe('RegisterScreen on first display', () => {
   it('offers every identity by name, and "没有发现内容" when there is none', async () => {
     openRegister({ 'autuser/autuser/autUserList': envelope([]) });
     await screen.findByRole('combobox', { name: '作者：' });
-    await user().click(screen.getByRole('combobox', { name: '作者：' }));
-    expect(await screen.findByText('没有发现内容')).toBeInTheDocument();
+    const popup = await openOptions(user(), '作者：');
+    expect(await within(popup).findByText('没有发现内容')).toBeInTheDocument();
   });
 
   it('leads to the authentication from either "+新增认证信息"', async () => {

@@ -115,9 +115,9 @@ describe('RegisterUpdateScreen on first display', () => {
     await api.answered('register/register/productRegisterInfo');
     for (const label of ['申请方式：', '作品发表状态：', '权利取得方式：', '省份', '城市'])
       expect(selectShows(label)).toBe('');
-    await user().click(screen.getByRole('combobox', { name: '作者：' }));
-    expect((await screen.findAllByText('暂无数据')).length).toBeGreaterThan(0);
-    expect(screen.queryByText('没有发现内容')).toBeNull();
+    const popup = await openOptions(user(), '作者：');
+    expect((await within(popup).findAllByText('暂无数据')).length).toBeGreaterThan(0);
+    expect(within(popup).queryByText('没有发现内容')).toBeNull();
     expect(submit()).toBeDisabled();
   });
 

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { Card } from '../core/kit/ui';
+import { TabbedCard } from '../core/kit/TabbedCard';
 import { PageHeader } from '../core/PageHeader';
 import { paths } from '../core/paths';
 import { useAppSelector } from '../core/store';
@@ -28,8 +28,6 @@ export default function ProListScreen() {
     if (token === '') void navigate(paths.home());
   });
 
-  const onTabChange = (key: string) => setNoTitleKey(key === 'register' ? 'register' : 'block');
-
   const content: Record<TabKey, ReactNode> = {
     block: <BlockList />,
     register: <RegisterList />,
@@ -40,16 +38,15 @@ export default function ProListScreen() {
       <PageHeader title="我的作品" />
       {/* Signed out, no list is asked for: the screen is on its way to "/". */}
       {token !== '' && (
-        <Card
+        // Each switch builds the list afresh from page 1.
+        <TabbedCard
           className="works-card"
-          variant="borderless"
           tabList={tabList}
           activeTabKey={noTitleKey}
-          onTabChange={onTabChange}
+          onTabChange={setNoTitleKey}
         >
-          {/* Keyed by tab, so each switch builds the list afresh from page 1. */}
-          <div key={noTitleKey}>{content[noTitleKey]}</div>
-        </Card>
+          {content[noTitleKey]}
+        </TabbedCard>
       )}
       <TabBar index={4} />
     </div>

@@ -1,5 +1,5 @@
 import type { FieldControl } from '../FormRow';
-import { Select } from './ui';
+import { SelectField } from '../SelectField';
 
 export interface NameSelectProps extends Partial<FieldControl> {
   /** The chosen name, or "" for none. */
@@ -14,14 +14,19 @@ export interface NameSelectProps extends Partial<FieldControl> {
   className?: string;
 }
 
-/** A select of one name from a lookup list. Hand it a row's control. */
-export function NameSelect({ value, names, onChange, ...props }: NameSelectProps) {
+/**
+ * A select of one name from a lookup list. Hand it a row's control. It is the phone's own
+ * select (../SelectField.tsx), which does this job for a short list at a fraction of the
+ * kit's weight.
+ */
+export function NameSelect({ value, names, onChange, notFoundContent, ...props }: NameSelectProps) {
   return (
-    <Select
+    <SelectField
       {...props}
-      value={value === '' ? undefined : value}
+      value={value}
       options={names.map((name) => ({ value: name, label: name }))}
-      onChange={(name: string) => onChange(name)}
+      emptyText={notFoundContent}
+      onChange={(name) => onChange(name)}
     />
   );
 }
