@@ -2,9 +2,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
-import { until } from '../testing/ticks';
+import { flush, until } from '../testing/ticks';
 import { registrationLists } from '../testing/registration';
 import { envelope, mockApi } from '../testing/wire';
+import { toast } from './toast';
 import { TokenStore } from './tokenStore';
 
 // The home screen loads its counts whenever "/" is shown, the showcase and the works lists their
@@ -126,6 +127,22 @@ describe('start-up', () => {
   });
 });
 
+describe('toasts', () => {
+  it('stand several at once, each said as a polite status message', async () => {
+    renderApp({ path: '/help' });
+    await screen.findByRole('heading', { name: '帮助中心' });
+    act(() => {
+      toast.warning('请输入正确手机号!');
+      toast.error('发送失败!');
+      toast.success('发送成功!');
+    });
+    for (const text of ['请输入正确手机号!', '发送失败!', '发送成功!']) {
+      const notice = (await screen.findByText(text)).closest('.ant-message-notice');
+      expect(notice).toHaveAttribute('role', 'status');
+    }
+  });
+});
+
 describe('session expiry across the application', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -161,5 +178,48 @@ describe('session expiry across the application', () => {
     expect(await screen.findByRole('heading', { name: '澜岫版权登记' })).toBeInTheDocument();
     pushPath('/userInfo');
     expect(await screen.findByRole('link', { name: '去登录' })).toBeInTheDocument();
+  });
+
+  it('ten requests expiring together restart once, with one toast and an empty stored token', async () => {
+    vi.useFakeTimers({
+      shouldAdvanceTime: true,
+      toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+    });
+    const expired = { status: 401, json: { rcode: 409, rmsg: '登录信息已失效' } };
+    // The registration form's first display sends its prefill and nine lists at once.
+    const api = registrationLists(
+      Object.fromEntries(
+        [
+          'register/dic/appMethod',
+          'register/dic/proCreateNat',
+          'register/dic/proCat',
+          'register/dic/proPubState',
+          'register/dic/autAcpMethod',
+          'register/dic/autBelMethod',
+          'register/dic/autHold',
+          'register/dic/chRegion',
+          'autuser/autuser/autUserList',
+        ].map((path) => [path, expired]),
+      ),
+    ).on('GET', 'block/block/productBlockInfo', expired);
+    const home = mockApi().on('GET', 'block/block/homePageTypeNum', envelope([]));
+    renderApp({ path: '/register/B1', token: 'old' });
+    await until(() => api.calls.length === 10);
+    await api.answered('register/dic/chRegion');
+    await api.answered('block/block/productBlockInfo');
+    act(() => {
+      vi.advanceTimersByTime(2000);
+    });
+    await screen.findByRole('heading', { name: '澜岫版权登记' });
+    await home.answered('block/block/homePageTypeNum');
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
+    await flush();
+    expect(screen.getAllByText('登录信息过期，请重新登录！')).toHaveLength(1);
+    expect(TokenStore.get('token')).toBe('');
+    expect(currentPath()).toBe('/');
+    // One restart draws the start page once.
+    expect(home.to('block/block/homePageTypeNum')).toHaveLength(1);
   });
 });

@@ -172,11 +172,11 @@ describe('session expiry', () => {
   beforeEach(() => {
     toasts.length = 0;
     restarts.length = 0;
-    const record = (text: unknown) => {
-      toasts.push(String(text));
+    const record = ({ content }: { content: unknown }) => {
+      toasts.push(String(content));
       return Promise.resolve(true);
     };
-    bindToasts({ error: record, success: record, warning: record } as unknown as MessageInstance);
+    bindToasts({ open: record } as unknown as MessageInstance);
     setRestartHandler(() => restarts.push(Date.now()));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   });

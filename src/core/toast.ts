@@ -1,4 +1,4 @@
-import type { MessageInstance } from './kit/ui';
+import type { ArgsProps, MessageInstance } from './kit/ui';
 
 // Toasts of three kinds, each shown for 3 seconds; several may stand at once. The kit's
 // message layer is fetched when the browser is first idle and mounted with the first
@@ -13,15 +13,29 @@ let wanted = false;
 const pending: Array<[ToastKind, string]> = [];
 const listeners = new Set<() => void>();
 
+/**
+ * One toast. Each is a polite status message, so a screen reader says it once it has
+ * finished what it is reading; the kit passes the role on to the notice it draws.
+ */
+function notice(kind: ToastKind, text: string): ArgsProps {
+  const args: ArgsProps & { role: 'status' } = {
+    type: kind,
+    content: text,
+    duration: DURATION_SECONDS,
+    role: 'status',
+  };
+  return args;
+}
+
 export function bindToasts(next: MessageInstance | null): void {
   instance = next;
   if (instance === null) return;
-  for (const [kind, text] of pending.splice(0)) void instance[kind](text, DURATION_SECONDS);
+  for (const [kind, text] of pending.splice(0)) void instance.open(notice(kind, text));
 }
 
 function show(kind: ToastKind, text: string): void {
   if (instance !== null) {
-    void instance[kind](text, DURATION_SECONDS);
+    void instance.open(notice(kind, text));
     return;
   }
   pending.push([kind, text]);

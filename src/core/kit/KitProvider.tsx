@@ -1,17 +1,30 @@
 import ConfigProvider from 'antd/es/config-provider';
 import zhCN from 'antd/es/locale/zh_CN';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { ACCENT, CONTROL_HEIGHT, palette } from '../palette';
 
 // The date library's Chinese texts are set by ./dates, which only screens with a date
 // picker import: every other kit screen is spared the date library.
 
-// The accent is a shade darker than the kit's default blue so that small accent text
-// keeps a 4.5:1 contrast on white and on the light grey pages.
-export const ACCENT = '#1366d6';
-const colours = { colorPrimary: ACCENT, colorLink: ACCENT, colorInfo: ACCENT };
-const moving = { token: { ...colours, motion: true } };
+// Every text keeps 4.5:1 (placeholders and disabled controls included), inputs and buttons
+// are 40 px high at every size and no text is smaller than 14 px.
+const tokens = {
+  colorPrimary: ACCENT,
+  colorLink: ACCENT,
+  colorInfo: ACCENT,
+  colorTextPlaceholder: palette.placeholder,
+  colorTextDisabled: palette.disabled,
+  colorTextDescription: palette.description,
+  colorTextTertiary: palette.description,
+  controlHeight: CONTROL_HEIGHT,
+  controlHeightSM: CONTROL_HEIGHT,
+  controlHeightLG: 48,
+  fontSize: 14,
+  fontSizeSM: 14,
+};
+const moving = { token: { ...tokens, motion: true } };
 // Without motion the controls show and hide at once, and end no transition late.
-const still = { token: { ...colours, motion: false } };
+const still = { token: { ...tokens, motion: false } };
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 

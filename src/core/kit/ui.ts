@@ -10,7 +10,7 @@ export { default as Card } from 'antd/es/card';
 export { default as Checkbox } from 'antd/es/checkbox';
 export { default as DatePicker } from 'antd/es/date-picker';
 export { default as Input } from 'antd/es/input';
-export type { MessageInstance } from 'antd/es/message/interface';
+export type { ArgsProps, MessageInstance } from 'antd/es/message/interface';
 // The dialog alone, without the confirmation helpers and their icons.
 export { default as Modal } from 'antd/es/modal/Modal';
 export { default as Select } from 'antd/es/select';
