@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { holdReadings, pictureInput, pngFile, sizedFile } from '../testing/files';
@@ -53,7 +53,11 @@ async function openAut(tab: '个人认证' | '企业认证' = '个人认证') {
 const user = () => userEvent.setup();
 const field = (label: string) => screen.getByRole<HTMLInputElement>('textbox', { name: label });
 const submitButton = () => screen.getByRole('button', { name: '提交' });
-const notice = () => screen.getAllByRole('status').map((line) => line.textContent);
+// The form's own status lines; toasts are status messages too, outside the form.
+const notice = () =>
+  within(screen.getByRole('tabpanel'))
+    .getAllByRole('status')
+    .map((line) => line.textContent);
 
 /** Picks a file for the card of a row; with `shown`, waits until its preview is drawn. */
 async function pick(label: string, file: File = pngFile(`${label}.png`), shown = true) {

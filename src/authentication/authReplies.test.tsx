@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { pictureInput, pngFile } from '../testing/files';
@@ -71,7 +71,11 @@ describe.each(badReplies)('a reply that is %s', (_name, reply) => {
       expect(card.querySelector('.anticon-plus')).not.toBeNull();
       expect(card.querySelector('.anticon-loading')).toBeNull();
       // The notice that the photo's fields are being read is gone.
-      expect(screen.getAllByRole('status').filter((line) => line.textContent !== '')).toEqual([]);
+      expect(
+        within(screen.getByRole('tabpanel'))
+          .getAllByRole('status')
+          .filter((line) => line.textContent !== ''),
+      ).toEqual([]);
       expect(texts.map((text) => field(text).value)).toEqual(texts.map(() => '1'));
       expect(submitButton()).toBeDisabled();
     },
