@@ -275,6 +275,27 @@ describe('uploading the work files through the control', () => {
     await waitFor(() => expect(submit()).toBeEnabled());
   });
 
+  it('shows the transfer in percent, and a tile removed while it runs aborts the transfer', async () => {
+    const upload = held();
+    openBlock('1', [upload]);
+    await fillSubmitter();
+    const aborted = vi.spyOn(XMLHttpRequest.prototype, 'abort');
+    await choose(png('a.png'));
+    const progress = await screen.findByRole('progressbar', { name: 'a.png上传进度' });
+    expect(progress).toHaveAttribute('aria-valuenow', '0');
+    expect(progress).toHaveTextContent('0%');
+    await user().click(screen.getByRole('button', { name: '删除a.png' }));
+    expect(aborted).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(tiles()).toHaveLength(0));
+    expect(await screen.findByRole('button', { name: '图片上传' })).toBeInTheDocument();
+    expect(workName()).toHaveValue('');
+    // The reply the aborted transfer would have had brings nothing back.
+    upload.release(envelope({ filePath: '/api/files/a.png', md5: 'm' }));
+    await flush();
+    expect(tiles()).toHaveLength(0);
+    expect(submit()).toBeDisabled();
+  });
+
   it.each([
     [
       'a GIF for a picture work',
