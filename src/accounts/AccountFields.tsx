@@ -12,13 +12,17 @@ interface FieldProps extends Partial<FieldControl> {
   className?: string;
 }
 
-/** A number or code input of the account forms: digits only, named by its placeholder. */
+/**
+ * A number or code input of the account forms: digits only, named by its placeholder. A
+ * mobile number brings up the phone keypad ("tel"), a code the digits ("numeric").
+ */
 export function DigitsField({
   icon,
   maxLength,
+  inputMode,
   onChange,
   ...props
-}: FieldProps & { icon: ReactNode; maxLength: number }) {
+}: FieldProps & { icon: ReactNode; maxLength: number; inputMode: 'tel' | 'numeric' }) {
   return (
     <Input
       {...props}
@@ -26,7 +30,7 @@ export function DigitsField({
       prefix={icon}
       aria-label={props.placeholder}
       maxLength={maxLength}
-      inputMode="numeric"
+      inputMode={inputMode}
       onChange={(event) => onChange(digitsOnly(event.target.value))}
     />
   );

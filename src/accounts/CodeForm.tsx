@@ -107,6 +107,7 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
           placeholder="您的手机号码"
           maxLength={11}
           autoComplete="tel"
+          inputMode="tel"
           value={phone}
           onChange={setPhone}
         />
@@ -125,6 +126,7 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
         placeholder="短信验证码"
         maxLength={6}
         autoComplete="one-time-code"
+        inputMode="numeric"
         value={SMS}
         onChange={setSMS}
       />

@@ -80,6 +80,7 @@ export function LogForm() {
         placeholder="账号"
         maxLength={11}
         autoComplete="username"
+        inputMode="tel"
         value={userName}
         onChange={setUserName}
       />

@@ -41,6 +41,58 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('tab', { name: '登录' })).toHaveAttribute('aria-selected', 'true');
   });
 
+  it('moves between its tabs with the arrow keys, Home and End, building each tab afresh', async () => {
+    const user = userEvent.setup();
+    await openLogin();
+    const tab = (name: string) => screen.getByRole('tab', { name });
+    // Only the chosen tab is in the tab order; the keys move along the list.
+    expect(screen.getAllByRole('tab').map((entry) => entry.tabIndex)).toEqual([0, -1, -1]);
+    await user.type(screen.getByPlaceholderText('账号'), '138');
+    await user.click(tab('登录'));
+    const steps: Array<[string, string, string]> = [
+      ['{ArrowRight}', '注册', '您的手机号码'],
+      ['{End}', '找回密码', '您的手机号码'],
+      ['{ArrowRight}', '登录', '账号'],
+      ['{ArrowLeft}', '找回密码', '您的手机号码'],
+      ['{Home}', '登录', '账号'],
+    ];
+    for (const [key, chosen, field] of steps) {
+      await user.keyboard(key);
+      expect(tab(chosen)).toHaveAttribute('aria-selected', 'true');
+      expect(tab(chosen)).toHaveFocus();
+      expect(screen.getByRole('tabpanel', { name: chosen })).toContainElement(
+        screen.getByPlaceholderText(field),
+      );
+    }
+    expect(screen.getByPlaceholderText('账号')).toHaveValue('');
+  });
+
+  it('tells the phone what each account field holds, for autofill and the keyboard', async () => {
+    await openLogin();
+    const described = (placeholder: string) => {
+      const input = screen.getByPlaceholderText(placeholder, { exact: true });
+      return [placeholder, input.getAttribute('autocomplete'), input.getAttribute('inputmode')];
+    };
+    expect([described('账号'), described('密码')]).toEqual([
+      ['账号', 'username', 'tel'],
+      ['密码', 'current-password', null],
+    ]);
+    for (const tab of ['注册', '找回密码']) {
+      switchTab(tab);
+      await screen.findByPlaceholderText('您的手机号码');
+      expect(
+        ['您的手机号码', '短信验证码', '密码', '确认密码'].map((placeholder) =>
+          described(placeholder),
+        ),
+      ).toEqual([
+        ['您的手机号码', 'tel', 'tel'],
+        ['短信验证码', 'one-time-code', 'numeric'],
+        ['密码', 'new-password', null],
+        ['确认密码', 'new-password', null],
+      ]);
+    }
+  });
+
   it('goes back to the screen it came from with the back bar', async () => {
     await openLogin('/help');
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
