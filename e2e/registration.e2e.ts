@@ -1,20 +1,8 @@
-import type { Page } from '@playwright/test';
 import { authenticatedPerson, PEOPLE } from './support/applications';
 import { expect, expectAccessible, loaded, signIn, test, tokenOf } from './support/fixtures';
-import { choose } from './support/kit';
+import { choose, closeDropDown, typeDate } from './support/kit';
 import { stripedPng } from './support/png';
 import { reviewCommand } from './support/review';
-
-async function typeDate(page: Page, label: string, day: string) {
-  const input = page.getByRole('textbox', { name: label });
-  await input.click();
-  await input.fill(day);
-  await input.press('Enter');
-  await expect(input).toHaveValue(day);
-}
-
-/** Closes an open drop-down, so it covers no row below. */
-const closeDropDown = (page: Page) => page.keyboard.press('Escape');
 
 test('a member applies with two identities, amends the application, and sees the issued certificate', async ({
   page,

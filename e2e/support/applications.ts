@@ -82,15 +82,25 @@ export async function authenticatedPerson(
     token,
     channelId: CHANNEL,
   });
-  const list = await answer<Array<{ autUserId: string; name: string; cardNumber: string }>>(
+  const person = (await identities(request, base, token)).find(
+    (identity) => identity.name === name,
+  );
+  if (!person) throw new Error('the authenticated person is not listed');
+  return { autUserId: person.autUserId, name, cardNumber };
+}
+
+/** The account's authenticated identities, as the service lists them. */
+export async function identities(
+  request: APIRequestContext,
+  base: string,
+  token: string,
+): Promise<Array<{ autUserId: string; name: string; cardNumber: string }>> {
+  return answer(
     'autUserList',
     await request.get(`${base}api/autuser/autuser/autUserList`, {
       params: { token, channelId: CHANNEL },
     }),
   );
-  const person = list.find((identity) => identity.name === name);
-  if (!person) throw new Error('the authenticated person is not listed');
-  return { autUserId: person.autUserId, name, cardNumber };
 }
 
 /** A deposited work: its record and its stored file. */

@@ -25,3 +25,15 @@ export async function choose(page: Page, label: string, option: string): Promise
   }
   await entry.click();
 }
+
+/** Types a day into the date field named `label` and takes it, as the kit's picker allows. */
+export async function typeDate(page: Page, label: string, day: string): Promise<void> {
+  const input = page.getByRole('textbox', { name: label });
+  await input.click();
+  await input.fill(day);
+  await input.press('Enter');
+  await expect(input).toHaveValue(day);
+}
+
+/** Closes an open drop-down, so it covers no row below. */
+export const closeDropDown = (page: Page) => page.keyboard.press('Escape');
