@@ -1,16 +1,28 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import { DEV_ACCOUNT, DEV_PASSWORD, expect, signIn, test } from './support/fixtures';
-import { stripedPng } from './support/png';
+import type { Page } from '@playwright/test';
+import { authenticatedPerson, unpaidApplication } from './support/applications';
+import { expect, expectAccessible, signIn, test, tokenOf } from './support/fixtures';
+import { reviewCommand } from './support/review';
+import type { RunningService } from './support/service';
+
+/** Records a route shows, made through the service's endpoints. */
+interface Records {
+  blockId: string;
+  registerId: string;
+  orderId: string;
+}
 
 interface LandedRoute {
-  /** The route path to open, or a function of a deposit's blockId. */
-  path: string | ((blockId: string) => string);
+  /** The route path to open, or a function of the records it shows. */
+  path: string | ((records: Records) => string);
   signedIn?: boolean;
+  /** The application is approved first, so its certificate exists. */
+  approved?: boolean;
   /** Something the screen shows once drawn. */
   shows: (page: Page) => ReturnType<Page['getByText']>;
 }
 
-// Every screen that has landed, drawn under the service's content policy. A new screen adds one line.
+// Every screen, drawn under the service's content policy and checked for accessibility as a
+// phone shows it. A new screen adds one line.
 const LANDED_ROUTES: readonly LandedRoute[] = [
   { path: '/', shows: (page) => page.getByRole('button', { name: '立即存证' }) },
   { path: '/login', shows: (page) => page.getByRole('button', { name: '登录' }) },
@@ -19,59 +31,75 @@ const LANDED_ROUTES: readonly LandedRoute[] = [
   { path: '/block/1', signedIn: true, shows: (page) => page.getByText('存证者：') },
   { path: '/userInfo', signedIn: true, shows: (page) => page.getByText('昵称').first() },
   {
-    path: (blockId) => `/blockBook/${blockId}`,
+    path: ({ blockId }) => `/blockBook/${blockId}`,
     signedIn: true,
-    shows: (page) => page.locator('img').first(),
+    shows: (page) => page.getByRole('img', { name: '存证证书第1页' }),
   },
   { path: '/aut', signedIn: true, shows: (page) => page.getByText('身份证正面：') },
   { path: '/autList', signedIn: true, shows: (page) => page.getByRole('link', { name: '添加' }) },
   { path: '/query', shows: (page) => page.getByRole('searchbox') },
   { path: '/proList', signedIn: true, shows: (page) => page.getByRole('tab', { name: '存证' }) },
   {
-    path: (blockId) => `/order/${blockId}`,
+    path: ({ blockId }) => `/register/${blockId}`,
+    signedIn: true,
+    shows: (page) => page.getByRole('button', { name: '提交审核' }),
+  },
+  {
+    path: ({ registerId }) => `/registerUpdate/${registerId}`,
+    signedIn: true,
+    shows: (page) => page.getByRole('textbox', { name: '创作意图说明：' }),
+  },
+  {
+    path: ({ registerId }) => `/registerDetail/${registerId}`,
+    signedIn: true,
+    shows: (page) => page.getByRole('button', { name: '去修改' }),
+  },
+  {
+    path: ({ registerId }) => `/registerBook/${registerId}`,
+    signedIn: true,
+    approved: true,
+    shows: (page) => page.getByRole('img', { name: '作品登记证书' }),
+  },
+  {
+    path: ({ registerId }) => `/order/${registerId}`,
     signedIn: true,
     shows: (page) => page.getByText('作品登记费用支付').first(),
+  },
+  {
+    path: ({ registerId, orderId }) => `/pay/${registerId}/${orderId}/alipay/500.00/300.00`,
+    signedIn: true,
+    shows: (page) => page.getByRole('dialog', { name: '模拟支付（开发环境）' }),
   },
   { path: '/help', shows: (page) => page.getByText('1、').first() },
 ];
 
-/** A deposit made through the service's API, for the screens that show one. */
-async function deposit(request: APIRequestContext, url: string): Promise<string> {
-  const api = (path: string) => `${url}api/${path}`;
-  const signedIn = await request.post(api('user/user/login'), {
-    form: { account: DEV_ACCOUNT, password: DEV_PASSWORD, channelId: 'lanxiu-h5' },
+/** An unpaid application of a deposit of the signed-in account, and an open online order for it. */
+async function records(page: Page, service: RunningService, approved: boolean): Promise<Records> {
+  const token = await tokenOf(page);
+  const person = await authenticatedPerson(page.request, service.url, token);
+  const registerId = await unpaidApplication(page.request, service.url, token, person, '澜沧晨雾');
+  const form = { token, channelId: 'lanxiu-h5', registerId };
+  const info = await page.request.get(`${service.url}api/register/register/productRegisterInfo`, {
+    params: form,
   });
-  const { token } = ((await signedIn.json()) as { result: { token: string } }).result;
-  const uploaded = await request.post(api('file/uploadFile/uploadProduct?channelId=lanxiu-h5'), {
-    multipart: {
-      file: { name: 'work.png', mimeType: 'image/png', buffer: stripedPng(8, 8, [200, 40, 40]) },
-    },
+  const { blockId } = ((await info.json()) as { result: { blockId: string } }).result;
+  const order = await page.request.post(`${service.url}api/order/order/createOrder`, {
+    form: { ...form, priceId: 'standard' },
   });
-  const file = ((await uploaded.json()) as { result: { filePath: string; md5: string } }).result;
-  const created = await request.post(api('block/block/createBlock'), {
-    form: {
-      productName: '澜沧江晨雾',
-      submitterName: '澜岫测试员',
-      productCatName: '摄影作品',
-      productCreateNatName: '原创',
-      submitterIdcard: '53010219900307663X',
-      productFile: file.filePath,
-      blockHashcode: file.md5,
-      fileType: '1',
-      token,
-      channelId: 'lanxiu-h5',
-    },
-  });
-  return ((await created.json()) as { result: { blockId: string } }).result.blockId;
+  const { orderId } = ((await order.json()) as { result: { orderId: string } }).result;
+  if (approved) {
+    await page.request.post(`${service.url}api/order/pay/couponPay`, { form });
+    expect(await reviewCommand(service, 'approve', registerId)).toContain(registerId);
+  }
+  return { blockId, registerId, orderId };
 }
 
 for (const route of LANDED_ROUTES) {
-  const name = typeof route.path === 'string' ? route.path : route.path(':blockId');
-  test(`${name} draws under the content policy without a violation`, async ({
-    page,
-    open,
-    service,
-  }) => {
+  const name =
+    typeof route.path === 'string'
+      ? route.path
+      : route.path({ blockId: ':blockId', registerId: ':registerId', orderId: ':orderId' });
+  test(`${name} draws under the content policy, accessibly`, async ({ page, open, service }) => {
     const violations: string[] = [];
     page.on('console', (message) => {
       if (/Content Security Policy|Refused to/i.test(message.text()))
@@ -97,10 +125,13 @@ for (const route of LANDED_ROUTES) {
     const path =
       typeof route.path === 'string'
         ? route.path
-        : route.path(await deposit(page.request, service.url));
+        : route.path(await records(page, service, route.approved === true));
     await open(path);
     await expect(route.shows(page)).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(violations).toEqual([]);
+    // As a phone shows it: no pointer resting on a control (the kit lightens a hovered button).
+    await page.mouse.move(1, 300);
+    await expectAccessible(page);
   });
 }

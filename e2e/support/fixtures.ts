@@ -28,7 +28,7 @@ export const test = base.extend<Fixtures>({
   },
 });
 
-/** Fails on serious or critical accessibility violations of the page as it stands. */
+/** Fails on any accessibility violation of the page as it stands, of whatever impact. */
 export async function expectAccessible(page: Page): Promise<void> {
   // Colours are read mid-transition otherwise (a button just enabled, a dialog fading in).
   // A spinner's endless turning never finishes and changes no colour: it is not waited for.
@@ -41,14 +41,14 @@ export async function expectAccessible(page: Page): Promise<void> {
           animation.effect?.getTiming().iterations === Infinity,
       ),
   );
+  // WCAG 2.0, 2.1 and 2.2 at levels A and AA; `wcag22aa` brings the target-size rule.
   const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .analyze();
-  const serious = result.violations.filter(
-    (v) => v.impact === 'serious' || v.impact === 'critical',
-  );
   expect(
-    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    result.violations.map(
+      (v) => `${v.impact ?? 'unrated'} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+    ),
   ).toEqual([]);
 }
 
