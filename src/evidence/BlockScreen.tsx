@@ -1,5 +1,11 @@
 import PlusOutlined from '@ant-design/icons/PlusOutlined';
-import { LIST_IGNORE, Upload, type UploadChangeParam, type UploadFile } from '../core/kit/ui';
+import {
+  LIST_IGNORE,
+  timedUpload,
+  Upload,
+  type UploadChangeParam,
+  type UploadFile,
+} from '../core/kit/ui';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { errorMessage, parseEnvelope, problemText, readResult } from '../core/envelope';
@@ -275,6 +281,7 @@ function DepositForm({ type }: { type: string }) {
             listType="picture-card"
             name="file"
             action={uploadAddress(constants, UPLOAD_PATH)}
+            customRequest={timedUpload}
             fileList={fileList}
             beforeUpload={beforeUpload}
             onChange={handleChange}

@@ -15,7 +15,7 @@ import {
 } from '../uploadChecks';
 import type { PictureCardModel, PictureCardState } from '../usePictureCard';
 import { useLifetime } from '../useLifetime';
-import { LIST_IGNORE, Upload, type UploadChangeParam, type UploadFile } from './ui';
+import { LIST_IGNORE, timedUpload, Upload, type UploadChangeParam, type UploadFile } from './ui';
 import './upload.css';
 
 /** Which field switches a card from its icon to the picture. */
@@ -150,6 +150,7 @@ export function PictureCard({
       name="file"
       accept="image/jpeg,image/png"
       action={uploadAddress(constants, uploadPath)}
+      customRequest={timedUpload}
       beforeUpload={beforeUpload}
       onChange={onChange}
     >

@@ -18,3 +18,5 @@ export { default as Spin } from 'antd/es/spin';
 // The upload itself, without the drag-and-drop variant the kit hangs on it.
 export { default as Upload, LIST_IGNORE } from 'antd/es/upload/Upload';
 export type { UploadChangeParam, UploadFile, UploadProps } from 'antd/es/upload/interface';
+// Hand every upload control this transfer: a stalled one fails instead of spinning for ever.
+export { timedUpload } from './timedUpload';
