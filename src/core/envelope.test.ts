@@ -21,6 +21,11 @@ describe('reading replies', () => {
     expect(errorMessage('{"rcode":400,"rmsg":{"a":1}}')).toBe(GENERIC_ERROR);
   });
 
+  it('never shows the message of a success as a failure', () => {
+    for (const body of ['{"rcode":200,"rmsg":"成功"}', '{"rcode":"200","rmsg":"成功","result":null}'])
+      expect(errorMessage(body)).toBe(GENERIC_ERROR);
+  });
+
   it.each([
     ['{"rcode":409}', true],
     ['{"rcode":"409"}', true],

@@ -27,10 +27,13 @@ export function readResult(body: string): unknown {
   return parseEnvelope(body)?.result;
 }
 
-/** The message to show for a failed request: the reply's `rmsg`, or a generic text. */
+/**
+ * The message to show for a failed request: the reply's `rmsg`, or a generic text. A reply
+ * that claims success says nothing worth showing as a failure ("成功"), so it gets the
+ * generic text too.
+ */
 export function errorMessage(body: string): string {
-  const rmsg = parseEnvelope(body)?.rmsg.trim() ?? '';
-  return rmsg === '' ? GENERIC_ERROR : rmsg;
+  return problemText(parseEnvelope(body));
 }
 
 export function isSessionExpiry(body: string): boolean {

@@ -42,6 +42,7 @@ describe('upload replies', () => {
     ['an HTML page', '<html>413</html>', ''],
     ['no result', { rcode: 200 }, ''],
     ['a path of the wrong type', { rcode: 200, result: { filePath: ['x'] } }, ''],
+    ['a number in place of the path', { rcode: 200, result: { filePath: 7 } }, ''],
     ['nothing at all', undefined, ''],
   ])('%s gives the path %j', (_name, response, path) => {
     expect(uploadedPath(response)).toBe(path);

@@ -55,7 +55,11 @@ export function uploadEnvelope(response: unknown): Envelope | null {
   return { rcode: record.rcode, rmsg: asText(record.rmsg), result: record.result };
 }
 
-/** `result.filePath` of an upload reply, or "" when the reply does not carry one. */
+/**
+ * `result.filePath` of an upload reply, or "" when the reply does not carry one: a path is
+ * a text, and a number in its place names no stored file.
+ */
 export function uploadedPath(response: unknown): string {
-  return asText(asRecord(uploadEnvelope(response)?.result)?.filePath);
+  const path = asRecord(uploadEnvelope(response)?.result)?.filePath;
+  return typeof path === 'string' ? path : '';
 }

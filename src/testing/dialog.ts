@@ -1,7 +1,8 @@
 import { fireEvent, waitFor } from '@testing-library/react';
 import { expect } from 'vitest';
 
-function shown(element: HTMLElement): boolean {
+/** Whether an element is drawn: connected, and no ancestor hidden. */
+export function shown(element: HTMLElement): boolean {
   for (let node: HTMLElement | null = element; node !== null; node = node.parentElement) {
     if (getComputedStyle(node).display === 'none') return false;
   }
