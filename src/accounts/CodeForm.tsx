@@ -9,6 +9,7 @@ import { toast } from '../core/toast';
 import { useCountdown } from '../core/useCountdown';
 import { retryableLazy } from '../core/retryableLazy';
 import { useService } from '../core/useService';
+import { useSubmission } from '../core/useSubmission';
 import { DigitsField, PasswordField } from './AccountFields';
 import { followNewPassword } from './rememberedSignIn';
 import {
@@ -41,7 +42,7 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
   const [SMS, setSMS] = useState('');
   const [pass, setPass] = useState('');
   const [passAgain, setPassAgain] = useState('');
-  const [loading, setLoading] = useState(false);
+  const { busy: loading, start, finish } = useSubmission();
   const [isRead, setIsRead] = useState(false);
   const [ruleTxt, setRuleTxt] = useState(false);
   // The dialog's code is fetched at the first opening and then kept, so it can animate closed.
@@ -52,6 +53,8 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
   const mismatch = passMismatch(pass, passAgain);
 
   const SMSButton = () => {
+    // A tap that lands before the counting button is drawn asks for no second code.
+    if (countdown.running()) return;
     if (phone.length !== PHONE_LENGTH) {
       toast.warning(PHONE_WARNING);
       return;
@@ -70,7 +73,7 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
   };
 
   const commit = () => {
-    setLoading(true);
+    if (!start()) return;
     call({
       path: variant.submitPath,
       type: 'POST',
@@ -87,7 +90,7 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
       },
       error: (body) => {
         toast.error(errorMessage(body));
-        setLoading(false);
+        finish();
       },
     });
   };

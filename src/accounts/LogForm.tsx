@@ -10,6 +10,7 @@ import { toast } from '../core/toast';
 import { TokenStore } from '../core/tokenStore';
 import { useLifetime } from '../core/useLifetime';
 import { useService } from '../core/useService';
+import { useSubmission } from '../core/useSubmission';
 import { DigitsField, PasswordField } from './AccountFields';
 import { readRememberedSignIn, rememberSignIn } from './rememberedSignIn';
 import { BusyButton } from '../core/kit/BusyButton';
@@ -25,7 +26,7 @@ export function LogForm() {
   const [userName, setUserName] = useState('');
   const [pass, setPass] = useState('');
   const [isSave, setIsSave] = useState(true);
-  const [loading, setLoading] = useState(false);
+  const { busy: loading, start, finish } = useSubmission();
 
   useEffect(() => {
     void readRememberedSignIn().then(
@@ -39,11 +40,11 @@ export function LogForm() {
 
   const fail = (body: string) => {
     toast.error(errorMessage(body));
-    setLoading(false);
+    finish();
   };
 
   const commit = () => {
-    setLoading(true);
+    if (!start()) return;
     rememberSignIn(isSave, userName, pass);
     call({
       path: 'user/user/login',

@@ -12,6 +12,7 @@ import { loadProfile } from '../core/loaders/profile';
 import { useFirstDisplay } from '../core/useFirstDisplay';
 import { retryableLazy } from '../core/retryableLazy';
 import { useService } from '../core/useService';
+import { useSubmission } from '../core/useSubmission';
 import { AvatarFace } from './AvatarFace';
 import { endSession } from './endSession';
 import { followNewPassword } from './rememberedSignIn';
@@ -41,10 +42,10 @@ export default function UserInfoScreen() {
   const [pass, setPass] = useState('');
   const [newPass, setNewPass] = useState('');
   const [passAgain, setPassAgain] = useState('');
-  const [loading, setLoading] = useState(false);
+  const password = useSubmission();
   const [userNamevisible, setUserNamevisible] = useState(false);
   const [userName, setUserName] = useState('');
-  const [userNameLoading, setUserNameLoading] = useState(false);
+  const nickname = useSubmission();
   // The dialogs' code is fetched at the first opening and then kept, so they can animate closed.
   const [dialogsWanted, setDialogsWanted] = useState(false);
 
@@ -95,7 +96,7 @@ export default function UserInfoScreen() {
     });
 
   const commitPass = () => {
-    setLoading(true);
+    if (!password.start()) return;
     call({
       path: 'user/user/changePassword',
       type: 'POST',
@@ -113,13 +114,13 @@ export default function UserInfoScreen() {
       },
       error: (body) => {
         toast.error(errorMessage(body));
-        setLoading(false);
+        password.finish();
       },
     });
   };
 
   const commitName = () => {
-    setUserNameLoading(true);
+    if (!nickname.start()) return;
     call({
       path: 'user/user/updateNickName',
       type: 'POST',
@@ -130,12 +131,12 @@ export default function UserInfoScreen() {
       ],
       success: () => {
         toast.success('修改成功！');
-        setUserNameLoading(false);
+        nickname.finish();
         setUserNamevisible(false);
       },
       error: (body) => {
         toast.error(errorMessage(body));
-        setUserNameLoading(false);
+        nickname.finish();
       },
     });
   };
@@ -191,7 +192,7 @@ export default function UserInfoScreen() {
             setPass={setPass}
             setNewPass={setNewPass}
             setPassAgain={setPassAgain}
-            loading={loading}
+            loading={password.busy}
             commitPass={commitPass}
           />
           <NicknameDialog
@@ -199,7 +200,7 @@ export default function UserInfoScreen() {
             onClose={() => setUserNamevisible(false)}
             userName={userName}
             setUserName={setUserName}
-            userNameLoading={userNameLoading}
+            userNameLoading={nickname.busy}
             commitName={commitName}
           />
         </Suspense>

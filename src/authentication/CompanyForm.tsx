@@ -39,11 +39,7 @@ export function CompanyForm() {
   const IDB = usePictureCard();
   const IDH = usePictureCard();
   const { fields, typeInto, recognising } = useIdentityFields(EMPTY_COMPANY);
-  // No re-entry test of its own: the button, disabled while the submission runs, keeps a
-  // second one out, and the service records a licence photo once.
-  const { loading, submit } = useAuthSubmit('autuser/autuser/createCompany', {
-    reentryCheck: false,
-  });
+  const { loading, submit } = useAuthSubmit('autuser/autuser/createCompany');
 
   const form = {
     ...fields,

@@ -23,9 +23,7 @@ export function PersonForm() {
   const IDB = usePictureCard();
   const IDH = usePictureCard();
   const { fields, typeInto, recognising } = useIdentityFields(EMPTY_PERSON);
-  const { loading, submit } = useAuthSubmit('autuser/autuser/createPerson', {
-    reentryCheck: true,
-  });
+  const { loading, submit } = useAuthSubmit('autuser/autuser/createPerson');
 
   const form = { ...fields, IDF: IDF.path, IDB: IDB.path, IDH: IDH.path, loading };
   const commit = () => submit((token, channelId) => personParams(form, token, channelId));

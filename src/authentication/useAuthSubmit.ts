@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
 import { useStore } from 'react-redux';
 import type { FormPairs } from '../core/formEncoding';
 import { useGoBack } from '../core/navigation';
 import type { RootState } from '../core/store';
 import { toast } from '../core/toast';
 import { useService } from '../core/useService';
+import { useSubmission } from '../core/useSubmission';
 
 export const AUT_SUCCESS = '认证成功！';
 export const AUT_FAILURE = '认证失败!';
@@ -13,20 +13,17 @@ export type AuthPath = 'autuser/autuser/createPerson' | 'autuser/autuser/createC
 
 /**
  * The submission of an authentication form: "认证成功！" and back to the screen that
- * opened "/aut", or "认证失败!" with the form kept. With `reentryCheck` a tap while a
- * submission runs does nothing, even before the disabled button is drawn.
+ * opened "/aut", or "认证失败!" with the form kept. A tap while a submission runs does
+ * nothing, even before the disabled button is drawn.
  */
-export function useAuthSubmit(path: AuthPath, { reentryCheck }: { reentryCheck: boolean }) {
+export function useAuthSubmit(path: AuthPath) {
   const store = useStore<RootState>();
   const call = useService();
   const goBack = useGoBack();
-  const [loading, setLoading] = useState(false);
-  const running = useRef(false);
+  const { busy: loading, start, finish } = useSubmission();
 
   const submit = (params: (token: string, channelId: string) => FormPairs) => {
-    if (reentryCheck && running.current) return;
-    running.current = true;
-    setLoading(true);
+    if (!start()) return;
     const { user, constants } = store.getState();
     call({
       path,
@@ -38,8 +35,7 @@ export function useAuthSubmit(path: AuthPath, { reentryCheck }: { reentryCheck: 
       },
       error: () => {
         toast.error(AUT_FAILURE);
-        running.current = false;
-        setLoading(false);
+        finish();
       },
     });
   };

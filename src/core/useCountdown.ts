@@ -5,6 +5,8 @@ export interface Countdown {
   left: number;
   /** Starts counting down from the given seconds, one step a second, until 0. */
   start: () => void;
+  /** Whether it counts now, as seen at once, before the count is drawn. */
+  running: () => boolean;
 }
 
 /**
@@ -35,5 +37,7 @@ export function useCountdown(seconds: number): Countdown {
     }, 1000);
   }, [seconds, stop]);
 
-  return { left, start };
+  const running = useCallback(() => interval.current !== null, []);
+
+  return { left, start, running };
 }

@@ -22,6 +22,7 @@ import { useLifetime } from '../core/useLifetime';
 import { useFirstDisplay } from '../core/useFirstDisplay';
 import { retryableLazy } from '../core/retryableLazy';
 import { useService } from '../core/useService';
+import { useSubmission } from '../core/useSubmission';
 import { addTileLabel, workTypeOf } from '../core/workTypes';
 import { dictionaryPaths, useNameList } from '../registration';
 import { canCommit, createBlockParams } from './depositRules';
@@ -98,7 +99,7 @@ function DepositForm({ type }: { type: string }) {
   const [fileList, setFileList] = useState<UploadFile[]>([]);
   const [zpmc, setZpmc] = useState('');
   const [zpms, setZpms] = useState('');
-  const [loading, setLoading] = useState(false);
+  const { busy: loading, start, finish } = useSubmission();
   const [blockId, setBlockId] = useState('');
   const closing = useRef<Record<'czzmc' | 'czzsfzh', number | undefined>>({
     czzmc: undefined,
@@ -183,12 +184,12 @@ function DepositForm({ type }: { type: string }) {
   const form = { czzmc, czzsfzh, czxz, zpfl, zpmc, zpms, fileList, loading, blockId };
 
   const commit = () => {
-    setLoading(true);
+    if (!start()) return;
     // Fetched with the submission; a failure here shows when the dialog is drawn.
     loadDialog().catch(() => undefined);
     const fail = (body: string) => {
       toast.error(errorMessage(body));
-      setLoading(false);
+      finish();
     };
     call({
       path: 'block/block/createBlock',
@@ -198,11 +199,12 @@ function DepositForm({ type }: { type: string }) {
         const created = textField(readResult(body), 'blockId');
         if (created === '') {
           toast.error(problemText(parseEnvelope(body)));
-          setLoading(false);
+          finish();
           return;
         }
+        // The record made keeps the button disabled: one deposit per display.
         setBlockId(created);
-        setLoading(false);
+        finish();
       },
       error: fail,
     });

@@ -9,6 +9,7 @@ import { useAppSelector } from '../core/store';
 import { toast } from '../core/toast';
 import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
+import { useSubmission } from '../core/useSubmission';
 import { priceCaption, readPriceOptions, type PriceOption } from './orderRules';
 import { PayMethodDialog, type PayType } from './PayMethodDialog';
 
@@ -27,7 +28,7 @@ export function NonVipPanel({ registerId }: { registerId: string }) {
   const [orderId, setOrderId] = useState('');
   const [payType, setPayType] = useState<PayType>('');
   const [visible, setVisible] = useState(false);
-  const [loading, setLoading] = useState(false);
+  const { busy: loading, start, finish } = useSubmission();
 
   useFirstDisplay(() => {
     if (token === '') return;
@@ -52,7 +53,7 @@ export function NonVipPanel({ registerId }: { registerId: string }) {
   };
 
   const showModal = () => {
-    setLoading(true);
+    if (!start()) return;
     call({
       path: 'order/order/createOrder',
       type: 'POST',
@@ -63,7 +64,7 @@ export function NonVipPanel({ registerId }: { registerId: string }) {
         ['priceId', chosen.id],
       ],
       success: (body) => {
-        setLoading(false);
+        finish();
         const created = textField(readResult(body), 'orderId');
         // A reply without the new order cannot be paid: say so and let the user try again.
         if (created === '') {
@@ -74,7 +75,7 @@ export function NonVipPanel({ registerId }: { registerId: string }) {
         setVisible(true);
       },
       error: (body) => {
-        setLoading(false);
+        finish();
         toast.error(errorMessage(body));
         void navigate(paths.proList());
       },

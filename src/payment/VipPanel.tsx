@@ -8,6 +8,7 @@ import { useAppSelector } from '../core/store';
 import { toast } from '../core/toast';
 import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
+import { useSubmission } from '../core/useSubmission';
 import { canUseCoupons, readCouponCount } from './orderRules';
 
 /** "作品数量优惠": the fee settled from the account's coupons. */
@@ -17,7 +18,7 @@ export function VipPanel({ registerId }: { registerId: string }) {
   const navigate = useNavigate();
   const call = useService();
   const [number, setNumber] = useState('0');
-  const [loading, setLoading] = useState(false);
+  const { busy: loading, start, finish } = useSubmission();
 
   useFirstDisplay(() => {
     call({
@@ -33,7 +34,7 @@ export function VipPanel({ registerId }: { registerId: string }) {
   });
 
   const commit = () => {
-    setLoading(true);
+    if (!start()) return;
     call({
       path: 'order/pay/couponPay',
       type: 'POST',
@@ -49,7 +50,7 @@ export function VipPanel({ registerId }: { registerId: string }) {
       error: (body) => {
         toast.error(errorMessage(body));
         void navigate(paths.proList());
-        setLoading(false);
+        finish();
       },
     });
   };

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { calendarDayOf, type CalendarDay } from '../core/calendarDay';
 import { FormRow } from '../core/FormRow';
@@ -10,6 +10,7 @@ import { TextField } from '../core/TextField';
 import { toast } from '../core/toast';
 import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
+import { useSubmission } from '../core/useSubmission';
 import { completionDayDisabled, publicationDayDisabled } from './dateRules';
 import { ExplanationRow } from './ExplanationRow';
 import {
@@ -49,9 +50,7 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
   const navigate = useNavigate();
   const [form, setForm] = useState<RegistrationFields>(() => initialFields(variant));
   const [payStatus, setPayStatus] = useState('');
-  const [loading, setLoading] = useState(false);
-  // Set before the first render after a tap, so a second tap cannot send again.
-  const sending = useRef(false);
+  const { busy: loading, start, finish } = useSubmission();
   const set = (patch: Partial<RegistrationFields>) =>
     setForm((current) => ({ ...current, ...patch }));
 
@@ -80,7 +79,6 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
   const enabled = canCommit(variant, form, identities, loading);
 
   const commit = () => {
-    if (sending.current) return;
     const built = registrationPayload({
       target: [variant.targetParam, target],
       authors: joinPeople(people.chosen(form.author, identities)),
@@ -96,11 +94,9 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
     }
     const fail = () => {
       toast.error(SUBMIT_FAILED);
-      sending.current = false;
-      setLoading(false);
+      finish();
     };
-    sending.current = true;
-    setLoading(true);
+    if (!start()) return;
     call({
       path: variant.submitPath,
       type: 'POST',

@@ -11,7 +11,14 @@ import { shown } from './dialog';
 import { currentPath, pushPath, renderApp } from './renderApp';
 import { GOOD_REPLIES, serviceDouble } from './serviceDouble';
 import { flush } from './ticks';
-import { envelope, held, type HeldReply, type Reply, type Responder, type WireRequest } from './wire';
+import {
+  envelope,
+  held,
+  type HeldReply,
+  type Reply,
+  type Responder,
+  type WireRequest,
+} from './wire';
 
 export type User = ReturnType<typeof userEvent.setup>;
 
@@ -41,8 +48,12 @@ export interface ScreenRequest {
   unreadable?: Outcome;
   /** The same for a success envelope that lacks what the screen reads, when it differs. */
   hollow?: Outcome;
-  /** The button that shows the request is under way, free again once it failed on the screen. */
+  /**
+   * The button that sends the request, tapped once the screen is ready; it shows the request
+   * is under way, and is free again once it failed, unless it `staysLocked` (a countdown).
+   */
   submit?: string;
+  staysLocked?: boolean;
 }
 
 type Outcome = { success: true; says?: string } | { success: false; says: string };
@@ -127,14 +138,23 @@ function expectSettled(request: ScreenRequest) {
   expect(turning('.ant-btn-loading')).toEqual([]);
   expect(turning('.picture-card .anticon-loading')).toEqual([]);
   expect(screen.queryByRole('progressbar')).toBeNull();
-  if (request.submit === undefined) return;
+  if (request.submit === undefined || request.staysLocked === true) return;
   const button = screen.queryByRole('button', { name: request.submit });
   if (button !== null) expect(button).toBeEnabled();
 }
 
-async function open(request: ScreenRequest, user: User) {
+/** The screen's submit button, once the form is ready to be sent. */
+async function readyButton(name: string): Promise<HTMLElement> {
+  const button = await screen.findByRole('button', { name });
+  await waitFor(() => expect(button).toBeEnabled());
+  return button;
+}
+
+/** Opens the screen and does what sends the request; `tap` false stops short of the submit. */
+async function open(request: ScreenRequest, user: User, tap = true) {
   renderApp({ path: request.route, token: request.signedIn ? 't1' : undefined });
   await request.act?.(user);
+  if (tap && request.submit !== undefined) await user.click(await readyButton(request.submit));
 }
 
 /** The request's endpoints answer `bad`; everything else answers as a working service does. */
@@ -158,7 +178,10 @@ function answering(request: ScreenRequest, bad: Responder) {
 }
 
 /** Holds the request's replies; the others answer as a working service does. */
-function holdAll(request: ScreenRequest): { api: ReturnType<typeof serviceDouble>; hold: HeldReply } {
+function holdAll(request: ScreenRequest): {
+  api: ReturnType<typeof serviceDouble>;
+  hold: HeldReply;
+} {
   const hold = held();
   return { api: answering(request, hold), hold };
 }
@@ -174,7 +197,9 @@ export function describeBadReplies(area: string, requests: readonly ScreenReques
   describe.each(requests)(`${area}: $name`, (request) => {
     it.each(BAD_REPLIES)('takes $name', async ({ reply, delivered }) => {
       const alerts: string[] = [];
-      vi.spyOn(window, 'alert').mockImplementation((text?: unknown) => void alerts.push(String(text)));
+      vi.spyOn(window, 'alert').mockImplementation(
+        (text?: unknown) => void alerts.push(String(text)),
+      );
       const user = userEvent.setup({ delay: null });
       if (reply === 'time-out') {
         vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
@@ -213,9 +238,32 @@ export function describeBadReplies(area: string, requests: readonly ScreenReques
       await waitFor(() => expectSettled(request));
     });
 
+    const submit = request.submit;
+    if (submit !== undefined)
+      it('sends once however fast its button is tapped', async () => {
+        const { api, hold } = holdAll(request);
+        const user = userEvent.setup({ delay: null });
+        await open(request, user, false);
+        const button = await readyButton(submit);
+        // Taps before the screen has redrawn, then a double tap.
+        act(() => {
+          for (let tap = 0; tap < 3; tap += 1) button.click();
+        });
+        await user.dblClick(button);
+        await waitFor(() => expect(hold.waiting).toBe(1));
+        await flush();
+        const sent = () => request.endpoints.flatMap((endpoint) => api.to(pathOf(endpoint)));
+        expect(sent()).toHaveLength(1);
+        hold.release(envelope(null));
+        await api.answered(pathOf(request.endpoints[0] ?? ''));
+        expect(sent()).toHaveLength(1);
+      });
+
     it('changes nothing when its reply comes after the screen was left', async () => {
       const alerts: string[] = [];
-      vi.spyOn(window, 'alert').mockImplementation((text?: unknown) => void alerts.push(String(text)));
+      vi.spyOn(window, 'alert').mockImplementation(
+        (text?: unknown) => void alerts.push(String(text)),
+      );
       const { api, hold } = holdAll(request);
       await open(request, userEvent.setup({ delay: null }));
       await waitFor(() => expect(hold.waiting).toBe(request.endpoints.length));

@@ -7,8 +7,6 @@ import type { ScreenRequest, User } from './badReplies';
 import { fileInput, pictureInput, pngFile } from './files';
 import { chooseOption } from './select';
 
-const tap = (user: User, name: string) => user.click(screen.getByRole('button', { name }));
-
 async function typeInto(user: User, placeholder: string, text: string) {
   await user.type(await screen.findByPlaceholderText(placeholder, { exact: true }), text);
 }
@@ -97,7 +95,6 @@ export const SCREEN_REQUESTS = {
       act: async (user) => {
         await typeInto(user, '账号', '13800000000');
         await typeInto(user, '密码', 'pw123456');
-        await tap(user, '登录');
       },
       failure: 'generic',
       submit: '登录',
@@ -107,11 +104,11 @@ export const SCREEN_REQUESTS = {
       route: '/login',
       signedIn: false,
       endpoints: ['POST user/user/sendSMSCode'],
-      act: async (user) => {
-        await codeForm(user, '注册');
-        await tap(user, '短信验证码');
-      },
+      act: (user) => codeForm(user, '注册'),
       failure: '发送失败!',
+      submit: '短信验证码',
+      // The countdown runs on whatever the reply.
+      staysLocked: true,
       unreadable: { success: true, says: '发送成功!' },
     },
     {
@@ -121,7 +118,6 @@ export const SCREEN_REQUESTS = {
       endpoints: ['POST user/user/register'],
       act: async (user) => {
         await fillCodeForm(user, '注册');
-        await tap(user, '注册');
       },
       failure: 'generic',
       unreadable: { success: true, says: '注册成功' },
@@ -134,7 +130,6 @@ export const SCREEN_REQUESTS = {
       endpoints: ['POST user/user/forgetPassword'],
       act: async (user) => {
         await fillCodeForm(user, '找回密码');
-        await tap(user, '提交');
       },
       failure: 'generic',
       unreadable: { success: true, says: '找回密码成功!' },
@@ -188,7 +183,6 @@ export const SCREEN_REQUESTS = {
         await user.type(within(dialog).getByLabelText(/原密码：$/), 'old12345');
         await user.type(within(dialog).getByLabelText(/新密码：$/), 'new12345');
         await user.type(within(dialog).getByLabelText(/确认密码：$/), 'new12345');
-        await user.click(within(dialog).getByRole('button', { name: '提交' }));
       },
       failure: 'generic',
       unreadable: { success: true, says: '修改成功！' },
@@ -202,7 +196,6 @@ export const SCREEN_REQUESTS = {
       act: async (user) => {
         const dialog = await profileDialog(user, '修改昵称', '昵称修改');
         await user.type(within(dialog).getByLabelText(/昵称：$/), '新名');
-        await user.click(within(dialog).getByRole('button', { name: '修改' }));
       },
       failure: 'generic',
       unreadable: { success: true, says: '修改成功！' },
@@ -216,17 +209,15 @@ export const SCREEN_REQUESTS = {
         ['the card’s back side', '身份证反面：', 'uploadIdcardBimg'],
         ['the card held by its holder', '手持身份证：', 'uploadIdcardHimg'],
       ] as const
-    ).map(
-      ([what, label, path]): ScreenRequest => ({
-        name: `uploading a photo of ${what}`,
-        route: '/aut',
-        signedIn: true,
-        endpoints: [`POST file/uploadFile/${path}`],
-        act: (user) => upload(user, label),
-        failure: 'generic',
-        unreadable: { success: false, says: '上传失败！' },
-      }),
-    ),
+    ).map(([what, label, path]): ScreenRequest => ({
+      name: `uploading a photo of ${what}`,
+      route: '/aut',
+      signedIn: true,
+      endpoints: [`POST file/uploadFile/${path}`],
+      act: (user) => upload(user, label),
+      failure: 'generic',
+      unreadable: { success: false, says: '上传失败！' },
+    })),
     {
       name: 'uploading the business licence',
       route: '/aut',
@@ -250,7 +241,6 @@ export const SCREEN_REQUESTS = {
           await pictured(label);
         }
         await waitFor(() => expect(screen.getByRole('button', { name: '提交' })).toBeEnabled());
-        await tap(user, '提交');
       },
       failure: '认证失败!',
       unreadable: { success: true, says: '认证成功！' },
@@ -268,7 +258,6 @@ export const SCREEN_REQUESTS = {
         await user.type(screen.getByRole('textbox', { name: '姓名：' }), '林晓澜');
         await user.type(screen.getByRole('textbox', { name: '身份证号：' }), '530102199208151282');
         await waitFor(() => expect(screen.getByRole('button', { name: '提交' })).toBeEnabled());
-        await tap(user, '提交');
       },
       failure: '认证失败!',
       unreadable: { success: true, says: '认证成功！' },
@@ -318,7 +307,6 @@ export const SCREEN_REQUESTS = {
         await depositForm(user);
         await addWorkFile(user);
         await screen.findByRole('img', { name: '晨光.png' });
-        await tap(user, '提交');
       },
       failure: 'generic',
       submit: '提交',
@@ -362,7 +350,8 @@ export const SCREEN_REQUESTS = {
       route: '/register/B1',
       signedIn: true,
       endpoints: ['POST register/dic/chRegion'],
-      only: (request) => !request.params.some(([key, value]) => key === 'parentId' && value === '100000'),
+      only: (request) =>
+        !request.params.some(([key, value]) => key === 'parentId' && value === '100000'),
       act: async (user) => {
         await chooseOption(user, '省份', '四川省');
       },
@@ -375,7 +364,6 @@ export const SCREEN_REQUESTS = {
       endpoints: ['POST register/register/createRegister'],
       act: async (user) => {
         await application(user);
-        await tap(user, '提交审核');
       },
       failure: '认证失败',
       // A success that names no application leads to the works lists, where it is listed.
@@ -395,10 +383,7 @@ export const SCREEN_REQUESTS = {
       signedIn: true,
       endpoints: ['POST register/register/editRegister'],
       act: async (user) => {
-        await waitFor(() =>
-          expect(screen.getByRole('button', { name: '提交审核' })).toBeEnabled(),
-        );
-        await tap(user, '提交审核');
+        await waitFor(() => expect(screen.getByRole('button', { name: '提交审核' })).toBeEnabled());
       },
       failure: '认证失败',
       unreadable: { success: true, says: '修改成功！' },
@@ -438,7 +423,6 @@ export const SCREEN_REQUESTS = {
         await waitFor(() =>
           expect(screen.getByRole('button', { name: '使用数量支付' })).toBeEnabled(),
         );
-        await tap(user, '使用数量支付');
       },
       failure: 'generic',
       unreadable: { success: true, says: '付款成功！' },
@@ -462,7 +446,6 @@ export const SCREEN_REQUESTS = {
       act: async (user) => {
         await user.click(await screen.findByRole('tab', { name: '微信/支付宝' }));
         await waitFor(() => expect(screen.getByRole('button', { name: '选择支付' })).toBeEnabled());
-        await tap(user, '选择支付');
       },
       failure: 'generic',
       submit: '选择支付',
