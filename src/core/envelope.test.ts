@@ -22,7 +22,10 @@ describe('reading replies', () => {
   });
 
   it('never shows the message of a success as a failure', () => {
-    for (const body of ['{"rcode":200,"rmsg":"成功"}', '{"rcode":"200","rmsg":"成功","result":null}'])
+    for (const body of [
+      '{"rcode":200,"rmsg":"成功"}',
+      '{"rcode":"200","rmsg":"成功","result":null}',
+    ])
       expect(errorMessage(body)).toBe(GENERIC_ERROR);
   });
 

@@ -25,6 +25,7 @@ describe('BlockBookScreen', () => {
     ['one address shows one picture', '/c/only.png', ['/c/only.png']],
     ['three addresses show the first two', '/c/1.png,/c/2.png,/c/3.png', ['/c/1.png', '/c/2.png']],
     ['an empty second entry shows no second picture', '/c/1.png,', ['/c/1.png']],
+    ['an address of another scheme is no picture', 'javascript:alert(1),/c/2.png', ['/c/2.png']],
   ])('%s', async (_name, addresses, shown) => {
     mockApi().on(
       'GET',

@@ -4,12 +4,16 @@ import { errorMessage, parseEnvelope, problemText, readResult } from '../core/en
 import { asRecord, splitList, type JsonRecord } from '../core/readers';
 import type { ScreenProps } from '../core/screen';
 import { useAppSelector } from '../core/store';
+import { pictureAddress } from '../core/pictureAddress';
 import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
 
-/** The certificate pictures of a record: the first two addresses, an empty one showing nothing. */
+/**
+ * The certificate pictures of a record: the first two addresses, an empty one (or one that
+ * is no picture address of this site or the web) showing nothing.
+ */
 export function certificatePictures(record: JsonRecord | null): string[] {
-  return splitList(record?.blockCertificateImgUrl).slice(0, 2);
+  return splitList(record?.blockCertificateImgUrl).slice(0, 2).map(pictureAddress);
 }
 
 /** The evidence certificate of one record, as the pictures the service produced. */

@@ -4,6 +4,7 @@ import { parseEnvelope, problemText } from '../core/envelope';
 import { loadRegistrationRecord } from '../core/loaders/registrationRecord';
 import type { ScreenProps } from '../core/screen';
 import { useAppSelector } from '../core/store';
+import { pictureAddress } from '../core/pictureAddress';
 import { useFirstDisplay } from '../core/useFirstDisplay';
 import { useService } from '../core/useService';
 
@@ -24,11 +25,12 @@ export default function RegisterBookScreen({ params }: ScreenProps) {
       call,
       { token, channelId, registerId, for: 'detail' },
       (record) => {
-        if (record.registerCertificateImgUrl === '') {
+        const address = pictureAddress(record.registerCertificateImgUrl);
+        if (address === '') {
           setFailure(NOT_ISSUED);
           return;
         }
-        setPicture(record.registerCertificateImgUrl);
+        setPicture(address);
         window.scrollTo(0, 0);
       },
       (body) => setFailure(problemText(parseEnvelope(body))),

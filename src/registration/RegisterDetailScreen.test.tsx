@@ -163,11 +163,17 @@ describe('RegisterBookScreen', () => {
     await waitFor(() => expect(screen.queryByText('图片加载中...')).toBeNull());
   });
 
-  it('says the certificate is not issued yet, with a way back, instead of spinning', async () => {
-    openBook(envelope(record));
-    expect(await screen.findByRole('alert')).toHaveTextContent('登记证书尚未颁发');
-    expect(screen.queryByRole('img')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '返回上一页' }));
-    await waitFor(() => expect(currentPath()).toBe('/help'));
-  });
+  it.each([
+    ['no address', ''],
+    ['an address of another scheme', 'javascript:alert(1)'],
+  ])(
+    'says the certificate is not issued yet for %s, with a way back, instead of spinning',
+    async (_name, address) => {
+      openBook(envelope({ ...record, registerCertificateImgUrl: address }));
+      expect(await screen.findByRole('alert')).toHaveTextContent('登记证书尚未颁发');
+      expect(screen.queryByRole('img')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: '返回上一页' }));
+      await waitFor(() => expect(currentPath()).toBe('/help'));
+    },
+  );
 });
