@@ -11,7 +11,7 @@ import { median, type BenchSection } from './section';
 
 const RUNS = 3;
 const PAGES = ['/', '/login'];
-const FLAGS = [
+export const FLAGS = [
   '--headless=new',
   '--no-sandbox',
   '--disable-gpu',
@@ -30,7 +30,11 @@ interface Figures {
 }
 
 /** Debian's Chromium with a debugging port for Lighthouse; resolves once it listens. */
-async function chromium(): Promise<{ port: number; child: ChildProcess; profile: string }> {
+export async function chromium(): Promise<{
+  port: number;
+  child: ChildProcess;
+  profile: string;
+}> {
   const profile = mkdtempSync(join(tmpdir(), 'lanxiu-bench-chrome-'));
   const child = spawn(
     process.env.CHROME_PATH ?? '/usr/bin/chromium',
@@ -81,7 +85,7 @@ function line(label: string, runs: Figures[]): string {
 }
 
 export const delivery: BenchSection = {
-  name: 'lighthouse',
+  name: 'delivery',
   title: `Lighthouse mobile (simulated Slow 4G, median of ${RUNS}) and bytes on the wire`,
   run: async () => {
     const lines: string[] = [];

@@ -1,17 +1,26 @@
-// `npm run bench [-- --only throughput,startup,lighthouse]`: loopback only, every load bounded
-// in count and time. A section is a BenchSection (section.ts); add one to the list below.
+// `npm run bench [-- --only size,lighthouse,load,throughput,startup,delivery]`: builds the
+// client and the service, then runs each section on loopback, every load bounded in count and
+// time, and ends with the table of every target. A section is a BenchSection (section.ts); add
+// one to the list below.
 import { parseArgs } from 'node:util';
+import { buildAll } from './build';
 import { delivery } from './lighthouse';
-import type { BenchSection } from './section';
+import { mixed } from './load';
+import { pages } from './pages';
+import { targetTable, type BenchSection } from './section';
+import { size } from './size';
 import { startup } from './startup';
 import { throughput } from './throughput';
 
-const SECTIONS: readonly BenchSection[] = [throughput, startup, delivery];
+const SECTIONS: readonly BenchSection[] = [size, pages, mixed, throughput, startup, delivery];
 
 const { values } = parseArgs({ options: { only: { type: 'string' } } });
 const only = values.only?.split(',');
+await buildAll();
 for (const section of SECTIONS) {
   if (only && !only.includes(section.name)) continue;
   console.log(`\n## ${section.title}`);
   for (const line of await section.run()) console.log(line);
 }
+console.log('\n## Targets');
+for (const line of targetTable()) console.log(line);

@@ -57,3 +57,29 @@ export function summary(result: LoadResult): string {
     `(${result.latencies.length} requests, ${result.failures} failed)`
   );
 }
+
+/** One figure the benchmark holds to a target; every section adds its own. */
+export interface Target {
+  what: string;
+  measured: string;
+  target: string;
+  met: boolean;
+}
+
+const held: Target[] = [];
+
+export function target(entry: Target): void {
+  held.push(entry);
+}
+
+/** The targets as one table, those not met marked. */
+export function targetTable(): string[] {
+  const width = Math.max(4, ...held.map((entry) => entry.what.length));
+  return [
+    `${'what'.padEnd(width)}  ${'measured'.padStart(12)}  ${'target'.padStart(10)}  met`,
+    ...held.map(
+      (entry) =>
+        `${entry.what.padEnd(width)}  ${entry.measured.padStart(12)}  ${entry.target.padStart(10)}  ${entry.met ? 'yes' : 'NO'}`,
+    ),
+  ];
+}

@@ -1,0 +1,131 @@
+// Lighthouse 12 on the road's screens, as a mid-range phone meets them: mobile defaults
+// (simulated Slow 4G, 4x CPU slowdown), three runs each, medians. The screens that need a
+// session are audited signed in, on records made through the service's own endpoints.
+import { chromium as connect, request as requests } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { rmSync } from 'node:fs';
+import { authenticatedPerson, deposit, unpaidApplication } from '../../e2e/support/applications';
+import { startService, type RunningService } from '../../e2e/support/service';
+import { chromium } from './lighthouse';
+import { median, target, type BenchSection } from './section';
+
+const RUNS = 3;
+const DEV = { account: '13800000000', password: 'lanxiu-dev-2026', channelId: 'lanxiu-h5' };
+
+interface Audited {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+}
+
+/** Signs the development account in and makes a deposit and an unpaid application. */
+async function seed(service: RunningService) {
+  const api = await requests.newContext();
+  try {
+    const signedIn = await api.post(`${service.url}api/user/user/login`, { form: DEV });
+    const { token } = ((await signedIn.json()) as { result: { token: string } }).result;
+    const person = await authenticatedPerson(api, service.url, token);
+    const { blockId } = await deposit(api, service.url, token, person, '澜沧江晨雾');
+    const registerId = await unpaidApplication(api, service.url, token, person, '苍山暮雪');
+    return { token, blockId, registerId };
+  } finally {
+    await api.dispose();
+  }
+}
+
+async function audit(url: string, port: number): Promise<Audited> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    // The session lives in the page's storage; the cache is emptied before each run instead.
+    disableStorageReset: true,
+  });
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+  const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+  const figure = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    lcpMs: figure('largest-contentful-paint'),
+    tbtMs: figure('total-blocking-time'),
+    cls: figure('cumulative-layout-shift'),
+  };
+}
+
+export const pages: BenchSection = {
+  name: 'lighthouse',
+  title: `Lighthouse 12, mobile (simulated Slow 4G, 4x CPU), median of ${RUNS} runs`,
+  run: async () => {
+    const service = await startService({ LOG_LEVEL: 'warn', SEED_SAMPLE_WORKS: '1' });
+    const browser = await chromium();
+    const driver = await connect.connectOverCDP(`http://127.0.0.1:${browser.port}`);
+    const lines = [
+      `${'route'.padEnd(22)} perf  a11y  best  LCP s   TBT ms  CLS`,
+    ];
+    try {
+      const { token, blockId, registerId } = await seed(service);
+      const routes: Array<[label: string, path: string, signedIn: boolean]> = [
+        ['/', '/', false],
+        ['/login', '/login', false],
+        ['/block/1', '/block/1', true],
+        ['/register/:blockId', `/register/${blockId}`, true],
+        ['/order/:registerId', `/order/${registerId}`, true],
+        ['/query', '/query', false],
+        ['/proList', '/proList', true],
+      ];
+      const context = driver.contexts()[0] ?? (await driver.newContext());
+      for (const [label, path, signedIn] of routes) {
+        const runs: Audited[] = [];
+        for (let run = 0; run < RUNS; run++) {
+          // A first visit: an empty cache, and the session stored as a sign-in leaves it.
+          const page = await context.newPage();
+          await page.goto(service.url);
+          await page.evaluate(
+            (stored) =>
+              stored === ''
+                ? window.localStorage.clear()
+                : window.localStorage.setItem('lanxiu.token', stored),
+            signedIn ? token : '',
+          );
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.clearBrowserCache');
+          await page.close();
+          runs.push(await audit(`${service.url}#${path}`, browser.port));
+        }
+        const pick = (key: keyof Audited) => median(runs.map((run) => run[key]));
+        const figures = {
+          performance: pick('performance'),
+          accessibility: pick('accessibility'),
+          bestPractices: pick('bestPractices'),
+          lcpMs: pick('lcpMs'),
+          tbtMs: pick('tbtMs'),
+          cls: pick('cls'),
+        };
+        lines.push(
+          `${label.padEnd(22)} ${String(figures.performance).padStart(4)}  ${String(figures.accessibility).padStart(4)}  ${String(figures.bestPractices).padStart(4)}  ${(figures.lcpMs / 1000).toFixed(2).padStart(5)}  ${figures.tbtMs.toFixed(0).padStart(6)}  ${figures.cls.toFixed(3)}`,
+        );
+        const check = (what: string, measured: string, goal: string, met: boolean) =>
+          target({ what: `${label} ${what}`, measured, target: goal, met });
+        check('performance', String(figures.performance), '≥ 95', figures.performance >= 95);
+        check('accessibility', String(figures.accessibility), '100', figures.accessibility === 100);
+        check('best practices', String(figures.bestPractices), '100', figures.bestPractices === 100);
+        check('LCP', `${(figures.lcpMs / 1000).toFixed(2)} s`, '≤ 2.5 s', figures.lcpMs <= 2500);
+        check('TBT', `${figures.tbtMs.toFixed(0)} ms`, '≤ 200 ms', figures.tbtMs <= 200);
+        check('CLS', figures.cls.toFixed(3), '≤ 0.1', figures.cls <= 0.1);
+      }
+    } finally {
+      await driver.close().catch(() => undefined);
+      browser.child.kill('SIGKILL');
+      rmSync(browser.profile, { recursive: true, force: true });
+      await service.stop();
+    }
+    return lines;
+  },
+};
