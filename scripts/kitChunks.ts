@@ -48,7 +48,6 @@ export const KIT_CORE: KitChunk = {
 export const KIT_FAMILIES: readonly KitChunk[] = [
   { name: 'kit-select', roots: anyOf(kitModule('select/index\\.js')) },
   { name: 'kit-upload', roots: anyOf(kitModule('upload/Upload\\.js')) },
-  { name: 'kit-tabs', roots: anyOf(kitModule('tabs/index\\.js')) },
   {
     name: 'kit-dates',
     roots: anyOf(

@@ -47,7 +47,8 @@ export async function expectAccessible(page: Page): Promise<void> {
     .analyze();
   expect(
     result.violations.map(
-      (v) => `${v.impact ?? 'unrated'} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+      (v) =>
+        `${v.impact ?? 'unrated'} ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
     ),
   ).toEqual([]);
 }

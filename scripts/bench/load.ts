@@ -25,7 +25,15 @@ const RAISED = {
 
 type Kind = 'home' | 'showcase' | 'dictionary' | 'list' | 'page' | 'signIn' | 'deposit';
 // One of each in this order, round and round: deposits are one request in seven.
-const MIX: readonly Kind[] = ['home', 'showcase', 'dictionary', 'list', 'page', 'signIn', 'deposit'];
+const MIX: readonly Kind[] = [
+  'home',
+  'showcase',
+  'dictionary',
+  'list',
+  'page',
+  'signIn',
+  'deposit',
+];
 
 async function json(reply: Response): Promise<{ rcode: unknown; result: Record<string, unknown> }> {
   return (await reply.json()) as { rcode: unknown; result: Record<string, unknown> };
@@ -73,7 +81,12 @@ async function depositOnce(base: string, token: string, n: number): Promise<stri
 async function listed(base: string, token: string): Promise<string[]> {
   const ids: string[] = [];
   for (let page = 1; ; page += 1) {
-    const query = new URLSearchParams({ channelId: CHANNEL, token, page: String(page), size: '50' });
+    const query = new URLSearchParams({
+      channelId: CHANNEL,
+      token,
+      page: String(page),
+      size: '50',
+    });
     const reply = await fetch(`${base}api/block/block/productBlockList?${query}`);
     const { result } = await json(reply);
     if (result === null) throw new Error(`the evidence list answered ${reply.status}`);
@@ -177,7 +190,9 @@ export const mixed: BenchSection = {
         met: answered === TOTAL,
       });
       // Still answering once the load is over.
-      const after = await fetch(`${service.url}api/block/block/homePageTypeNum?channelId=${CHANNEL}`);
+      const after = await fetch(
+        `${service.url}api/block/block/homePageTypeNum?channelId=${CHANNEL}`,
+      );
       target({
         what: 'mixed load: answers afterwards',
         measured: String(after.status),

@@ -66,9 +66,7 @@ export const pages: BenchSection = {
     const service = await startService({ LOG_LEVEL: 'warn', SEED_SAMPLE_WORKS: '1' });
     const browser = await chromium();
     const driver = await connect.connectOverCDP(`http://127.0.0.1:${browser.port}`);
-    const lines = [
-      `${'route'.padEnd(22)} perf  a11y  best  LCP s   TBT ms  CLS`,
-    ];
+    const lines = [`${'route'.padEnd(22)} perf  a11y  best  LCP s   TBT ms  CLS`];
     try {
       const { token, blockId, registerId } = await seed(service);
       const routes: Array<[label: string, path: string, signedIn: boolean]> = [
@@ -115,15 +113,22 @@ export const pages: BenchSection = {
           target({ what: `${label} ${what}`, measured, target: goal, met });
         check('performance', String(figures.performance), '≥ 95', figures.performance >= 95);
         check('accessibility', String(figures.accessibility), '100', figures.accessibility === 100);
-        check('best practices', String(figures.bestPractices), '100', figures.bestPractices === 100);
+        check(
+          'best practices',
+          String(figures.bestPractices),
+          '100',
+          figures.bestPractices === 100,
+        );
         check('LCP', `${(figures.lcpMs / 1000).toFixed(2)} s`, '≤ 2.5 s', figures.lcpMs <= 2500);
         check('TBT', `${figures.tbtMs.toFixed(0)} ms`, '≤ 200 ms', figures.tbtMs <= 200);
         check('CLS', figures.cls.toFixed(3), '≤ 0.1', figures.cls <= 0.1);
       }
     } finally {
       await driver.close().catch(() => undefined);
+      const exited = new Promise((resolve) => browser.child.once('exit', resolve));
       browser.child.kill('SIGKILL');
-      rmSync(browser.profile, { recursive: true, force: true });
+      await exited;
+      rmSync(browser.profile, { recursive: true, force: true, maxRetries: 5 });
       await service.stop();
     }
     return lines;

@@ -37,10 +37,10 @@ export interface ScreenRequest {
   /** What the user does on the screen to send them; nothing for requests of the first display. */
   act?: (user: User) => Promise<void>;
   /**
-   * What the screen says when a request fails: its own text, the generic one, or nothing;
-   * with several, any one of them.
+   * What the screen says when a request fails: its own text, "generic" for the generic one,
+   * or "silent" for nothing; with several, any one of them.
    */
-  failure: 'generic' | 'silent' | string | string[];
+  failure: string | string[];
   /**
    * What a status 200 reply the screen cannot read does: a success, which says this (or
    * nothing), or a failure that says something else than a failed request does.

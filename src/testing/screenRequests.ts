@@ -382,9 +382,6 @@ export const SCREEN_REQUESTS = {
       route: '/registerUpdate/R1',
       signedIn: true,
       endpoints: ['POST register/register/editRegister'],
-      act: async (user) => {
-        await waitFor(() => expect(screen.getByRole('button', { name: '提交审核' })).toBeEnabled());
-      },
       failure: '认证失败',
       unreadable: { success: true, says: '修改成功！' },
       submit: '提交审核',
@@ -419,11 +416,6 @@ export const SCREEN_REQUESTS = {
       route: '/order/R1',
       signedIn: true,
       endpoints: ['POST order/pay/couponPay'],
-      act: async (user) => {
-        await waitFor(() =>
-          expect(screen.getByRole('button', { name: '使用数量支付' })).toBeEnabled(),
-        );
-      },
       failure: 'generic',
       unreadable: { success: true, says: '付款成功！' },
       submit: '使用数量支付',

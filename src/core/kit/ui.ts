@@ -6,7 +6,6 @@
 export { default as Avatar } from 'antd/es/avatar';
 export { default as Button } from 'antd/es/button';
 export type { ButtonProps } from 'antd/es/button';
-export { default as Card } from 'antd/es/card';
 export { default as Checkbox } from 'antd/es/checkbox';
 export { default as DatePicker } from 'antd/es/date-picker';
 export { default as Input } from 'antd/es/input';
