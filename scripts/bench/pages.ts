@@ -13,6 +13,8 @@ const RUNS = 3;
 const DEV = { account: '13800000000', password: 'lanxiu-dev-2026', channelId: 'lanxiu-h5' };
 
 interface Audited {
+  /** Why a figure is missing from this run, when one is. */
+  problem?: string;
   performance: number;
   accessibility: number;
   bestPractices: number;
@@ -49,7 +51,11 @@ async function audit(url: string, port: number): Promise<Audited> {
   if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
   const figure = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const missing = ['largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift']
+    .map((id) => lhr.audits[id]?.errorMessage)
+    .find((message) => message !== undefined);
   return {
+    problem: lhr.runtimeError?.message ?? missing,
     performance: score('performance'),
     accessibility: score('accessibility'),
     bestPractices: score('best-practices'),
@@ -95,9 +101,17 @@ export const pages: BenchSection = {
           const cdp = await context.newCDPSession(page);
           await cdp.send('Network.clearBrowserCache');
           await page.close();
-          runs.push(await audit(`${service.url}#${path}`, browser.port));
+          // A trace Lighthouse could not record is taken again, twice at most.
+          let audited = await audit(`${service.url}#${path}`, browser.port);
+          for (let again = 0; again < 2 && audited.problem !== undefined; again += 1)
+            audited = await audit(`${service.url}#${path}`, browser.port);
+          runs.push(audited);
         }
-        const pick = (key: keyof Audited) => median(runs.map((run) => run[key]));
+        // A run that could not measure a figure is left out of its median, and said.
+        const pick = (key: Exclude<keyof Audited, 'problem'>) =>
+          median(runs.map((run) => run[key]).filter((value) => Number.isFinite(value)));
+        for (const problem of new Set(runs.flatMap((run) => run.problem ?? [])))
+          lines.push(`  (${label}: a run measured nothing: ${problem})`);
         const figures = {
           performance: pick('performance'),
           accessibility: pick('accessibility'),
