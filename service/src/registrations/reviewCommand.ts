@@ -5,7 +5,8 @@ import { maskIdcard } from '../evidence/certificate.js';
 import { FileStore } from '../files/fileStore.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
-import { readSettings, type Env } from '../settings.js';
+import { openObjectStores } from '../files/objects/stores.js';
+import { readSettings, type Env, type Settings } from '../settings.js';
 import { workType } from '../shared/workTypes.js';
 import {
   DEFAULT_WORK_IMAGE,
@@ -155,26 +156,28 @@ export function runReview(
     output.err(USAGE);
     return 2;
   }
-  let dataDir: string;
+  let settings: Settings;
   try {
-    dataDir = readSettings(options.env ?? process.env).dataDir;
+    settings = readSettings(options.env ?? process.env);
   } catch (error) {
     output.err(error instanceof Error ? error.message : String(error));
     return 1;
   }
+  const { dataDir } = settings;
   const file = join(dataDir, DATABASE_FILE);
   if (!existsSync(file)) {
     output.err(`没有数据库：${file}`);
     return 1;
   }
   const db = openDatabase(dataDir);
+  const objects = openObjectStores(settings);
   const now = options.now ?? Date.now;
   // The same repositories the service decorates on its app, over the same database.
   const app: ReviewContext = {
     db,
     now,
     registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
-    files: new FileStore(db, join(dataDir, 'files'), now),
+    files: new FileStore(db, objects.files, now),
   };
   try {
     const lines = command.run(app, rest);
@@ -186,5 +189,7 @@ export function runReview(
     return 1;
   } finally {
     db.close();
+    // Only the synchronous writer can have run: its thread does not hold the command open.
+    void objects.close();
   }
 }
