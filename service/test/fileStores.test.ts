@@ -15,6 +15,11 @@ import {
 import { build, form, FORM } from './helper.js';
 import { fakeRecognizer, png, uploadPhoto } from './identityHelper.js';
 import { useS3Server } from './s3Server.js';
+import { applicant, applicationFields, apply } from './registrationHelper.js';
+import { enterReview } from '../src/registrations/review.js';
+import { runReview } from '../src/registrations/reviewCommand.js';
+import { runFixtureRemoval } from '../src/dev/removeCommand.js';
+import { seedSampleWorks } from '../src/dev/seedSampleWorks.js';
 
 const s3 = useS3Server();
 
@@ -223,4 +228,37 @@ describe.each(STORES)('stored files on the %s', (_store, env) => {
     await service.sweepNow();
     expect(await storedKeys(service.identityPhotos.objects)).toEqual([]);
   });
+
+  it('has the review and fixture-removal commands work on the same store', async () => {
+    const storeEnv = await env();
+    const { app: service, token, author, blockId } = await applicant({ env: storeEnv });
+    expect(seedSampleWorks(service)).toBe(12);
+    const registerId = await apply(service, token, blockId, applicationFields([author]));
+    enterReview(service, registerId);
+    const commandEnv = { ...storeEnv, DATA_DIR: service.settings.dataDir };
+    const lines: string[] = [];
+    const output = {
+      out: (line: string) => lines.push(line),
+      err: (line: string) => lines.push(line),
+    };
+
+    expect(runReview(['approve', registerId], output, { env: commandEnv })).toBe(0);
+    const certificate = service.registrations.find(registerId)!.registerCertificateImgUrl;
+    const served = await get(service, certificate);
+    expect(served.statusCode).toBe(200);
+    expect(served.body).toContain('<svg');
+
+    const before = await storedKeys(service.files.objects);
+    const samples = service.db
+      .prepare<[], { name: string }>("SELECT stored_name AS name FROM files WHERE kind = 'sample'")
+      .all()
+      .map((row) => row.name);
+    expect(samples).toHaveLength(12);
+    expect(before).toEqual(expect.arrayContaining(samples));
+    expect(await runFixtureRemoval(output, commandEnv)).toBe(0);
+    const after = await storedKeys(service.files.objects);
+    expect(after).toEqual(before.filter((key) => !samples.includes(key)));
+    expect(after).toHaveLength(4);
+    expect(after).toContain(name(certificate));
+  }, 30_000);
 });
