@@ -33,7 +33,7 @@ const STORES: [string, () => Promise<Made>][] = [
     'S3 bucket',
     async () => {
       const connection = await s3.bucket();
-      const client = bucketClient(connection);
+      const client = await bucketClient(connection);
       const sent: Sent[] = [];
       client.middlewareStack.add(
         (next, context) => (args) => {
@@ -50,7 +50,13 @@ const STORES: [string, () => Promise<Made>][] = [
         await sync.close();
         client.destroy();
       });
-      return { store: new BucketStore(client, connection.bucket, 'files/', sync), sent };
+      const store = new BucketStore(
+        () => Promise.resolve(client),
+        connection.bucket,
+        'files/',
+        sync,
+      );
+      return { store, sent };
     },
   ],
 ];

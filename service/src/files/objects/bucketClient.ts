@@ -1,4 +1,4 @@
-import { S3Client, type S3ClientConfig } from '@aws-sdk/client-s3';
+import type { S3Client, S3ClientConfig } from '@aws-sdk/client-s3';
 
 /** What a client of the bucket needs. */
 export interface BucketConnection {
@@ -39,6 +39,17 @@ export function clientConfig(connection: BucketConnection, patience: Patience): 
   };
 }
 
-export function bucketClient(connection: BucketConnection, patience = STREAMING): S3Client {
+/** The SDK, loaded on first use: an instance on the local folder never pays for it. */
+export function sdk() {
+  return Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/lib-storage')]).then(
+    ([client, storage]) => ({ ...client, Upload: storage.Upload }),
+  );
+}
+
+export async function bucketClient(
+  connection: BucketConnection,
+  patience = STREAMING,
+): Promise<S3Client> {
+  const { S3Client } = await sdk();
   return new S3Client(clientConfig(connection, patience));
 }

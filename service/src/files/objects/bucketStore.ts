@@ -1,12 +1,6 @@
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  type S3Client,
-} from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
+import type { S3Client } from '@aws-sdk/client-s3';
 import { pipeline, type Readable } from 'node:stream';
+import { sdk } from './bucketClient.js';
 import {
   Meter,
   type ByteRange,
@@ -41,7 +35,8 @@ function totalOf(contentRange: string | undefined): number | undefined {
  */
 export class BucketStore implements ObjectStore {
   constructor(
-    private readonly client: S3Client,
+    /** Made on first use, so the SDK loads only when the bucket is used. */
+    private readonly client: () => Promise<S3Client>,
     private readonly bucket: string,
     private readonly prefix: string,
     private readonly sync: SyncBucket,
@@ -52,10 +47,11 @@ export class BucketStore implements ObjectStore {
   }
 
   async put(key: string, source: Readable, options: PutOptions): Promise<PutResult> {
+    const [{ Upload }, client] = await Promise.all([sdk(), this.client()]);
     const meter = new Meter(options.limit, options.admit);
     pipeline(source, meter, () => {});
     const upload = new Upload({
-      client: this.client,
+      client,
       params: { ...this.at(key), Body: meter, ContentType: options.contentType },
       partSize: PART_SIZE,
       queueSize: PARTS_IN_FLIGHT,
@@ -81,8 +77,9 @@ export class BucketStore implements ObjectStore {
   }
 
   async get(key: string, range?: ByteRange): Promise<ObjectRead | undefined> {
+    const [{ GetObjectCommand }, client] = await Promise.all([sdk(), this.client()]);
     try {
-      const answer = await this.client.send(
+      const answer = await client.send(
         new GetObjectCommand({
           ...this.at(key),
           Range: range && `bytes=${range.start}-${range.end}`,
@@ -104,8 +101,9 @@ export class BucketStore implements ObjectStore {
   }
 
   async stat(key: string): Promise<ObjectInfo | undefined> {
+    const [{ HeadObjectCommand }, client] = await Promise.all([sdk(), this.client()]);
     try {
-      const head = await this.client.send(new HeadObjectCommand(this.at(key)));
+      const head = await client.send(new HeadObjectCommand(this.at(key)));
       const modifiedAt = head.LastModified?.getTime() ?? 0;
       const size = head.ContentLength ?? 0;
       return { key, size, modifiedAt, version: `${size}:${modifiedAt}:${head.ETag ?? ''}` };
@@ -116,13 +114,15 @@ export class BucketStore implements ObjectStore {
   }
 
   async delete(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand(this.at(key)));
+    const [{ DeleteObjectCommand }, client] = await Promise.all([sdk(), this.client()]);
+    await client.send(new DeleteObjectCommand(this.at(key)));
   }
 
   async *list(): AsyncIterable<ObjectInfo> {
+    const [{ ListObjectsV2Command }, client] = await Promise.all([sdk(), this.client()]);
     let token: string | undefined;
     do {
-      const page = await this.client.send(
+      const page = await client.send(
         new ListObjectsV2Command({
           Bucket: this.bucket,
           Prefix: this.prefix,

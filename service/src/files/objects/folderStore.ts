@@ -35,10 +35,13 @@ export class FolderStore implements ObjectStore {
   async put(key: string, source: Readable, options: PutOptions): Promise<PutResult> {
     const meter = new Meter(options.limit, options.admit);
     const partial = join(this.dir, `${key}.${randomBytes(4).toString('hex')}${PARTIAL_SUFFIX}`);
+    const file = createWriteStream(partial, { flags: 'wx', mode: FILE_MODE });
     try {
-      await pipeline(source, meter, createWriteStream(partial, { flags: 'wx', mode: FILE_MODE }));
+      await pipeline(source, meter, file);
       await settleDurably(partial, join(this.dir, key));
     } catch (error) {
+      // The file may still be opening when the put fails: removed before then, it would come back.
+      if (!file.closed) await new Promise<void>((resolve) => file.once('close', () => resolve()));
       await rm(partial, { force: true });
       throw error;
     }

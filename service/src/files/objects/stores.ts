@@ -1,3 +1,4 @@
+import type { S3Client } from '@aws-sdk/client-s3';
 import { join } from 'node:path';
 import type { Settings } from '../../settings.js';
 import { bucketClient, type BucketConnection } from './bucketClient.js';
@@ -33,14 +34,15 @@ export function openObjectStores(
     forcePathStyle: store.forcePathStyle,
     ...store.credentials(),
   };
-  const client = bucketClient(connection);
+  let made: Promise<S3Client> | undefined;
+  const client = () => (made ??= bucketClient(connection));
   const sync = new SyncBucket(connection);
   return {
     files: new BucketStore(client, store.bucket, 'files/', sync),
     photos: new BucketStore(client, store.bucket, 'identity-photos/', sync),
     close: async () => {
       await sync.close();
-      client.destroy();
+      (await made)?.destroy();
     },
   };
 }
