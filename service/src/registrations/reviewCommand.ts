@@ -142,6 +142,29 @@ const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Command 
 };
 
 /**
+ * The review steps' context over the database and file store the settings name: the same
+ * repositories the service decorates on its app. The caller calls `close`.
+ */
+export function openReviewContext(
+  settings: Pick<Settings, 'dataDir' | 'fileStore'>,
+  now: Clock = Date.now,
+): ReviewContext & { close: () => void } {
+  const db = openDatabase(settings.dataDir);
+  const objects = openObjectStores(settings);
+  return {
+    db,
+    now,
+    registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
+    files: new FileStore(db, objects.files, now),
+    close: () => {
+      db.close();
+      // Only the synchronous writer can have run: its thread does not hold the command open.
+      void objects.close();
+    },
+  };
+}
+
+/**
  * The bureau reviewer's command against the service's database (DATA_DIR, read like the
  * service reads it). Returns the exit code: 0 done, 1 refused, 2 wrong usage.
  */
@@ -169,16 +192,7 @@ export function runReview(
     output.err(`没有数据库：${file}`);
     return 1;
   }
-  const db = openDatabase(dataDir);
-  const objects = openObjectStores(settings);
-  const now = options.now ?? Date.now;
-  // The same repositories the service decorates on its app, over the same database.
-  const app: ReviewContext = {
-    db,
-    now,
-    registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
-    files: new FileStore(db, objects.files, now),
-  };
+  const app = openReviewContext(settings, options.now);
   try {
     const lines = command.run(app, rest);
     for (const line of lines) output.out(line);
@@ -188,8 +202,6 @@ export function runReview(
     output.err(error.rmsg === REGISTRATION_NOT_FOUND ? `${error.rmsg}：${rest[0]}` : error.rmsg);
     return 1;
   } finally {
-    db.close();
-    // Only the synchronous writer can have run: its thread does not hold the command open.
-    void objects.close();
+    app.close();
   }
 }
