@@ -89,6 +89,19 @@ describe.each(STORES)('stored files on the %s', (_store, env) => {
       expect(reply.rawPayload.length).toBe(size);
     }
 
+    // HEAD tells the size without reading the file.
+    const open = vi.spyOn(service.files, 'open');
+    const head = await service.inject({ method: 'HEAD', url: filePath });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers).toMatchObject({
+      'content-length': String(size),
+      'content-type': 'video/mp4',
+      'accept-ranges': 'bytes',
+    });
+    expect(head.rawPayload.length).toBe(0);
+    expect(open).not.toHaveBeenCalled();
+    open.mockRestore();
+
     const past = await get(service, filePath, { range: `bytes=${size}-` });
     expect(past.statusCode).toBe(416);
     expect(past.headers['content-range']).toBe(`bytes */${size}`);
