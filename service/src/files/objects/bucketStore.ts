@@ -23,6 +23,11 @@ function status(error: unknown): number | undefined {
 const notFound = (error: unknown) =>
   status(error) === 404 || ['NoSuchKey', 'NotFound'].includes((error as Error).name);
 
+function objectInfo(key: string, size = 0, modified?: Date, etag = ''): ObjectInfo {
+  const modifiedAt = modified?.getTime() ?? 0;
+  return { key, size, modifiedAt, version: `${size}:${modifiedAt}:${etag}` };
+}
+
 /** The total of "bytes 0-99/1234". */
 function totalOf(contentRange: string | undefined): number | undefined {
   const total = /\/(\d+)$/.exec(contentRange ?? '')?.[1];
@@ -104,9 +109,7 @@ export class BucketStore implements ObjectStore {
     const [{ HeadObjectCommand }, client] = await Promise.all([sdk(), this.client()]);
     try {
       const head = await client.send(new HeadObjectCommand(this.at(key)));
-      const modifiedAt = head.LastModified?.getTime() ?? 0;
-      const size = head.ContentLength ?? 0;
-      return { key, size, modifiedAt, version: `${size}:${modifiedAt}:${head.ETag ?? ''}` };
+      return objectInfo(key, head.ContentLength, head.LastModified, head.ETag);
     } catch (error) {
       if (notFound(error)) return undefined;
       throw error;
@@ -133,9 +136,7 @@ export class BucketStore implements ObjectStore {
         const key = object.Key?.slice(this.prefix.length);
         // Only flat names are the service's own.
         if (!key || key.includes('/')) continue;
-        const modifiedAt = object.LastModified?.getTime() ?? 0;
-        const size = object.Size ?? 0;
-        yield { key, size, modifiedAt, version: `${size}:${modifiedAt}:${object.ETag ?? ''}` };
+        yield objectInfo(key, object.Size, object.LastModified, object.ETag);
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
