@@ -1,7 +1,7 @@
-// `npm run bench [-- --only size,lighthouse,load,throughput,startup,delivery]`: builds the
-// client and the service, then runs each section on loopback, every load bounded in count and
-// time, and ends with the table of every target. A section is a BenchSection (section.ts); add
-// one to the list below.
+// `npm run bench [-- --only size,lighthouse,load,throughput,startup,upload,delivery]`: builds
+// the client and the service, then runs each section on loopback, every load bounded in count
+// and time, and ends with the table of every target. A section is a BenchSection (section.ts);
+// add one to the list below.
 import { parseArgs } from 'node:util';
 import { buildAll } from './build';
 import { delivery } from './lighthouse';
@@ -11,8 +11,17 @@ import { targetTable, type BenchSection } from './section';
 import { size } from './size';
 import { startup } from './startup';
 import { throughput } from './throughput';
+import { upload } from './upload';
 
-const SECTIONS: readonly BenchSection[] = [size, pages, mixed, throughput, startup, delivery];
+const SECTIONS: readonly BenchSection[] = [
+  size,
+  pages,
+  mixed,
+  throughput,
+  startup,
+  upload,
+  delivery,
+];
 
 const { values } = parseArgs({ options: { only: { type: 'string' } } });
 const only = values.only?.split(',');

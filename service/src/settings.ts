@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { readFileStoreSettings, type FileStoreSettings } from './files/objects/storeSettings.js';
 import { readPaymentSettings, type PaymentSettings } from './orders/settings.js';
 
 export type AppMode = 'development' | 'production';
@@ -13,6 +14,8 @@ export interface Settings {
   host: string;
   /** DATA_DIR, default ./data (absolute here); created on first start. */
   dataDir: string;
+  /** FILE_STORE and S3_*: stored files in DATA_DIR (default) or in a bucket; see `files/objects/storeSettings.ts`. */
+  fileStore: FileStoreSettings;
   /** "production" when NODE_ENV or APP_MODE is "production", else "development". */
   appMode: AppMode;
   /** SESSION_IDLE_MINUTES, default 120: a session unused for longer expires. */
@@ -215,6 +218,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     port: integer('PORT', DEFAULTS.port, 0, 65535),
     host,
     dataDir: path('DATA_DIR', DEFAULTS.dataDir),
+    fileStore: readFileStoreSettings(env),
     appMode: production ? 'production' : 'development',
     sessionIdleMinutes: integer('SESSION_IDLE_MINUTES', DEFAULTS.sessionIdleMinutes, 1, 525600),
     devAccount: text('DEV_ACCOUNT', DEFAULTS.devAccount),

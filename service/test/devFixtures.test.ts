@@ -23,9 +23,9 @@ function production(dataDir: string) {
   return build({ env: { DATA_DIR: dataDir, APP_MODE: 'production' } });
 }
 
-function remove(dataDir: string) {
+async function remove(dataDir: string) {
   const lines: string[] = [];
-  const code = runFixtureRemoval(
+  const code = await runFixtureRemoval(
     { out: (line) => lines.push(line), err: (line) => lines.push(line) },
     { DATA_DIR: dataDir },
   );
@@ -44,7 +44,7 @@ describe('development fixtures in production', () => {
     const dataDir = await developmentFolder();
     const sampleFiles = readdirSync(`${dataDir}/files`);
     expect(sampleFiles).toHaveLength(12);
-    expect(remove(dataDir)).toEqual({
+    expect(await remove(dataDir)).toEqual({
       code: 0,
       lines: ['示例作品：删除 12 个，示例图片 12 个', '开发账号：已删除'],
     });
@@ -63,7 +63,7 @@ describe('development fixtures in production', () => {
       const token = await signIn(app);
       expect((await createBlock(app, await depositValues(app, token))).status).toBe(200);
     });
-    expect(remove(dataDir).lines).toContain(
+    expect((await remove(dataDir)).lines).toContain(
       '开发账号：名下有存证记录，已停用（密码作废，会话结束）',
     );
     const app = production(dataDir);
@@ -81,7 +81,7 @@ describe('development fixtures in production', () => {
     await expect(production(dataDir).ready()).rejects.toThrow(
       '(the development account, 12 sample',
     );
-    expect(remove(dataDir).lines).toContain('开发账号：已删除');
+    expect((await remove(dataDir)).lines).toContain('开发账号：已删除');
     await production(dataDir).ready();
   });
 

@@ -76,8 +76,9 @@ describe('durable files', () => {
     const { body } = await upload(app, [{ filename: 'a.txt', content: 'hello' }]);
     const file = app.files.findByPath(body.result!.filePath)!;
     const mode = (path: string) => statSync(path).mode & 0o777;
-    expect(mode(app.files.location(file))).toBe(0o600);
-    expect(mode(app.files.dir)).toBe(0o700);
+    const folder = join(app.settings.dataDir, 'files');
+    expect(mode(join(folder, file.storedName))).toBe(0o600);
+    expect(mode(folder)).toBe(0o700);
     expect(mode(app.settings.dataDir)).toBe(0o700);
     expect(mode(join(app.settings.dataDir, 'lanxiu.sqlite'))).toBe(0o600);
     expect(mode(join(app.settings.dataDir, 'lanxiu.sqlite-wal'))).toBe(0o600);

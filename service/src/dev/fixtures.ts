@@ -1,5 +1,3 @@
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../db/database.js';
 import type { Migration } from '../db/migration.js';
 import type { FileStore } from '../files/fileStore.js';
@@ -65,7 +63,7 @@ export interface Removal {
  * Removes every marked fixture: the sample works and pictures, and the development account, or
  * where it owns evidence records (which are never deleted) voids its password and ends its sessions.
  */
-export function removeFixtures(db: Db, files: FileStore): Removal {
+export async function removeFixtures(db: Db, files: FileStore): Promise<Removal> {
   const refs = (kind: FixtureKind) =>
     db
       .prepare<[string], { ref: string }>('SELECT ref FROM development_fixtures WHERE kind = ?')
@@ -105,7 +103,7 @@ export function removeFixtures(db: Db, files: FileStore): Removal {
     }
   })();
   // Only once the rows are gone, so a failure never leaves a row without its file.
-  for (const name of doomed) rmSync(join(files.dir, name), { force: true });
+  for (const name of doomed) await files.objects.delete(name);
   return removal;
 }
 

@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { DATABASE_FILE, openDatabase } from '../db/database.js';
 import { FileStore } from '../files/fileStore.js';
-import { readSettings, type Env } from '../settings.js';
+import { openObjectStores } from '../files/objects/stores.js';
+import { readSettings, type Env, type Settings } from '../settings.js';
 import { removeFixtures } from './fixtures.js';
 
 export interface CommandOutput {
@@ -14,21 +15,26 @@ export interface CommandOutput {
  * `npm run dev-data:remove`: removes the development fixtures from the database in DATA_DIR (read
  * like the service reads it), so production mode starts on it. Returns the exit code.
  */
-export function runFixtureRemoval(output: CommandOutput, env: Env = process.env): number {
-  let dataDir: string;
+export async function runFixtureRemoval(
+  output: CommandOutput,
+  env: Env = process.env,
+): Promise<number> {
+  let settings: Settings;
   try {
-    dataDir = readSettings(env).dataDir;
+    settings = readSettings(env);
   } catch (error) {
     output.err(error instanceof Error ? error.message : String(error));
     return 1;
   }
+  const { dataDir } = settings;
   if (!existsSync(join(dataDir, DATABASE_FILE))) {
     output.err(`没有数据库：${join(dataDir, DATABASE_FILE)}`);
     return 1;
   }
   const db = openDatabase(dataDir);
+  const objects = openObjectStores(settings);
   try {
-    const removal = removeFixtures(db, new FileStore(db, join(dataDir, 'files'), Date.now));
+    const removal = await removeFixtures(db, new FileStore(db, objects.files, Date.now));
     output.out(`示例作品：删除 ${removal.registrations} 个，示例图片 ${removal.files} 个`);
     output.out(
       {
@@ -40,5 +46,6 @@ export function runFixtureRemoval(output: CommandOutput, env: Env = process.env)
     return 0;
   } finally {
     db.close();
+    await objects.close();
   }
 }

@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
 import type { Db } from '../db/database.js';
 import type { FileStore, StoredFile } from '../files/fileStore.js';
 import type { Clock } from '../sessions/sessionRepository.js';
@@ -86,7 +85,7 @@ export class EvidenceRepository {
   ) {}
 
   create(ownerId: string, input: NewEvidence): EvidenceRecord {
-    const written: string[] = [];
+    const written: StoredFile[] = [];
     const deposit = this.db.transaction((): string => {
       const createdAt = this.now();
       const blockId = randomUUID();
@@ -120,7 +119,7 @@ export class EvidenceRepository {
           content: svg,
           mime: 'image/svg+xml',
         });
-        written.push(this.files.location(stored));
+        written.push(stored);
         return stored.filePath;
       });
       this.db
@@ -154,7 +153,7 @@ export class EvidenceRepository {
       // Immediate: the write lock is taken before reading the ledger's last hash.
       blockId = deposit.immediate();
     } catch (error) {
-      for (const location of written) rmSync(location, { force: true });
+      for (const file of written) this.files.discard(file);
       throw error;
     }
     return this.find(blockId)!;

@@ -1,12 +1,17 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { EXTENSIONS, type FileMime } from './detect.js';
-import { privateFolder, writeDurablySync } from '../shared/durable.js';
 import { removeExpired, removeLeftovers } from './leftovers.js';
+import {
+  readObject,
+  type ByteRange,
+  type ObjectInfo,
+  type ObjectRead,
+  type ObjectStore,
+} from './objects/objectStore.js';
 import { receiveUpload, type ReceiveOptions } from './receive.js';
 
 /** Where stored files are served; `filePath` = this + the stored name. */
@@ -78,7 +83,7 @@ function toStoredFile(row: FileRow): StoredFile {
   };
 }
 
-/** Stored files on disk under `<DATA_DIR>/files/`, one row each in the `files` table. */
+/** Stored files in their object store (`<DATA_DIR>/files/` or a bucket), one row each in the `files` table. */
 export class FileStore {
   private readonly insert;
   private readonly byName;
@@ -90,10 +95,10 @@ export class FileStore {
 
   constructor(
     private readonly db: Db,
-    readonly dir: string,
+    /** Where the bytes are; keys are the stored names. */
+    readonly objects: ObjectStore,
     private readonly now: Clock,
   ) {
-    privateFolder(dir);
     this.insert = db.prepare(
       `INSERT INTO files (id, kind, stored_name, md5, size, mime, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -128,19 +133,24 @@ export class FileStore {
    * Fails with 400 without a file, 413 over `limit`, 415 for a type outside `allow`.
    */
   async storeUpload(request: FastifyRequest, options: UploadOptions): Promise<StoredFile> {
-    const received = await receiveUpload(request, this.dir, options);
-    return this.record({ id: randomUUID(), kind: options.kind, ...received });
+    const received = await receiveUpload(request, this.objects, options);
+    try {
+      return this.record({ id: randomUUID(), kind: options.kind, ...received });
+    } catch (error) {
+      await this.objects.delete(received.storedName);
+      throw error;
+    }
   }
 
   /**
    * Stores content the service made itself (certificates, sample pictures). Synchronous so it
-   * fits in the record's transaction, and durable before it returns: the record that names the
-   * file is committed only once the file is on disk.
+   * fits in the record's transaction, and kept before it returns: the record that names the file
+   * is committed only once the file is stored. When the transaction rolls back, `discard` it.
    */
   storeGenerated(file: GeneratedFile): StoredFile {
     const content = typeof file.content === 'string' ? Buffer.from(file.content) : file.content;
     const storedName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[file.mime]}`;
-    writeDurablySync(join(this.dir, storedName), content);
+    this.objects.putNow(storedName, content, file.mime);
     return this.record({
       id: randomUUID(),
       kind: file.kind,
@@ -186,12 +196,12 @@ export class FileStore {
       .all(cutoff)
       .map((row) => ({ storedName: row.stored_name, key: row.id }));
     // Re-checked in the delete: a deposit may claim the file between the two statements.
-    return removeExpired(this.dir, expired, (id) => this.removeUnclaimed.run(id).changes === 1);
+    return removeExpired(this.objects, expired, (id) => this.removeUnclaimed.run(id).changes === 1);
   }
 
-  /** Files on disk without a row (partial uploads, a crash before the record), untouched since `cutoff`. */
+  /** Stored objects without a row (partial uploads, a crash before the record), untouched since `cutoff`. */
   sweepLeftovers(cutoff: number): Promise<number> {
-    return removeLeftovers(this.dir, (name) => this.byName.get(name) !== undefined, cutoff);
+    return removeLeftovers(this.objects, (name) => this.byName.get(name) !== undefined, cutoff);
   }
 
   /** Bytes of all stored files. */
@@ -212,8 +222,23 @@ export class FileStore {
     return this.findByName(filePath.slice(FILE_ROUTE.length));
   }
 
-  /** Where a stored file's bytes are on disk. */
-  location(file: StoredFile): string {
-    return join(this.dir, file.storedName);
+  /** The stored bytes, or those of `range`; undefined when they are gone. */
+  open(file: StoredFile, range?: ByteRange): Promise<ObjectRead | undefined> {
+    return this.objects.get(file.storedName, range);
+  }
+
+  /** All the stored bytes at once, for small files (certificates); undefined when they are gone. */
+  read(file: StoredFile): Promise<Buffer | undefined> {
+    return readObject(this.objects, file.storedName);
+  }
+
+  /** Size, time and version of the stored bytes as they are now. */
+  stat(file: StoredFile): Promise<ObjectInfo | undefined> {
+    return this.objects.stat(file.storedName);
+  }
+
+  /** Removes the bytes of a generated file whose transaction rolled back (its row went with it). */
+  discard(file: StoredFile): void {
+    this.objects.deleteNow(file.storedName);
   }
 }

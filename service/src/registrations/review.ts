@@ -1,6 +1,6 @@
-import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ServiceError } from '../http/envelope.js';
+import type { StoredFile } from '../files/fileStore.js';
 import { checkFreeText } from '../shared/text.js';
 import { beijingToday } from './dates.js';
 import { registrationCertificate } from './registrationCertificate.js';
@@ -139,7 +139,7 @@ export function approveApplication(
   const reasons = checkOpinion(opinion) || DEFAULT_APPROVAL_OPINION;
   const { registrations, files } = app;
   const now = app.now();
-  let written: string | undefined;
+  let written: StoredFile | undefined;
   try {
     return app.db
       .transaction(() => {
@@ -165,7 +165,7 @@ export function approveApplication(
             registeredOn,
           }),
         });
-        written = files.location(certificate);
+        written = certificate;
         registrations.update(registerId, {
           auditStatus: AUDIT.approved,
           auditOpinion: reasons,
@@ -179,7 +179,7 @@ export function approveApplication(
       })
       .immediate();
   } catch (error) {
-    if (written) rmSync(written, { force: true });
+    if (written) files.discard(written);
     throw error;
   }
 }

@@ -5,7 +5,8 @@ import { maskIdcard } from '../evidence/certificate.js';
 import { FileStore } from '../files/fileStore.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
-import { readSettings, type Env } from '../settings.js';
+import { openObjectStores } from '../files/objects/stores.js';
+import { readSettings, type Env, type Settings } from '../settings.js';
 import { workType } from '../shared/workTypes.js';
 import {
   DEFAULT_WORK_IMAGE,
@@ -141,16 +142,25 @@ const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Command 
 };
 
 /**
- * The review steps' context over the database in `dataDir`: the same repositories the
- * service decorates on its app. The caller closes `db`.
+ * The review steps' context over the database and file store the settings name: the same
+ * repositories the service decorates on its app. The caller calls `close`.
  */
-export function openReviewContext(dataDir: string, now: Clock = Date.now): ReviewContext {
-  const db = openDatabase(dataDir);
+export function openReviewContext(
+  settings: Pick<Settings, 'dataDir' | 'fileStore'>,
+  now: Clock = Date.now,
+): ReviewContext & { close: () => void } {
+  const db = openDatabase(settings.dataDir);
+  const objects = openObjectStores(settings);
   return {
     db,
     now,
     registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
-    files: new FileStore(db, join(dataDir, 'files'), now),
+    files: new FileStore(db, objects.files, now),
+    close: () => {
+      db.close();
+      // Only the synchronous writer can have run: its thread does not hold the command open.
+      void objects.close();
+    },
   };
 }
 
@@ -169,20 +179,20 @@ export function runReview(
     output.err(USAGE);
     return 2;
   }
-  let dataDir: string;
+  let settings: Settings;
   try {
-    dataDir = readSettings(options.env ?? process.env).dataDir;
+    settings = readSettings(options.env ?? process.env);
   } catch (error) {
     output.err(error instanceof Error ? error.message : String(error));
     return 1;
   }
+  const { dataDir } = settings;
   const file = join(dataDir, DATABASE_FILE);
   if (!existsSync(file)) {
     output.err(`没有数据库：${file}`);
     return 1;
   }
-  const app = openReviewContext(dataDir, options.now);
-  const { db } = app;
+  const app = openReviewContext(settings, options.now);
   try {
     const lines = command.run(app, rest);
     for (const line of lines) output.out(line);
@@ -192,6 +202,6 @@ export function runReview(
     output.err(error.rmsg === REGISTRATION_NOT_FOUND ? `${error.rmsg}：${rest[0]}` : error.rmsg);
     return 1;
   } finally {
-    db.close();
+    app.close();
   }
 }

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import type { EvidenceRecord } from '../evidence/repository.js';
@@ -49,10 +48,19 @@ export function packageProof(
  * The evidence package of a record, one ZIP: the sealed record, the certificate pictures, the proof
  * and signed head (also as the files openssl reads), a README and the offline verification page.
  */
-export function evidencePackage(
+export async function evidencePackage(
   app: FastifyInstance,
   record: EvidenceRecord,
-): Uint8Array | undefined {
+): Promise<Uint8Array | undefined> {
+  const certificates = await Promise.all(
+    record.blockCertificateImgUrl
+      .split(',')
+      .filter(Boolean)
+      .map((path) => {
+        const file = app.files.findByPath(path);
+        return file ? app.files.read(file) : Promise.resolve(undefined);
+      }),
+  );
   const content = app.evidence.sealedContent(record.blockId);
   const proof = packageProof(app, record);
   if (content === undefined || !proof) return undefined;
@@ -65,13 +73,9 @@ export function evidencePackage(
     'proof.json': strToU8(proofText),
     'verify.html': strToU8(offlinePage({ record: content, proof: proofText, verifyAddress })),
   };
-  record.blockCertificateImgUrl
-    .split(',')
-    .filter(Boolean)
-    .forEach((path, i) => {
-      const file = app.files.findByPath(path);
-      if (file) files[`certificate-${i + 1}.svg`] = readFileSync(app.files.location(file));
-    });
+  certificates.forEach((bytes, i) => {
+    if (bytes) files[`certificate-${i + 1}.svg`] = bytes;
+  });
   const head = proof.signedHead;
   if (head) {
     files['signed-head.txt'] = strToU8(head.statement);

@@ -56,12 +56,12 @@ export const verificationRoutes: FastifyPluginCallback = (app, _options, done) =
     return ok(await publicFacts(app, record));
   });
 
-  app.post('/record/package', { onRequest: limit }, (request, reply) => {
+  app.post('/record/package', { onRequest: limit }, async (request, reply) => {
     const user = requireSession(request);
     const record = app.evidence.find(readBlockId(params(request)));
     // Another user's record answers as an unknown one.
     if (!record || record.ownerId !== user.id) throw new ServiceError(404, EVIDENCE_NOT_FOUND);
-    const zip = evidencePackage(app, record);
+    const zip = await evidencePackage(app, record);
     if (!zip) throw new ServiceError(404, EVIDENCE_NOT_FOUND);
     return reply
       .header('content-type', 'application/zip')
