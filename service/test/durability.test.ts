@@ -74,7 +74,7 @@ describe('durable files', () => {
   it('keeps uploads private to the service', async () => {
     const app = build();
     const { body } = await upload(app, [{ filename: 'a.txt', content: 'hello' }]);
-    const file = app.files.findByPath(body.result!.filePath)!;
+    const file = (await app.files.findByPath(body.result!.filePath))!;
     const mode = (path: string) => statSync(path).mode & 0o777;
     expect(mode(app.files.location(file))).toBe(0o600);
     expect(mode(app.files.dir)).toBe(0o700);

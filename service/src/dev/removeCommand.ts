@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { DATABASE_FILE, openDatabase } from '../db/database.js';
+import { databaseExists, describeTarget, openDatabase } from '../db/database.js';
 import { FileStore } from '../files/fileStore.js';
-import { readSettings, type Env } from '../settings.js';
+import { readSettings, type Env, type Settings } from '../settings.js';
 import { removeFixtures } from './fixtures.js';
 
 export interface CommandOutput {
@@ -11,24 +10,30 @@ export interface CommandOutput {
 }
 
 /**
- * `npm run dev-data:remove`: removes the development fixtures from the database in DATA_DIR (read
- * like the service reads it), so production mode starts on it. Returns the exit code.
+ * `npm run dev-data:remove`: removes the development fixtures from the service's database
+ * (DATABASE_URL or DATA_DIR, read like the service reads them), so production mode starts on it.
+ * Returns the exit code.
  */
-export function runFixtureRemoval(output: CommandOutput, env: Env = process.env): number {
-  let dataDir: string;
+export async function runFixtureRemoval(
+  output: CommandOutput,
+  env: Env = process.env,
+): Promise<number> {
+  let settings: Settings;
   try {
-    dataDir = readSettings(env).dataDir;
+    settings = readSettings(env);
   } catch (error) {
     output.err(error instanceof Error ? error.message : String(error));
     return 1;
   }
-  if (!existsSync(join(dataDir, DATABASE_FILE))) {
-    output.err(`没有数据库：${join(dataDir, DATABASE_FILE)}`);
+  if (!databaseExists(settings)) {
+    output.err(`没有数据库：${describeTarget(settings)}`);
     return 1;
   }
-  const db = openDatabase(dataDir);
+  const db = openDatabase(settings, { poolSize: 2 });
   try {
-    const removal = removeFixtures(db, new FileStore(db, join(dataDir, 'files'), Date.now));
+    await db.migrate();
+    const files = new FileStore(db, join(settings.dataDir, 'files'), Date.now);
+    const removal = await removeFixtures(db, files);
     output.out(`示例作品：删除 ${removal.registrations} 个，示例图片 ${removal.files} 个`);
     output.out(
       {
@@ -39,6 +44,6 @@ export function runFixtureRemoval(output: CommandOutput, env: Env = process.env)
     );
     return 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -80,47 +80,12 @@ function toStoredFile(row: FileRow): StoredFile {
 
 /** Stored files on disk under `<DATA_DIR>/files/`, one row each in the `files` table. */
 export class FileStore {
-  private readonly insert;
-  private readonly byName;
-  private readonly insertClaim;
-  private readonly claimOf;
-  private readonly unclaimed;
-  private readonly removeUnclaimed;
-  private readonly total;
-
   constructor(
     private readonly db: Db,
     readonly dir: string,
     private readonly now: Clock,
   ) {
     privateFolder(dir);
-    this.insert = db.prepare(
-      `INSERT INTO files (id, kind, stored_name, md5, size, mime, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.byName = db.prepare<[string], FileRow>('SELECT * FROM files WHERE stored_name = ?');
-    // Only a file that still exists: the sweep may have removed it since it was looked up.
-    this.insertClaim = db.prepare(
-      `INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at)
-       SELECT @id, @kind, @record, @now WHERE EXISTS (SELECT 1 FROM files WHERE id = @id)
-       ON CONFLICT (file_id) DO NOTHING`,
-    );
-    this.claimOf = db.prepare<[string], { kind: string; id: string }>(
-      'SELECT record_kind AS kind, record_id AS id FROM file_claims WHERE file_id = ?',
-    );
-    const kinds = UPLOADED_KINDS.map((kind) => `'${kind}'`).join(', ');
-    this.unclaimed = db.prepare<[number], { id: string; stored_name: string }>(
-      `SELECT id, stored_name FROM files
-       WHERE kind IN (${kinds}) AND created_at <= ?
-         AND NOT EXISTS (SELECT 1 FROM file_claims WHERE file_id = files.id)`,
-    );
-    this.removeUnclaimed = db.prepare(
-      `DELETE FROM files WHERE id = ?
-         AND NOT EXISTS (SELECT 1 FROM file_claims WHERE file_id = files.id)`,
-    );
-    this.total = db.prepare<[], { bytes: number }>(
-      'SELECT COALESCE(SUM(size), 0) AS bytes FROM files',
-    );
   }
 
   /**
@@ -133,11 +98,10 @@ export class FileStore {
   }
 
   /**
-   * Stores content the service made itself (certificates, sample pictures). Synchronous so it
-   * fits in the record's transaction, and durable before it returns: the record that names the
-   * file is committed only once the file is on disk.
+   * Stores content the service made itself (certificates, sample pictures), durable before it
+   * returns: the record that names the file is committed only once the file is on disk.
    */
-  storeGenerated(file: GeneratedFile): StoredFile {
+  async storeGenerated(file: GeneratedFile): Promise<StoredFile> {
     const content = typeof file.content === 'string' ? Buffer.from(file.content) : file.content;
     const storedName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[file.mime]}`;
     writeDurablySync(join(this.dir, storedName), content);
@@ -151,9 +115,20 @@ export class FileStore {
     });
   }
 
-  private record(file: Omit<StoredFile, 'filePath' | 'createdAt'>): StoredFile {
+  private async record(file: Omit<StoredFile, 'filePath' | 'createdAt'>): Promise<StoredFile> {
     const createdAt = this.now();
-    this.insert.run(file.id, file.kind, file.storedName, file.md5, file.size, file.mime, createdAt);
+    await this.db.q
+      .insertInto('files')
+      .values({
+        id: file.id,
+        kind: file.kind,
+        stored_name: file.storedName,
+        md5: file.md5,
+        size: file.size,
+        mime: file.mime,
+        created_at: createdAt,
+      })
+      .execute();
     return { ...file, filePath: FILE_ROUTE + file.storedName, createdAt };
   }
 
@@ -161,59 +136,120 @@ export class FileStore {
    * Makes the files the inputs of `record`. Call inside the transaction that writes the record:
    * when any file is already claimed it throws a 400 with `refusal`, which rolls everything back.
    */
-  claim(files: readonly Pick<StoredFile, 'id'>[], record: ClaimingRecord, refusal: string): void {
+  async claim(
+    files: readonly Pick<StoredFile, 'id'>[],
+    record: ClaimingRecord,
+    refusal: string,
+  ): Promise<void> {
     if (!this.db.inTransaction) throw new Error('files must be claimed inside a transaction');
     const now = this.now();
     for (const file of files) {
-      const run = { id: file.id, kind: record.kind, record: record.id, now };
-      if (this.insertClaim.run(run).changes === 0) {
-        throw new ServiceError(400, refusal);
-      }
+      // Only a file that still exists: the sweep may have removed it since it was looked up.
+      const { numInsertedOrUpdatedRows } = await this.db.q
+        .insertInto('file_claims')
+        .columns(['file_id', 'record_kind', 'record_id', 'claimed_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('files')
+            .select([
+              'id',
+              eb.val(record.kind).as('record_kind'),
+              eb.val(record.id).as('record_id'),
+              eb.val(now).as('claimed_at'),
+            ])
+            .where('id', '=', file.id),
+        )
+        .onConflict((conflict) => conflict.column('file_id').doNothing())
+        .executeTakeFirst();
+      if (numInsertedOrUpdatedRows !== 1n) throw new ServiceError(400, refusal);
     }
   }
 
   /** The record that claimed a file, if any. */
-  claimedBy(file: Pick<StoredFile, 'id'>): ClaimingRecord | undefined {
-    return this.claimOf.get(file.id);
+  async claimedBy(file: Pick<StoredFile, 'id'>): Promise<ClaimingRecord | undefined> {
+    return this.db.q
+      .selectFrom('file_claims')
+      .select(['record_kind as kind', 'record_id as id'])
+      .where('file_id', '=', file.id)
+      .executeTakeFirst();
   }
 
   /**
    * Deletes uploads (rows and files) that no record claimed and that were stored at `cutoff`
    * or earlier. Returns how many went.
    */
-  sweepUnclaimed(cutoff: number): Promise<number> {
-    const expired = this.unclaimed
-      .all(cutoff)
-      .map((row) => ({ storedName: row.stored_name, key: row.id }));
+  async sweepUnclaimed(cutoff: number): Promise<number> {
+    const unclaimed = (kinds: readonly string[]) =>
+      this.db.q
+        .selectFrom('files')
+        .select(['id', 'stored_name'])
+        .where('kind', 'in', kinds)
+        .where('created_at', '<=', cutoff)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('file_claims').select('file_id').whereRef('file_id', '=', 'files.id'),
+            ),
+          ),
+        );
+    const expired = (await unclaimed(UPLOADED_KINDS).execute()).map((row) => ({
+      storedName: row.stored_name,
+      key: row.id,
+    }));
     // Re-checked in the delete: a deposit may claim the file between the two statements.
-    return removeExpired(this.dir, expired, (id) => this.removeUnclaimed.run(id).changes === 1);
+    return removeExpired(this.dir, expired, async (id) => {
+      const { numDeletedRows } = await this.db.q
+        .deleteFrom('files')
+        .where('id', '=', id)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('file_claims').select('file_id').whereRef('file_id', '=', 'files.id'),
+            ),
+          ),
+        )
+        .executeTakeFirst();
+      return numDeletedRows === 1n;
+    });
   }
 
   /** Files on disk without a row (partial uploads, a crash before the record), untouched since `cutoff`. */
   sweepLeftovers(cutoff: number): Promise<number> {
-    return removeLeftovers(this.dir, (name) => this.byName.get(name) !== undefined, cutoff);
+    return removeLeftovers(this.dir, async (name) => (await this.row(name)) !== undefined, cutoff);
   }
 
   /** Bytes of all stored files. */
-  storedBytes(): number {
-    return this.total.get()!.bytes;
+  async storedBytes(): Promise<number> {
+    const row = await this.db.q
+      .selectFrom('files')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+      .executeTakeFirstOrThrow();
+    return Number(row.bytes);
   }
 
   /** The stored file with this generated name; undefined for anything else, traversal attempts included. */
-  findByName(storedName: string): StoredFile | undefined {
+  async findByName(storedName: string): Promise<StoredFile | undefined> {
     if (!STORED_NAME.test(storedName)) return undefined;
-    const row = this.byName.get(storedName);
+    const row = await this.row(storedName);
     return row && toStoredFile(row);
   }
 
   /** The stored file a `filePath` ("/api/files/<name>") names; undefined for any other text. */
-  findByPath(filePath: string): StoredFile | undefined {
-    if (!filePath.startsWith(FILE_ROUTE)) return undefined;
+  findByPath(filePath: string): Promise<StoredFile | undefined> {
+    if (!filePath.startsWith(FILE_ROUTE)) return Promise.resolve(undefined);
     return this.findByName(filePath.slice(FILE_ROUTE.length));
   }
 
   /** Where a stored file's bytes are on disk. */
   location(file: StoredFile): string {
     return join(this.dir, file.storedName);
+  }
+
+  private row(storedName: string): Promise<FileRow | undefined> {
+    return this.db.q
+      .selectFrom('files')
+      .selectAll()
+      .where('stored_name', '=', storedName)
+      .executeTakeFirst();
   }
 }

@@ -9,12 +9,12 @@ import { join } from 'node:path';
  */
 export async function removeLeftovers(
   dir: string,
-  isRecorded: (name: string) => boolean,
+  isRecorded: (name: string) => Promise<boolean>,
   cutoff: number,
 ): Promise<number> {
   let removed = 0;
   for (const name of await readdir(dir)) {
-    if (isRecorded(name)) continue;
+    if (await isRecorded(name)) continue;
     const location = join(dir, name);
     const info = await stat(location).catch(() => undefined);
     if (info?.isFile() && info.mtimeMs <= cutoff) {
@@ -32,11 +32,11 @@ export async function removeLeftovers(
 export async function removeExpired(
   dir: string,
   expired: readonly { storedName: string; key: string }[],
-  unrecord: (key: string) => boolean,
+  unrecord: (key: string) => Promise<boolean>,
 ): Promise<number> {
   let removed = 0;
   for (const { storedName, key } of expired) {
-    if (!unrecord(key)) continue;
+    if (!(await unrecord(key))) continue;
     await rm(join(dir, storedName), { force: true });
     removed++;
   }

@@ -11,7 +11,7 @@ import { detectType, SNIFF_BYTES, type DetectedType, type FileMime } from './det
 import { FILE_MODE, PARTIAL_SUFFIX, settleDurably } from '../shared/durable.js';
 
 /** Accepts a received file of `size` bytes before it is kept, or throws to refuse it. */
-export type Admission = (size: number) => void;
+export type Admission = (size: number) => Promise<void>;
 
 export interface ReceiveOptions {
   /** Largest accepted size in bytes; one byte more is refused with 413. */
@@ -159,7 +159,7 @@ export async function receiveUpload(
     throw refused;
   }
   try {
-    options.admit?.(meter.size);
+    await options.admit?.(meter.size);
   } catch (error) {
     await rm(partial, { force: true });
     throw error;

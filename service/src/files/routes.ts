@@ -38,7 +38,7 @@ function contentType(mime: string): string {
 /** Area "files": /api/files/<stored name>, the addresses in `filePath`. */
 export const storedFileRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
-    const file = app.files.findByName(request.params.name);
+    const file = await app.files.findByName(request.params.name);
     if (!file) throw new ServiceError(404, FILE_NOT_FOUND);
     const location = app.files.location(file);
     const size = await stat(location).then(

@@ -71,7 +71,7 @@ export function registerContext(
   now: Clock,
   recognizer?: Recognizer,
 ): void {
-  const db = openDatabase(settings.dataDir);
+  const db = openDatabase(settings);
   const files = new FileStore(db, join(settings.dataDir, 'files'), now);
   app.decorate('settings', settings);
   app.decorate('db', db);
@@ -132,13 +132,15 @@ export function registerContext(
   app.decorate('statements', key && new StatementSigner(key, now));
 
   app.addHook('onReady', async () => {
+    // First of every start-up step: the schema is brought up to date before anything reads it.
+    await db.migrate();
     if (settings.appMode === 'production') {
       await refuseFixtures(
         db,
         settings.dataDir,
         {
-          find: () => {
-            const found = app.users.findCredentials(settings.devAccount);
+          find: async () => {
+            const found = await app.users.findCredentials(settings.devAccount);
             return found && { id: found.user.id, passwordHash: found.passwordHash };
           },
         },
@@ -149,6 +151,6 @@ export function registerContext(
   });
   app.addHook('onClose', async () => {
     await app.recognizer.close();
-    db.close();
+    await db.close();
   });
 }

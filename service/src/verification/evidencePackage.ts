@@ -12,12 +12,12 @@ import { publicKeyFromRaw } from './signingKey.js';
 export const NO_SIGNING_KEY = '本服务未配置签名密钥，日根未签名，证据包不含签名日根';
 
 /** The proof of a record: its chain links and its inclusion under the newest signed head of its day. */
-export function packageProof(
+export async function packageProof(
   app: FastifyInstance,
   record: EvidenceRecord,
-): PackageProof | undefined {
-  const head = app.dailyHeads.headFor(record.blockId);
-  const inclusion = app.dailyHeads.proof(record.blockId, head?.treeSize);
+): Promise<PackageProof | undefined> {
+  const head = await app.dailyHeads.headFor(record.blockId);
+  const inclusion = await app.dailyHeads.proof(record.blockId, head?.treeSize);
   if (!inclusion) return undefined;
   return {
     log: LOG_ID,
@@ -49,12 +49,12 @@ export function packageProof(
  * The evidence package of a record, one ZIP: the sealed record, the certificate pictures, the proof
  * and signed head (also as the files openssl reads), a README and the offline verification page.
  */
-export function evidencePackage(
+export async function evidencePackage(
   app: FastifyInstance,
   record: EvidenceRecord,
-): Uint8Array | undefined {
-  const content = app.evidence.sealedContent(record.blockId);
-  const proof = packageProof(app, record);
+): Promise<Uint8Array | undefined> {
+  const content = await app.evidence.sealedContent(record.blockId);
+  const proof = await packageProof(app, record);
   if (content === undefined || !proof) return undefined;
   const base = publicBase(app);
   const verifyAddress = base && verificationAddress(base, record.blockId);
@@ -65,13 +65,10 @@ export function evidencePackage(
     'proof.json': strToU8(proofText),
     'verify.html': strToU8(offlinePage({ record: content, proof: proofText, verifyAddress })),
   };
-  record.blockCertificateImgUrl
-    .split(',')
-    .filter(Boolean)
-    .forEach((path, i) => {
-      const file = app.files.findByPath(path);
-      if (file) files[`certificate-${i + 1}.svg`] = readFileSync(app.files.location(file));
-    });
+  for (const [i, path] of record.blockCertificateImgUrl.split(',').filter(Boolean).entries()) {
+    const file = await app.files.findByPath(path);
+    if (file) files[`certificate-${i + 1}.svg`] = readFileSync(app.files.location(file));
+  }
   const head = proof.signedHead;
   if (head) {
     files['signed-head.txt'] = strToU8(head.statement);
