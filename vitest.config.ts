@@ -15,7 +15,7 @@ const withPostgres = postgresBin() !== undefined;
 if (!withPostgres && !process.env.VITEST_WORKER_ID) {
   console.warn(
     '\nSKIPPED the PostgreSQL pass of the service tests: no PostgreSQL server binaries ' +
-      '(/usr/lib/postgresql/<version>/bin, or POSTGRES_BIN). Install Debian\'s postgresql to run it.\n',
+      "(/usr/lib/postgresql/<version>/bin, or POSTGRES_BIN). Install Debian's postgresql to run it.\n",
   );
 }
 

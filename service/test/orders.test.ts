@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DEVELOPMENT_KEY_FILE } from '../src/orders/signingKey.js';
 import type { OrderStatement } from '../src/orders/statement.js';
-import { build, count, form, tempDir } from './helper.js';
+import { build, count, form, onPostgres, tempDir } from './helper.js';
 import { deposit, getJson, signIn, type Envelope } from './evidenceHelper.js';
 import { post } from './smsHelper.js';
 import {
@@ -260,16 +260,20 @@ describe('order statements', () => {
     expect(reply).toMatchObject({ status: 404, body: { rmsg: '订单不存在' } });
   });
 
-  it('answers 503 in production without a signing key, and has no development settlement', async () => {
-    const app = build({ env: { APP_MODE: 'production' } });
-    await app.ready();
-    for (const path of ['order/pay/wxAppPay', 'order/pay/aliPayPhoneAPP']) {
-      expect(
-        await statementRequest(app, path, { token: 't', channelId: 'h5', orderId: 'o' }),
-      ).toMatchObject({ status: 503, body: { rcode: 503, rmsg: '在线支付暂不可用' } });
-    }
-    expect((await settle(app, {})).status).toBe(404);
-  });
+  // Production on PostgreSQL does not start without the key (see the settings tests).
+  it.skipIf(onPostgres)(
+    'answers 503 in production without a signing key, and has no development settlement',
+    async () => {
+      const app = build({ env: { APP_MODE: 'production' } });
+      await app.ready();
+      for (const path of ['order/pay/wxAppPay', 'order/pay/aliPayPhoneAPP']) {
+        expect(
+          await statementRequest(app, path, { token: 't', channelId: 'h5', orderId: 'o' }),
+        ).toMatchObject({ status: 503, body: { rcode: 503, rmsg: '在线支付暂不可用' } });
+      }
+      expect((await settle(app, {})).status).toBe(404);
+    },
+  );
 });
 
 describe('development settlement', () => {

@@ -13,7 +13,7 @@ import { sha256 } from '../src/evidence/canonical.js';
 import { DEV_KEY_FILE, verifySignature } from '../src/verification/signingKey.js';
 import { verifyPackage } from '../src/verification/verifyPackage.js';
 import { deposit, getJson, signIn, tamper } from './evidenceHelper.js';
-import { build, form, FORM, row, tempDir } from './helper.js';
+import { build, FORM, form, onPostgres, row, tempDir } from './helper.js';
 
 const FACTS = '/api/verify/record/facts';
 const DAY = 86_400_000;
@@ -426,26 +426,30 @@ describe('evidence package', () => {
     expect([anonymous.statusCode, anonymous.json<{ rcode: number }>().rcode]).toEqual([401, 409]);
   });
 
-  it('in production without a key publishes no heads and says so in the package', async () => {
-    const app = build({ env: { APP_MODE: 'production' } });
-    const token = await signIn(app, '13700000000');
-    const blockId = await deposit(app, token);
-    expect((await app.inject({ method: 'GET', url: '/verify/roots.json' })).json()).toEqual({
-      log: 'lanxiu-evidence-v1',
-      signing: false,
-      message: '本服务未配置签名密钥，未发布签名日根',
-      keys: [],
-      heads: [],
-    });
-    const files = unzipSync(await packageOf(app, token, blockId));
-    expect(Object.keys(files)).not.toContain('signed-head.sig');
-    expect(strFromU8(files['README.txt']!)).toContain('本服务未配置签名密钥');
-    const checks = await verifyPackage(zipSync(files), []);
-    expect(checks.find((check) => !check.ok)).toMatchObject({
-      label: '日根签名',
-      detail: '本服务未配置签名密钥，日根未签名，证据包不含签名日根',
-    });
-  });
+  // Production on PostgreSQL does not start without the key (see the settings tests).
+  it.skipIf(onPostgres)(
+    'in production without a key publishes no heads and says so in the package',
+    async () => {
+      const app = build({ env: { APP_MODE: 'production' } });
+      const token = await signIn(app, '13700000000');
+      const blockId = await deposit(app, token);
+      expect((await app.inject({ method: 'GET', url: '/verify/roots.json' })).json()).toEqual({
+        log: 'lanxiu-evidence-v1',
+        signing: false,
+        message: '本服务未配置签名密钥，未发布签名日根',
+        keys: [],
+        heads: [],
+      });
+      const files = unzipSync(await packageOf(app, token, blockId));
+      expect(Object.keys(files)).not.toContain('signed-head.sig');
+      expect(strFromU8(files['README.txt']!)).toContain('本服务未配置签名密钥');
+      const checks = await verifyPackage(zipSync(files), []);
+      expect(checks.find((check) => !check.ok)).toMatchObject({
+        label: '日根签名',
+        detail: '本服务未配置签名密钥，日根未签名，证据包不含签名日根',
+      });
+    },
+  );
 });
 
 /** The text of the QR code drawn on a certificate page, read back from its picture. */

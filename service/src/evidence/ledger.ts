@@ -112,7 +112,6 @@ const parseContent = (content: string) => parseObject(content) ?? undefined;
  * With `upTo`, only the records up to that position are checked.
  */
 export async function verifyLedger(db: Db, upTo?: number): Promise<VerifyResult> {
-  const last = upTo ?? Number.MAX_SAFE_INTEGER;
   let expectedPosition = 1;
   let expectedPrevious = GENESIS_HASH;
   // A page of rows at a time, so a long ledger is checked in flat memory on either database.
@@ -121,7 +120,7 @@ export async function verifyLedger(db: Db, upTo?: number): Promise<VerifyResult>
       .selectFrom('evidence_ledger')
       .selectAll()
       .where('position', '>=', expectedPosition)
-      .where('position', '<=', last)
+      .$if(upTo !== undefined, (query) => query.where('position', '<=', upTo!))
       .orderBy('position')
       .limit(VERIFY_PAGE)
       .execute();
