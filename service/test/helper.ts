@@ -62,7 +62,7 @@ export function databaseFor(dataDir: string, { empty = false } = {}): string | u
  * Production on PostgreSQL refuses to start without the keys its instances share: the settings
  * of a production test get test keys, unless the test names its own.
  */
-function sharedKeys(env: Env, dir: string): Env {
+export function sharedKeys(env: Env, dir: string): Record<string, string> {
   const production = env.APP_MODE === 'production' || env.NODE_ENV === 'production';
   if (!postgres || !production) return {};
   const keyFile = join(dir, 'head-signing.pem');

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from './helper.js';
+import { databaseFor, postgres, sharedKeys as productionKeys, tempDir } from './helper.js';
 
 // Compiled as `npm run build` compiles it, into a folder of its own inside the project, so the
 // compiled code finds the installed packages as build/service/ does.
@@ -30,6 +30,8 @@ function start(env: Record<string, string>) {
       DATA_DIR: join(dir, 'data'),
       STATIC_DIR: join(dir, 'dist'),
       LOG_LEVEL: 'silent',
+      ...productionKeys(env, dir),
+      ...(postgres ? { DATABASE_URL: databaseFor(join(dir, 'data'))! } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -49,7 +51,7 @@ function start(env: Record<string, string>) {
     });
     void exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
   });
-  return { child, ready, exited, stdout: () => stdout };
+  return { child, ready, exited, stdout: () => stdout, dataDir: join(dir, 'data') };
 }
 
 describe('main', () => {
@@ -85,6 +87,9 @@ describe('main', () => {
     expect(request).toBeGreaterThan(banner + 2);
     expect(lines.filter((line) => line.startsWith('{'))).toEqual([]);
     expect(server.stdout()).not.toContain(result.token);
+    // The database address holds a password: it never reaches the log.
+    const databaseUrl = databaseFor(server.dataDir);
+    if (databaseUrl) expect(server.stdout()).not.toContain(new URL(databaseUrl).password);
   }, 20_000);
 
   it('prints no dev account in production mode and logs JSON lines', async () => {
