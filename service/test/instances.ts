@@ -40,9 +40,9 @@ function startOne(env: Record<string, string>): Promise<Instance> {
   });
   let stdout = '';
   let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
       const url = RUNNING.exec(stdout)?.[1];
       if (url) resolve({ url, child });
@@ -95,7 +95,7 @@ export async function startFleet(count: number, env: Record<string, string> = {}
     );
   });
   const failed = started.find((result) => result.status === 'rejected');
-  if (failed) throw (failed as PromiseRejectedResult).reason;
+  if (failed) throw (failed).reason;
   return { instances, target: { dataDir: shared, databaseUrl } };
 }
 
