@@ -1,23 +1,6 @@
-import type { Page } from '@playwright/test';
 import { expect, expectAccessible, loaded, signIn, test } from './support/fixtures';
 import { stripedPng } from './support/png';
-
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  const select = page.getByRole('combobox', { name: label });
-  await select.click();
-  // The drop-down of this select: another one may still be fading out.
-  const list = await select.getAttribute('aria-controls');
-  const dropdown = page
-    .locator('.ant-select-dropdown')
-    .filter({ has: page.locator(`[id="${list}"]`) });
-  const entry = dropdown.getByTitle(option, { exact: true });
-  await expect(dropdown).toBeVisible();
-  // The kit draws only the options in view; move down the list until the wanted one is drawn.
-  for (let step = 0; step < 40 && !(await entry.isVisible()); step += 1) {
-    await page.keyboard.press('ArrowDown');
-  }
-  await entry.click();
-}
+import { choose } from './support/select';
 
 test('a member deposits a picture work from the home screen and sees its certificate', async ({
   page,
