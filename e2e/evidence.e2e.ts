@@ -1,6 +1,6 @@
 import { expect, expectAccessible, loaded, signIn, test } from './support/fixtures';
+import { choose } from './support/kit';
 import { stripedPng } from './support/png';
-import { choose } from './support/select';
 
 test('a member deposits a picture work from the home screen and sees its certificate', async ({
   page,

@@ -6,7 +6,7 @@ import { writeFileSync } from 'node:fs';
 import { postgresBin, psql, startCluster, type Cluster } from '../service/test/postgresCluster';
 import { expect, loaded, signIn, test } from './support/fixtures';
 import { stripedPng } from './support/png';
-import { choose } from './support/select';
+import { choose } from './support/kit';
 import { startService, type RunningService } from './support/service';
 import { startSwitchboard, type Switchboard } from './support/switchboard';
 

@@ -51,7 +51,11 @@ export const KIT_FAMILIES: readonly KitChunk[] = [
   { name: 'kit-tabs', roots: anyOf(kitModule('tabs/index\\.js')) },
   {
     name: 'kit-dates',
-    roots: anyOf(kitModule('date-picker/index\\.js'), ownModule('core/kit/dates\\.ts')),
+    roots: anyOf(
+      kitModule('date-picker/index\\.js'),
+      ownModule('core/kit/dates\\.ts'),
+      ownModule('core/kit/DateField\\.tsx'),
+    ),
   },
 ];
 

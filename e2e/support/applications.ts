@@ -51,14 +51,20 @@ async function post<T>(
   return answer<T>(path, await request.post(`${base}api/${path}`, { form }));
 }
 
+/** Invented people whose identity numbers carry valid check characters. */
+export const PEOPLE = {
+  tester: { name: '澜岫测试员', cardNumber: '530102199003076637' },
+  lin: { name: '林晓澜', cardNumber: '530102199208151282' },
+  zhou: { name: '周明远', cardNumber: '320501199901010011' },
+} as const;
+
 /** Authenticates one person for the signed-in account and answers the identity. */
 export async function authenticatedPerson(
   request: APIRequestContext,
   base: string,
   token: string,
+  { name, cardNumber }: { name: string; cardNumber: string } = PEOPLE.tester,
 ): Promise<{ autUserId: string; name: string; cardNumber: string }> {
-  const name = '澜岫测试员';
-  const cardNumber = '530102199003076637';
   const [front, back, held] = [
     (await upload(request, base, 'uploadIdcardFimg', picture('front.png', 1))).filePath,
     (await upload(request, base, 'uploadIdcardBimg', picture('back.png', 2))).filePath,

@@ -95,7 +95,7 @@ export async function startFleet(count: number, env: Record<string, string> = {}
     );
   });
   const failed = started.find((result) => result.status === 'rejected');
-  if (failed) throw (failed).reason;
+  if (failed) throw failed.reason;
   return { instances, target: { dataDir: shared, databaseUrl } };
 }
 

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { until } from '../testing/ticks';
+import { registrationLists } from '../testing/registration';
 import { envelope, mockApi } from '../testing/wire';
 import { TokenStore } from './tokenStore';
 
@@ -22,7 +23,7 @@ describe('routes and frames', () => {
     ['/', '澜岫版权登记'],
     ['/type', '选择作品类型'],
     ['/register/17', '作品登记'],
-    ['/registerUpdate/17', '登记修改'],
+    ['/registerUpdate/17', '修改登记'],
     ['/autList', '认证信息'],
     ['/aut', '认证'],
     ['/help', '帮助中心'],
@@ -65,6 +66,42 @@ describe('routes and frames', () => {
     renderApp({ path: '/userInfo' });
     fireEvent.click(await screen.findByRole('link', { name: '去登录' }));
     await waitFor(() => expect(currentPath()).toBe('/login'));
+  });
+
+  it.each(['/register/B1', '/registerUpdate/R1', '/registerBook/R1', '/registerDetail/R1'])(
+    'sends a signed-out visitor of %s to sign in, and back there once signed in',
+    async (path) => {
+      const api = registrationLists()
+        .on('POST', 'user/user/login', envelope({ token: 'fresh' }))
+        .on('GET', 'register/register/productRegisterInfo', envelope(null))
+        .on('GET', 'block/block/productBlockInfo', envelope(null));
+      renderApp({ path: '/help' });
+      await screen.findByRole('heading', { name: '帮助中心' });
+      pushPath(path);
+      await waitFor(() => expect(currentPath()).toBe('/login'));
+      expect(api.calls).toHaveLength(0);
+      const user = userEvent.setup();
+      await user.type(await screen.findByPlaceholderText('账号'), '13800000000');
+      await user.type(screen.getByPlaceholderText('密码'), 'pw');
+      await user.click(screen.getByRole('button', { name: '登录' }));
+      await waitFor(() => expect(currentPath()).toBe(path));
+      // The screen asks with the new session.
+      await waitFor(() =>
+        expect(api.calls.some((call) => call.params.some(([, value]) => value === 'fresh'))).toBe(
+          true,
+        ),
+      );
+    },
+  );
+
+  it('takes a visitor who leaves the sign-in unsigned back past the screen that sent them', async () => {
+    renderApp({ path: '/help' });
+    await screen.findByRole('heading', { name: '帮助中心' });
+    pushPath('/registerDetail/R1');
+    await waitFor(() => expect(currentPath()).toBe('/login'));
+    fireEvent.click(await screen.findByRole('button', { name: '返回' }));
+    await waitFor(() => expect(currentPath()).toBe('/help'));
+    expect(screen.getByRole('heading', { name: '帮助中心' })).toBeInTheDocument();
   });
 
   it('goes back from the page header, or to "/" from the first entry', async () => {

@@ -6,6 +6,7 @@ import { matchRoute, type RouteParams } from './routeMatch';
 import { routes } from './routes';
 import { ScreenBoundary } from './ScreenBoundary';
 import type { AppRoute } from './screen';
+import { SendToLogin } from './SendToLogin';
 import { SignInPrompt } from './SignInPrompt';
 import { useAppSelector } from './store';
 import { TabBar } from './TabBar';
@@ -21,7 +22,11 @@ function RouteFrame({ route, params }: { route: AppRoute; params: RouteParams })
     <div className="route-page">
       {drawFrame && route.title !== undefined && <PageHeader title={route.title} />}
       {signedOut ? (
-        <SignInPrompt />
+        route.signInFirst === true ? (
+          <SendToLogin />
+        ) : (
+          <SignInPrompt />
+        )
       ) : (
         Screen !== undefined && (
           <ScreenBoundary>

@@ -6,7 +6,7 @@ import { useNavigate } from 'react-router-dom';
  * entries it makes; an entry it did not make (an address typed or set by the runtime)
  * has no number, and then the browser's own history length tells.
  */
-function canGoBack(): boolean {
+export function canGoBack(): boolean {
   const state: unknown = window.history.state;
   if (typeof state === 'object' && state !== null && 'idx' in state) {
     const { idx } = state;

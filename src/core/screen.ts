@@ -23,6 +23,11 @@ export interface AppRoute {
   ownFrame?: boolean;
   /** The frame is given the session token and asks a signed-out visitor to sign in first. */
   needsSession?: boolean;
+  /**
+   * With `needsSession`: a signed-out visitor is sent to "/login" instead, and comes back
+   * to the screen once signed in.
+   */
+  signInFirst?: boolean;
   /** Absent while the screen is not built yet: the frame is shown alone. */
   screen?: Screen;
 }

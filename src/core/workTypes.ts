@@ -1,4 +1,4 @@
-import { sameCode } from './readers';
+import { sameCode, splitList } from './readers';
 
 // The kinds of deposited works: the route parameter of "/block/:type", the `fileType` of
 // records and the `type` of the home counts. Every screen that names, counts or checks a
@@ -73,4 +73,9 @@ export function typeWarning(code: unknown, mimeType: string): string | null {
 /** The add tile's label; an unknown code has none. */
 export function addTileLabel(code: unknown): string {
   return workTypeOf(code)?.addLabel ?? '';
+}
+
+/** The picture of a work: a picture work (type 1) shows its first stored file; any other, "" (the default picture). */
+export function ownPicture(fileType: unknown, productFile: unknown): string {
+  return sameCode(fileType, 1) ? (splitList(productFile)[0] ?? '') : '';
 }

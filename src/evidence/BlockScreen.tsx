@@ -1,11 +1,5 @@
 import PlusOutlined from '@ant-design/icons/PlusOutlined';
-import {
-  LIST_IGNORE,
-  Select,
-  Upload,
-  type UploadChangeParam,
-  type UploadFile,
-} from '../core/kit/ui';
+import { LIST_IGNORE, Upload, type UploadChangeParam, type UploadFile } from '../core/kit/ui';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { errorMessage, parseEnvelope, problemText, readResult } from '../core/envelope';
@@ -30,6 +24,7 @@ import { HistoryInput } from './HistoryInput';
 import { fileLoadingOf, fileWarning, MAX_FILES, UPLOAD_PATH, uploadEvent } from './uploadRules';
 import './block.css';
 import { BusyButton } from '../core/kit/BusyButton';
+import { NameSelect } from '../core/kit/NameSelect';
 
 /** One earlier submitter, as "block/block/userEvdHisList" sends it. */
 interface Submitter {
@@ -208,13 +203,12 @@ function DepositForm({ type }: { type: string }) {
   };
 
   const addLabel = addTileLabel(type);
-  const options = (names: string[]) => names.map((name) => ({ value: name, label: name }));
 
   return (
     <div className="block-screen">
-      <section className="block-tip">
-        <h2 className="block-tip-title">温馨提示</h2>
-        <p className="block-tip-text">{TIP}</p>
+      <section className="notice-box">
+        <h2 className="notice-box-title">温馨提示</h2>
+        <p className="notice-box-text">{TIP}</p>
       </section>
       <div className="block-form">
         <FormRow label="存证者：" required>
@@ -253,25 +247,25 @@ function DepositForm({ type }: { type: string }) {
         </FormRow>
         <FormRow label="创作性质：" required>
           {(control) => (
-            <Select
+            <NameSelect
               {...control}
               className="block-select"
               placeholder="请选择"
-              value={czxz === '' ? undefined : czxz}
-              options={options(czxzArr)}
-              onChange={(value: string) => setCzxz(value)}
+              value={czxz}
+              names={czxzArr}
+              onChange={setCzxz}
             />
           )}
         </FormRow>
         <FormRow label="作品分类：" required>
           {(control) => (
-            <Select
+            <NameSelect
               {...control}
               className="block-select"
               placeholder="请选择"
-              value={zpfl === '' ? undefined : zpfl}
-              options={options(zpflArr)}
-              onChange={(value: string) => setZpfl(value)}
+              value={zpfl}
+              names={zpflArr}
+              onChange={setZpfl}
             />
           )}
         </FormRow>

@@ -25,13 +25,25 @@ export interface RegionCascadeState {
   typeOther: (text: string) => void;
   /** Replaces the fields whole, e.g. with a stored value read back; no city list is loaded. */
   setPlace: (place: CreationPlace) => void;
+  /** Asks for the provinces (done on first display unless the form asks itself). */
+  loadProvinces: () => void;
+}
+
+export interface RegionCascadeOptions {
+  /**
+   * False when the form sends the province request itself, with `loadProvinces`, to keep
+   * the order of its first requests.
+   */
+  provincesOnFirstDisplay?: boolean;
 }
 
 /**
  * The region cascade's state, held by the form that calls it. The province list is
  * requested on first display, in the order of the form's hooks.
  */
-export function useRegionCascade(): RegionCascadeState {
+export function useRegionCascade({
+  provincesOnFirstDisplay = true,
+}: RegionCascadeOptions = {}): RegionCascadeState {
   const token = useAppSelector((state) => state.user.token);
   const channelId = useAppSelector((state) => state.constants.channelId);
   const call = useService();
@@ -56,7 +68,13 @@ export function useRegionCascade(): RegionCascadeState {
     [call, token, channelId],
   );
 
-  useFirstDisplay(() => loadRegions(COUNTRY_REGION_ID, setProvinces));
+  const loadProvinces = useCallback(
+    () => loadRegions(COUNTRY_REGION_ID, setProvinces),
+    [loadRegions],
+  );
+  useFirstDisplay(() => {
+    if (provincesOnFirstDisplay) loadProvinces();
+  });
 
   const czwcddSelect1 = useCallback((level: string) => {
     const czwcdd1: PlaceLevel = level === ELSEWHERE ? ELSEWHERE : CHINA;
@@ -101,5 +119,6 @@ export function useRegionCascade(): RegionCascadeState {
     chooseCity,
     typeOther,
     setPlace: replacePlace,
+    loadProvinces,
   };
 }

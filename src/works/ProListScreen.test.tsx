@@ -6,6 +6,7 @@ import { heldPages } from '../testing/pages';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { flush } from '../testing/ticks';
 import { envelope, held, mockApi, type Reply } from '../testing/wire';
+import { registrationLists } from '../testing/registration';
 
 const BLOCKS = 'block/block/productBlockList';
 const REGISTRATIONS = 'register/register/productRegisterList';
@@ -132,6 +133,10 @@ describe('ProListScreen', () => {
     ['作品详情', REGISTRATIONS, '/registerDetail/R%2F1%20%232'],
     ['去支付', REGISTRATIONS, '/order/R%2F1%20%232'],
   ])('"%s" opens its screen with the encoded identifier', async (button, path, target) => {
+    // The screens opened ask for their own records and lists.
+    registrationLists()
+      .on('GET', 'block/block/productBlockInfo', envelope(null))
+      .on('GET', 'register/register/productRegisterInfo', envelope(null));
     mockApi()
       .on('GET', BLOCKS, page([block({ blockId: 'B/1 #2' })]))
       .on(

@@ -1,12 +1,5 @@
-import {
-  asRecord,
-  asText,
-  dateOnly,
-  sameCode,
-  splitList,
-  textField,
-  type JsonRecord,
-} from '../core/readers';
+import { asRecord, asText, dateOnly, sameCode, textField, type JsonRecord } from '../core/readers';
+import { ownPicture } from '../core/workTypes';
 
 // Items of the two works lists. Statuses are compared by value; a status the reply leaves
 // out, or one that is no code, offers no action: such an item counts as neither unpaid nor
@@ -46,7 +39,7 @@ function notZero(value: unknown): boolean {
 
 /** A picture work shows its first stored file; every other work the default picture (""). */
 function pictureOf(record: JsonRecord): string {
-  return sameCode(record.fileType, 1) ? (splitList(record.productFile)[0] ?? '') : '';
+  return ownPicture(record.fileType, record.productFile);
 }
 
 /** An entry without its identifier cannot lead anywhere and is left out. */

@@ -1,5 +1,10 @@
 import { join } from 'node:path';
-import { databaseExists, describeTarget, openDatabase } from '../db/database.js';
+import {
+  databaseExists,
+  describeTarget,
+  openDatabase,
+  type DatabaseTarget,
+} from '../db/database.js';
 import { maskIdcard } from '../evidence/certificate.js';
 import { FileStore } from '../files/fileStore.js';
 import { ServiceError } from '../http/envelope.js';
@@ -143,6 +148,29 @@ const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Command 
 };
 
 /**
+ * The review steps' context over the service's database (DATABASE_URL or DATA_DIR): the same repositories the
+ * service decorates on its app. The caller closes `db`.
+ */
+export async function openReviewContext(
+  target: DatabaseTarget,
+  now: Clock = Date.now,
+): Promise<ReviewContext> {
+  const db = openDatabase(target, { poolSize: 2 });
+  try {
+    await db.migrate();
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  return {
+    db,
+    now,
+    registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
+    files: new FileStore(db, join(target.dataDir, 'files'), now),
+  };
+}
+
+/**
  * The bureau reviewer's command against the service's database (DATA_DIR, read like the
  * service reads it). Returns the exit code: 0 done, 1 refused, 2 wrong usage.
  */
@@ -168,17 +196,9 @@ export async function runReview(
     output.err(`没有数据库：${describeTarget(settings)}`);
     return 1;
   }
-  const db = openDatabase(settings, { poolSize: 2 });
-  const now = options.now ?? Date.now;
+  const app = await openReviewContext(settings, options.now);
+  const { db } = app;
   try {
-    await db.migrate();
-    // The same repositories the service decorates on its app, over the same database.
-    const app: ReviewContext = {
-      db,
-      now,
-      registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
-      files: new FileStore(db, join(settings.dataDir, 'files'), now),
-    };
     const lines = await command.run(app, rest);
     for (const line of lines) output.out(line);
     return 0;

@@ -8,6 +8,7 @@ export { default as Button } from 'antd/es/button';
 export type { ButtonProps } from 'antd/es/button';
 export { default as Card } from 'antd/es/card';
 export { default as Checkbox } from 'antd/es/checkbox';
+export { default as DatePicker } from 'antd/es/date-picker';
 export { default as Input } from 'antd/es/input';
 export type { MessageInstance } from 'antd/es/message/interface';
 // The dialog alone, without the confirmation helpers and their icons.

@@ -84,7 +84,7 @@ export function readRegistrationRecord(body: string): RegistrationRecord | null 
  * Who asks decides the parameters: the detail and certificate screens send `channelId`,
  * `token`, `registerId`; the amendment sends `registerId`, `channelId` and then `token`,
  * so the service can tell that the record is the caller's own. A failure, or a reply
- * without a record, calls nothing.
+ * without a record, calls only `failed`, when given.
  */
 export type RegistrationRecordFor = 'detail' | 'amendment';
 
@@ -92,6 +92,8 @@ export function loadRegistrationRecord(
   call: ServiceCaller,
   request: { token: string; channelId: string; registerId: string; for: RegistrationRecordFor },
   loaded: (record: RegistrationRecord) => void,
+  /** Told of a failure or a reply without a record, with the reply's body; silent without it. */
+  failed?: (body: string) => void,
 ): void {
   call({
     path: 'register/register/productRegisterInfo',
@@ -111,6 +113,8 @@ export function loadRegistrationRecord(
     success: (body) => {
       const record = readRegistrationRecord(body);
       if (record !== null) loaded(record);
+      else failed?.(body);
     },
+    error: failed,
   });
 }

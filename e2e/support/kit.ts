@@ -1,6 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 
-/** Picks `option` in the kit's select labelled `label`. */
+// Drivers of the kit's controls as a user on a phone works them.
+
+/** Opens the select named `label` and taps `option`. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {
   const select = page.getByRole('combobox', { name: label });
   await select.click();

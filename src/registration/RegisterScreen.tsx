@@ -1,0 +1,7 @@
+import type { ScreenProps } from '../core/screen';
+import { RegistrationForm } from './RegistrationForm';
+
+/** The registration application of a deposited work. */
+export default function RegisterScreen({ params }: ScreenProps) {
+  return <RegistrationForm kind="application" target={params.blockId ?? ''} />;
+}
