@@ -1,12 +1,13 @@
-// `npm run bench [-- --only throughput,startup,lighthouse]`: loopback only, every load bounded
+// `npm run bench [-- --only throughput,startup,lighthouse,instances]`: loopback only, every load bounded
 // in count and time. A section is a BenchSection (section.ts); add one to the list below.
 import { parseArgs } from 'node:util';
 import { delivery } from './lighthouse';
+import { instances } from './instances';
 import type { BenchSection } from './section';
 import { startup } from './startup';
 import { throughput } from './throughput';
 
-const SECTIONS: readonly BenchSection[] = [throughput, startup, delivery];
+const SECTIONS: readonly BenchSection[] = [throughput, startup, delivery, instances];
 
 const { values } = parseArgs({ options: { only: { type: 'string' } } });
 const only = values.only?.split(',');
