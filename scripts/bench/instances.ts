@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { depositForm } from '../../service/test/depositForm';
 import { postgresBin, psql, startCluster } from '../../service/test/postgresCluster';
 import { startService, type RunningService } from '../../e2e/support/service';
 import { load, type BenchSection, type LoadResult } from './section';
@@ -81,18 +82,7 @@ async function measure(services: RunningService[]): Promise<string[]> {
       const file = files[k++]!;
       return fetch(`${pick().url}api/block/block/createBlock`, {
         method: 'POST',
-        body: new URLSearchParams({
-          productName: `基准作品${k}`,
-          submitterName: '张三',
-          productCatName: '文字作品',
-          productCreateNatName: '原创',
-          submitterIdcard: '53010219900101123X',
-          productFile: file.filePath,
-          blockHashcode: file.md5,
-          fileType: '2',
-          token: session,
-          channelId: 'bench',
-        }),
+        body: new URLSearchParams(depositForm(`基准作品${k}`, file, session)),
       }).then(ok);
     },
     { total: DEPOSITS, concurrency: 16, deadlineMs: 60_000 },

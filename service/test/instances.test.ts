@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase, type Db, type DatabaseTarget } from '../src/db/database.js';
 import { verifyLedger } from '../src/evidence/ledger.js';
+import { depositForm } from './depositForm.js';
 import { DEV } from './evidenceHelper.js';
 import { count, rows } from './helper.js';
 import { call, startFleet, uploadWork, type Instance } from './instances.js';
@@ -29,18 +30,12 @@ function depositOn(
   name: string,
   file: { filePath: string; md5: string },
 ) {
-  return call<{ blockId: string } | null>(instance, 'POST', 'block/block/createBlock', {
-    productName: name,
-    submitterName: '张三',
-    productCatName: '文字作品',
-    productCreateNatName: '原创',
-    submitterIdcard: '53010219900101123X',
-    productFile: file.filePath,
-    blockHashcode: file.md5,
-    fileType: '2',
-    token,
-    channelId: 't',
-  });
+  return call<{ blockId: string } | null>(
+    instance,
+    'POST',
+    'block/block/createBlock',
+    depositForm(name, file, token),
+  );
 }
 
 describe('several instances on one database', () => {

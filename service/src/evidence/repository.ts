@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import type { FileStore, StoredFile } from '../files/fileStore.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { certificateDigests, certificateFacts } from './certificate.js';
@@ -28,25 +30,8 @@ export type NewEvidence = Omit<
   files: readonly Pick<StoredFile, 'id' | 'filePath' | 'md5'>[];
 };
 
-interface EvidenceRow {
-  block_id: string;
-  user_id: string;
-  product_name: string;
-  submitter_name: string;
-  submitter_idcard: string;
-  product_cat_name: string;
-  product_create_nat_name: string;
-  product_describe: string;
-  product_file: string;
-  block_hashcode: string;
-  file_type: number;
-  create_time: string;
-  record_hash: string;
-  is_register: number;
-  block_certificate_img_url: string;
-  previous_hash: string;
-  position: number;
-}
+type EvidenceRow = Selectable<Database['evidence']> &
+  Pick<Selectable<Database['evidence_ledger']>, 'previous_hash' | 'position'>;
 
 function toRecord(row: EvidenceRow): EvidenceRecord {
   return {

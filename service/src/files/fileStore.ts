@@ -1,7 +1,9 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { EXTENSIONS, type FileMime } from './detect.js';
@@ -55,15 +57,7 @@ export interface GeneratedFile {
   mime: FileMime;
 }
 
-interface FileRow {
-  id: string;
-  kind: string;
-  stored_name: string;
-  md5: string;
-  size: number;
-  mime: string;
-  created_at: number;
-}
+type FileRow = Selectable<Database['files']>;
 
 function toStoredFile(row: FileRow): StoredFile {
   return {

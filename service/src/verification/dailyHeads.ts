@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { canonicalJson } from '../evidence/canonical.js';
 import { parseObject } from '../shared/json.js';
 import { LOG_ID } from './packageCheck.js';
@@ -60,15 +62,7 @@ export interface InclusionProof {
   rootHash: string;
 }
 
-interface HeadRow {
-  day: string;
-  tree_size: number;
-  root_hash: string;
-  statement: string;
-  signature: string;
-  key_id: string;
-  public_key: string;
-}
+type HeadRow = Selectable<Database['evidence_heads']>;
 
 const toHead = (row: HeadRow): SignedHead => ({
   day: row.day,
