@@ -124,6 +124,8 @@ describe('password hashing cost', () => {
 
   it('refuses sign-ins beyond the hashing queue as busy, without counting them as failures', async () => {
     const { app } = clockedApp({
+      // Hashes long enough to overlap however the database spaces the attempts out.
+      SCRYPT_COST: '14',
       HASH_CONCURRENCY: '1',
       HASH_QUEUE: '0',
       LOGIN_FREE_FAILURES: '1000',
