@@ -1,5 +1,6 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,7 +52,14 @@ function start(env: Record<string, string>) {
     });
     void exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
   });
-  return { child, ready, exited, stdout: () => stdout, dataDir: join(dir, 'data') };
+  return {
+    child,
+    ready,
+    exited,
+    stdout: () => stdout,
+    stderr: () => stderr,
+    dataDir: join(dir, 'data'),
+  };
 }
 
 describe('main', () => {
@@ -107,5 +115,27 @@ describe('main', () => {
     expect(logged).toContainEqual(
       expect.objectContaining({ msg: 'request', path: '/api/block/block/homePageTypeNum' }),
     );
+  }, 20_000);
+
+  it('stops with the reason when the database cannot be reached, never printing its address', async () => {
+    const secret = 'pw-that-must-stay-secret';
+    const keyFile = join(tempDir(), 'head.pem');
+    writeFileSync(
+      keyFile,
+      generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }),
+    );
+    const server = start({
+      APP_MODE: 'production',
+      LOG_LEVEL: 'info',
+      DATABASE_URL: `postgres://lanxiu:${secret}@127.0.0.1:1/lanxiu`,
+      SMS_CODE_KEY: 'k'.repeat(32),
+      PAYMENT_SIGNING_KEY: 'p'.repeat(32),
+      EVIDENCE_SIGNING_KEY_FILE: keyFile,
+    });
+    server.ready.catch(() => undefined);
+    expect(await server.exited).toBe(1);
+    const printed = server.stdout() + server.stderr();
+    expect(printed).toContain('ECONNREFUSED');
+    expect(printed).not.toContain(secret);
   }, 20_000);
 });

@@ -133,6 +133,8 @@ describe('searchByProductName', () => {
     ['%', ['100%纯']],
     ['_', ['a_b']],
     ['a_b', ['a_b']],
+    // Latin letters in either case, on both databases.
+    ['AXB', ['axb']],
     ['\\', ['back\\slash']],
     ['澜岫 & 山', ['澜岫 & 山']],
     ['澜岫', ['澜岫山', '澜岫 & 山']],

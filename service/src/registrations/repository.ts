@@ -302,7 +302,7 @@ export class RegistrationRepository {
 
   /** Registered works, newest first, whose name contains `term` (all of them for ""). */
   async showcase(page: PageRequest, term = ''): Promise<{ items: ShowcaseItem[]; total: number }> {
-    // ASCII letters match either case on both databases, as SQLite's LIKE does.
+    // Latin letters match either case on both databases, as SQLite's LIKE matches ASCII ones.
     const like = this.db.dialect === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE');
     const built = this.db.q
       .selectFrom('registrations')
