@@ -12,7 +12,9 @@ const service = {
 // The service suite runs twice: on SQLite, and on a throwaway PostgreSQL cluster when this
 // machine has the server binaries (Debian's postgresql package).
 const withPostgres = postgresBin() !== undefined;
-if (!withPostgres && !process.env.VITEST_WORKER_ID) {
+// Vitest reads this file more than once per run: the notice is printed the first time.
+if (!withPostgres && !process.env.VITEST_WORKER_ID && !process.env.LANXIU_POSTGRES_NOTICE) {
+  process.env.LANXIU_POSTGRES_NOTICE = 'shown';
   console.warn(
     '\nSKIPPED the PostgreSQL pass of the service tests: no PostgreSQL server binaries ' +
       "(/usr/lib/postgresql/<version>/bin, or POSTGRES_BIN). Install Debian's postgresql to run it.\n",
