@@ -117,20 +117,19 @@ export async function startCluster(bin: string): Promise<Cluster> {
   const urlOf = (database: string) =>
     `postgres://${USER}:${encodeURIComponent(password)}@127.0.0.1:${port}/${database}`;
   let stopped = false;
-  return {
-    adminUrl: urlOf('postgres'),
-    bin,
-    urlOf,
-    stop: () => {
-      if (stopped) return;
-      stopped = true;
-      try {
-        run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
+    try {
+      run(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   };
+  // A run that ends without its teardown (an interrupted one) still leaves no server behind.
+  process.once('exit', stop);
+  return { adminUrl: urlOf('postgres'), bin, urlOf, stop };
 }
 
 /** Runs one SQL statement as the cluster's superuser, synchronously (psql). */
