@@ -1,11 +1,12 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { openDatabase, type Db, type DatabaseTarget } from '../src/db/database.js';
+import { hashPassword } from '../src/accounts/passwords.js';
 import { verifyLedger } from '../src/evidence/ledger.js';
 import { depositForm } from './depositForm.js';
 import { DEV } from './evidenceHelper.js';
-import { count, rows } from './helper.js';
+import { count, rows, TEST_SCRYPT } from './helper.js';
 import { call, startFleet, uploadWork, type Instance } from './instances.js';
 import { applicationFields } from './registrationHelper.js';
 
@@ -136,4 +137,49 @@ describe('several instances on one database', () => {
     expect(await count(db, sql`registrations WHERE pay_status = 1`)).toBe(1);
     expect(await count(db, sql`registration_history WHERE step = 'paid'`)).toBe(1);
   }, 120_000);
+
+  it('use a code once when two instances take it at the same moment', async () => {
+    const { instances, target } = await startFleet(2);
+    const [a, b] = instances as [Instance, Instance];
+    const account = '13912340002';
+    await opened(target)
+      .q.insertInto('users')
+      .values({
+        id: randomUUID(),
+        account,
+        password_hash: await hashPassword('first-pw-1', TEST_SCRYPT),
+        created_at: Date.now(),
+      })
+      .execute();
+    expect(
+      (await call(a, 'POST', 'user/user/sendSMSCode', { account, channelId: 't' })).status,
+    ).toBe(200);
+    // The development outbox is the sending instance's own.
+    const { code } = (await call<{ code: string }>(a, 'GET', 'dev/sms/latest', { account })).body
+      .result;
+
+    // Eight resets with the one code, on both instances at once: exactly one changes the password.
+    const passwords = Array.from({ length: 8 }, (_, i) => `reset-${i}`);
+    const replies = await Promise.all(
+      passwords.map((_, i) =>
+        call(i % 2 ? b : a, 'POST', 'user/user/forgetPassword', {
+          account,
+          password: passwords[i]!,
+          code,
+          channelId: 't',
+        }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([
+      200,
+      ...Array<number>(7).fill(400),
+    ]);
+    const won = replies.findIndex((reply) => reply.status === 200);
+    for (const instance of [a, b]) {
+      const signIn = (password: string) =>
+        call(instance, 'POST', 'user/user/login', { account, password, channelId: 't' });
+      expect((await signIn(passwords[won]!)).status).toBe(200);
+      expect((await signIn(passwords[(won + 1) % 8]!)).status).toBe(400);
+    }
+  }, 60_000);
 });
