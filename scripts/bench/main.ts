@@ -1,4 +1,4 @@
-// `npm run bench [-- --only throughput,startup,lighthouse,instances]`: loopback only, every load bounded
+// `npm run bench [-- --only throughput,startup,upload,lighthouse,instances]`: loopback only, every load bounded
 // in count and time. A section is a BenchSection (section.ts); add one to the list below.
 import { parseArgs } from 'node:util';
 import { delivery } from './lighthouse';
@@ -6,8 +6,9 @@ import { instances } from './instances';
 import type { BenchSection } from './section';
 import { startup } from './startup';
 import { throughput } from './throughput';
+import { upload } from './upload';
 
-const SECTIONS: readonly BenchSection[] = [throughput, startup, delivery, instances];
+const SECTIONS: readonly BenchSection[] = [throughput, startup, upload, delivery, instances];
 
 const { values } = parseArgs({ options: { only: { type: 'string' } } });
 const only = values.only?.split(',');

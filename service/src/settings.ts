@@ -1,4 +1,5 @@
 import { isAbsolute, resolve } from 'node:path';
+import { readFileStoreSettings, type FileStoreSettings } from './files/objects/storeSettings.js';
 import { readPaymentSettings, type PaymentSettings } from './orders/settings.js';
 
 export type AppMode = 'development' | 'production';
@@ -18,6 +19,8 @@ export interface Settings {
    * database; unset, in DATA_DIR/lanxiu.sqlite. A secret (it may hold a password): never logged.
    */
   databaseUrl: string | undefined;
+  /** FILE_STORE and S3_*: stored files in DATA_DIR (default) or in a bucket; see `files/objects/storeSettings.ts`. */
+  fileStore: FileStoreSettings;
   /** "production" when NODE_ENV or APP_MODE is "production", else "development". */
   appMode: AppMode;
   /** SESSION_IDLE_MINUTES, default 120: a session unused for longer expires. */
@@ -253,6 +256,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     host,
     dataDir: path('DATA_DIR', DEFAULTS.dataDir),
     databaseUrl,
+    fileStore: readFileStoreSettings(env),
     appMode: production ? 'production' : 'development',
     sessionIdleMinutes: integer('SESSION_IDLE_MINUTES', DEFAULTS.sessionIdleMinutes, 1, 525600),
     devAccount: text('DEV_ACCOUNT', DEFAULTS.devAccount),

@@ -30,6 +30,27 @@ vi.mock('node:fs', async (importOriginal) => {
   };
 });
 
+// The same for the asynchronous calls stored files are written with.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...actual,
+    open: async (path: string, ...rest: [string?, number?]) => {
+      const handle = await actual.open(path, ...rest);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        events.push(`fsync ${path}`);
+        await sync();
+      };
+      return handle;
+    },
+    rename: async (from: string, to: string) => {
+      events.push(`rename ${from} -> ${to}`);
+      await actual.rename(from, to);
+    },
+  };
+});
+
 beforeEach(() => void (events.length = 0));
 
 describe('durable files', () => {
@@ -78,8 +99,9 @@ describe('durable files', () => {
     const { body } = await upload(app, [{ filename: 'a.txt', content: 'hello' }]);
     const file = (await app.files.findByPath(body.result!.filePath))!;
     const mode = (path: string) => statSync(path).mode & 0o777;
-    expect(mode(app.files.location(file))).toBe(0o600);
-    expect(mode(app.files.dir)).toBe(0o700);
+    const folder = join(app.settings.dataDir, 'files');
+    expect(mode(join(folder, file.storedName))).toBe(0o600);
+    expect(mode(folder)).toBe(0o700);
     expect(mode(app.settings.dataDir)).toBe(0o700);
     if (onPostgres) return;
     expect(mode(join(app.settings.dataDir, 'lanxiu.sqlite'))).toBe(0o600);

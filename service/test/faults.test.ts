@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { build, logCapture } from './helper.js';
@@ -90,9 +91,10 @@ describe('stalled requests', () => {
     const socket = connect(port, '127.0.0.1');
     const done = closed(socket);
     socket.write(head(10_000_000) + 'x'.repeat(200_000));
-    await eventually(() => readdirSync(app.files.dir).some((name) => name.endsWith('.part')));
+    const folder = join(app.settings.dataDir, 'files');
+    await eventually(() => readdirSync(folder).some((name) => name.endsWith('.part')));
     await done;
-    await eventually(() => readdirSync(app.files.dir).length === 0);
+    await eventually(() => readdirSync(folder).length === 0);
   });
 
   it('closes a form body that stops half way', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, unlinkSync } from 'node:fs';
+import { existsSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
@@ -264,7 +264,7 @@ describe('serving stored files', () => {
     ]) {
       expect(await store.findByPath(other)).toBeUndefined();
     }
-    expect(readFileSync(store.location((await store.findByPath(filePath))!), 'utf8')).toBe('x');
+    expect((await store.read((await store.findByPath(filePath))!))?.toString()).toBe('x');
     expect(STORED_NAME.test(PATH.exec(filePath)![1]!)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { ObjectStore } from '../src/files/objects/objectStore.js';
 
 const CHUNK = 64 * 1024;
 // A period prime to the chunk size, so no two chunks are alike.
@@ -85,6 +86,13 @@ export async function uploadProduct(
   const { status, body } = await upload(app, [{ filename, content }]);
   if (status !== 200 || !body.result) throw new Error(`upload failed: ${JSON.stringify(body)}`);
   return body.result;
+}
+
+/** The keys a store holds now, sorted. */
+export async function storedKeys(store: ObjectStore): Promise<string[]> {
+  const keys: string[] = [];
+  for await (const object of store.list()) keys.push(object.key);
+  return keys.sort();
 }
 
 /** Small but real leading bytes of each detected type. */

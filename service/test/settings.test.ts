@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PRICE_OPTIONS } from '../src/orders/prices.js';
 import { readSettings } from '../src/settings.js';
@@ -9,6 +10,7 @@ describe('readSettings', () => {
       host: '127.0.0.1',
       dataDir: '/srv/lanxiu/data',
       databaseUrl: undefined,
+      fileStore: { kind: 'local' },
       appMode: 'development',
       sessionIdleMinutes: 120,
       devAccount: '13800000000',
@@ -105,6 +107,7 @@ describe('readSettings', () => {
       port: 0,
       host: '0.0.0.0',
       dataDir: '/var/lib/lanxiu',
+      fileStore: { kind: 'local' },
       appMode: 'development',
       sessionIdleMinutes: 5,
       devAccount: '13900000001',
@@ -289,5 +292,73 @@ describe('readSettings', () => {
       DATABASE_URL: 'postgres://lanxiu:pw@db/lanxiu',
     });
     expect(settings).toMatchObject({ appMode: 'production', smsCodeKey: SHARED.SMS_CODE_KEY });
+  });
+});
+
+describe('file store settings', () => {
+  const SECRET = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY';
+  const BUCKET = {
+    FILE_STORE: 's3',
+    S3_ENDPOINT: 'http://127.0.0.1:9000',
+    S3_REGION: 'cn-south-1',
+    S3_BUCKET: 'lanxiu-files',
+    S3_ACCESS_KEY_ID: 'AKIAEXAMPLE',
+    S3_SECRET_ACCESS_KEY: SECRET,
+  };
+
+  it('reads a bucket, handing the key pair out only through a function', () => {
+    const { fileStore } = readSettings({ ...BUCKET, S3_FORCE_PATH_STYLE: 'on' });
+    expect(fileStore).toEqual({
+      kind: 's3',
+      endpoint: 'http://127.0.0.1:9000/',
+      region: 'cn-south-1',
+      bucket: 'lanxiu-files',
+      forcePathStyle: true,
+      credentials: expect.any(Function) as unknown,
+    });
+    if (fileStore.kind !== 's3') throw new Error('not a bucket');
+    expect(fileStore.credentials()).toEqual({
+      accessKeyId: 'AKIAEXAMPLE',
+      secretAccessKey: SECRET,
+    });
+    // Whatever prints or serialises the settings never shows the secret.
+    const settings = readSettings(BUCKET);
+    expect(JSON.stringify(settings)).not.toContain(SECRET);
+    expect(inspect(settings, { depth: 10 })).not.toContain(SECRET);
+    expect(settings.fileStore).toMatchObject({ forcePathStyle: false });
+    expect(readSettings({ ...BUCKET, S3_ENDPOINT: '' }).fileStore).toMatchObject({
+      endpoint: undefined,
+    });
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    ['an unknown store', { FILE_STORE: 'ftp' }, 'FILE_STORE must be local or s3'],
+    ['bucket settings without FILE_STORE', { S3_BUCKET: 'b' }, 'S3_BUCKET set, but FILE_STORE'],
+    ['no region', { ...BUCKET, S3_REGION: '' }, 'S3_REGION is required'],
+    ['no bucket', { ...BUCKET, S3_BUCKET: ' ' }, 'S3_BUCKET is required'],
+    ['no key id', { ...BUCKET, S3_ACCESS_KEY_ID: '' }, 'S3_ACCESS_KEY_ID is required'],
+    ['no secret', { ...BUCKET, S3_SECRET_ACCESS_KEY: '' }, 'S3_SECRET_ACCESS_KEY is required'],
+    ['a bucket name with a slash', { ...BUCKET, S3_BUCKET: 'a/b' }, 'S3_BUCKET'],
+    ['an endpoint that is no address', { ...BUCKET, S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    [
+      'an endpoint with credentials',
+      { ...BUCKET, S3_ENDPOINT: 'https://key:secret@s3.example.cn' },
+      'S3_ENDPOINT',
+    ],
+    [
+      'a path style that is no switch',
+      { ...BUCKET, S3_FORCE_PATH_STYLE: 'path' },
+      'S3_FORCE_PATH_STYLE',
+    ],
+  ])('refuses %s, naming the variable and never the secret', (_case, env, message) => {
+    let thrown: unknown;
+    try {
+      readSettings(env);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(Error);
+    expect((thrown as Error).message).toContain(message);
+    expect((thrown as Error).message).not.toContain(SECRET);
   });
 });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { build, logCapture } from './helper.js';
 import { createBlock, depositValues, signIn } from './evidenceHelper.js';
-import { multipart, SAMPLES } from './filesHelper.js';
+import { multipart, SAMPLES, storedKeys } from './filesHelper.js';
 import { fakeRecognizer, png } from './identityHelper.js';
 import { post } from './smsHelper.js';
 
@@ -45,11 +45,10 @@ function clocked(env: Record<string, string>) {
   return { app, clock };
 }
 
-function keptFiles(app: FastifyInstance): number {
-  return (
-    readdirSync(app.files.dir).length +
-    readdirSync(join(app.settings.dataDir, 'identity-photos')).length
-  );
+async function keptFiles(app: FastifyInstance): Promise<number> {
+  const files = await storedKeys(app.files.objects);
+  const photos = await storedKeys(app.identityPhotos.objects);
+  return files.length + photos.length;
 }
 
 describe('anonymous upload limits', () => {
@@ -83,11 +82,11 @@ describe('anonymous upload limits', () => {
     expect((await send(app, 'product', png(600))).status).toBe(200);
     const full = { status: 503, body: { rmsg: '存储空间已满，暂时无法上传，请稍后再试' } };
     expect(await send(app, 'photo', png(600))).toMatchObject(full);
-    expect(keptFiles(app)).toBe(1);
+    expect(await keptFiles(app)).toBe(1);
     expect((await send(app, 'avatar', png(400))).status).toBe(200);
     // Exactly full now: refused before the body is read.
     expect(await send(app, 'product', png(20))).toMatchObject(full);
-    expect(keptFiles(app)).toBe(2);
+    expect(await keptFiles(app)).toBe(2);
   });
 });
 
@@ -116,7 +115,7 @@ describe('unused uploads', () => {
     expect(await exists(recent)).toBe(true);
     expect(await exists(abandoned.productFile!)).toBe(false);
     expect(await exists(unusedAvatar)).toBe(false);
-    const names = readdirSync(app.files.dir);
+    const names = await storedKeys(app.files.objects);
     expect(names).not.toContain(abandoned.productFile!.split('/').pop());
     expect(names).not.toContain(unusedAvatar.split('/').pop());
     // Two certificate pictures, the deposited file, the avatar in use and the recent upload.
@@ -153,10 +152,11 @@ describe('leftovers of a crash', () => {
       writeFileSync(join(dir, name), 'left behind');
       if (stale) utimesSync(join(dir, name), old, old);
     };
-    plant(first.files.dir, `${'a'.repeat(32)}.part`, true);
-    plant(first.files.dir, `${'b'.repeat(32)}.svg`, true);
+    const files = join(first.settings.dataDir, 'files');
+    plant(files, `${'a'.repeat(32)}.part`, true);
+    plant(files, `${'b'.repeat(32)}.svg`, true);
     plant(photos, `${'c'.repeat(32)}.part`, true);
-    plant(first.files.dir, `${'d'.repeat(32)}.part`, false);
+    plant(files, `${'d'.repeat(32)}.part`, false);
 
     const log = logCapture();
     const restarted = build({
@@ -165,7 +165,7 @@ describe('leftovers of a crash', () => {
     });
     await restarted.ready();
     // The recorded upload and the fresh partial (maybe still being written) stay.
-    expect(readdirSync(first.files.dir).sort()).toEqual([kept, `${'d'.repeat(32)}.part`].sort());
+    expect(readdirSync(files).sort()).toEqual([kept, `${'d'.repeat(32)}.part`].sort());
     expect(readdirSync(photos)).toEqual([]);
     const lines = log
       .text()

@@ -148,7 +148,7 @@ describe('public facts of a record', () => {
       intact: true,
       changed: [],
     });
-    writeFileSync(app.files.location(second), '改过的内容');
+    writeFileSync(join(app.settings.dataDir, 'files', second.storedName), '改过的内容');
     expect((await facts(app, blockId)).body.result.storedFiles).toEqual({
       intact: false,
       changed: [2],

@@ -1,5 +1,3 @@
-import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Db } from '../db/database.js';
 import type { Migration } from '../db/migration.js';
 import type { FileStore } from '../files/fileStore.js';
@@ -125,7 +123,7 @@ export async function removeFixtures(db: Db, files: FileStore): Promise<Removal>
     }
   });
   // Only once the rows are gone, so a failure never leaves a row without its file.
-  for (const name of doomed) rmSync(join(files.dir, name), { force: true });
+  for (const name of doomed) await files.objects.delete(name);
   return removal;
 }
 

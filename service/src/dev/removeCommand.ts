@@ -1,6 +1,6 @@
-import { join } from 'node:path';
 import { databaseExists, describeTarget, openDatabase } from '../db/database.js';
 import { FileStore } from '../files/fileStore.js';
+import { openObjectStores } from '../files/objects/stores.js';
 import { readSettings, type Env, type Settings } from '../settings.js';
 import { removeFixtures } from './fixtures.js';
 
@@ -30,10 +30,10 @@ export async function runFixtureRemoval(
     return 1;
   }
   const db = openDatabase(settings, { poolSize: 2 });
+  const objects = openObjectStores(settings);
   try {
     await db.migrate();
-    const files = new FileStore(db, join(settings.dataDir, 'files'), Date.now);
-    const removal = await removeFixtures(db, files);
+    const removal = await removeFixtures(db, new FileStore(db, objects.files, Date.now));
     output.out(`示例作品：删除 ${removal.registrations} 个，示例图片 ${removal.files} 个`);
     output.out(
       {
@@ -45,5 +45,6 @@ export async function runFixtureRemoval(
     return 0;
   } finally {
     await db.close();
+    await objects.close();
   }
 }

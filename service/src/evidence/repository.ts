@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { rmSync } from 'node:fs';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -68,7 +67,7 @@ export class EvidenceRepository {
   ) {}
 
   async create(ownerId: string, input: NewEvidence): Promise<EvidenceRecord> {
-    const written: string[] = [];
+    const written: StoredFile[] = [];
     let blockId: string;
     try {
       blockId = await this.db.transaction(async (): Promise<string> => {
@@ -112,7 +111,7 @@ export class EvidenceRepository {
             content: svg,
             mime: 'image/svg+xml',
           });
-          written.push(this.files.location(stored));
+          written.push(stored);
           pages.push(stored.filePath);
         }
         await this.db.q
@@ -138,7 +137,7 @@ export class EvidenceRepository {
         return facts.blockId;
       });
     } catch (error) {
-      for (const location of written) rmSync(location, { force: true });
+      for (const file of written) await this.files.discard(file);
       throw error;
     }
     return (await this.find(blockId))!;

@@ -1,5 +1,5 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { join } from 'node:path';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
@@ -7,8 +7,14 @@ import type { Database } from '../db/schema.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { EXTENSIONS, type FileMime } from './detect.js';
-import { privateFolder, writeDurablySync } from '../shared/durable.js';
 import { removeExpired, removeLeftovers } from './leftovers.js';
+import {
+  readObject,
+  type ByteRange,
+  type ObjectInfo,
+  type ObjectRead,
+  type ObjectStore,
+} from './objects/objectStore.js';
 import { receiveUpload, type ReceiveOptions } from './receive.js';
 
 /** Where stored files are served; `filePath` = this + the stored name. */
@@ -72,38 +78,46 @@ function toStoredFile(row: FileRow): StoredFile {
   };
 }
 
-/** Stored files on disk under `<DATA_DIR>/files/`, one row each in the `files` table. */
+/** Stored files in their object store (`<DATA_DIR>/files/` or a bucket), one row each in the `files` table. */
 export class FileStore {
   constructor(
     private readonly db: Db,
-    readonly dir: string,
+    /** Where the bytes are; keys are the stored names. */
+    readonly objects: ObjectStore,
     private readonly now: Clock,
-  ) {
-    privateFolder(dir);
-  }
+  ) {}
 
   /**
    * Receives the request's first file part (whatever its field name) and stores it.
    * Fails with 400 without a file, 413 over `limit`, 415 for a type outside `allow`.
    */
   async storeUpload(request: FastifyRequest, options: UploadOptions): Promise<StoredFile> {
-    const received = await receiveUpload(request, this.dir, options);
-    return this.record({ id: randomUUID(), kind: options.kind, ...received });
+    const received = await receiveUpload(request, this.objects, options);
+    try {
+      return await this.record({ id: randomUUID(), kind: options.kind, ...received });
+    } catch (error) {
+      await this.objects.delete(received.storedName);
+      throw error;
+    }
   }
 
   /**
-   * Stores content the service made itself (certificates, sample pictures), durable before it
-   * returns: the record that names the file is committed only once the file is on disk.
+   * Stores content the service made itself (certificates, sample pictures), kept before it
+   * returns: the record that names the file commits only once the bytes are stored. When the
+   * record's transaction rolls back, `discard` it.
    */
   async storeGenerated(file: GeneratedFile): Promise<StoredFile> {
     const content = typeof file.content === 'string' ? Buffer.from(file.content) : file.content;
     const storedName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[file.mime]}`;
-    writeDurablySync(join(this.dir, storedName), content);
+    const { md5 } = await this.objects.put(storedName, Readable.from([content]), {
+      limit: content.length,
+      contentType: file.mime,
+    });
     return this.record({
       id: randomUUID(),
       kind: file.kind,
       storedName,
-      md5: createHash('md5').update(content).digest('hex'),
+      md5,
       size: content.length,
       mime: file.mime,
     });
@@ -191,7 +205,7 @@ export class FileStore {
       key: row.id,
     }));
     // Re-checked in the delete: a deposit may claim the file between the two statements.
-    return removeExpired(this.dir, expired, async (id) => {
+    return removeExpired(this.objects, expired, async (id) => {
       const { numDeletedRows } = await this.db.q
         .deleteFrom('files')
         .where('id', '=', id)
@@ -207,9 +221,13 @@ export class FileStore {
     });
   }
 
-  /** Files on disk without a row (partial uploads, a crash before the record), untouched since `cutoff`. */
+  /** Stored objects without a row (partial uploads, a crash before the record), untouched since `cutoff`. */
   sweepLeftovers(cutoff: number): Promise<number> {
-    return removeLeftovers(this.dir, async (name) => (await this.row(name)) !== undefined, cutoff);
+    return removeLeftovers(
+      this.objects,
+      async (name) => (await this.row(name)) !== undefined,
+      cutoff,
+    );
   }
 
   /** Bytes of all stored files. */
@@ -234,9 +252,24 @@ export class FileStore {
     return this.findByName(filePath.slice(FILE_ROUTE.length));
   }
 
-  /** Where a stored file's bytes are on disk. */
-  location(file: StoredFile): string {
-    return join(this.dir, file.storedName);
+  /** The stored bytes, or those of `range`; undefined when they are gone. */
+  open(file: StoredFile, range?: ByteRange): Promise<ObjectRead | undefined> {
+    return this.objects.get(file.storedName, range);
+  }
+
+  /** All the stored bytes at once, for small files (certificates); undefined when they are gone. */
+  read(file: StoredFile): Promise<Buffer | undefined> {
+    return readObject(this.objects, file.storedName);
+  }
+
+  /** Size, time and version of the stored bytes as they are now. */
+  stat(file: StoredFile): Promise<ObjectInfo | undefined> {
+    return this.objects.stat(file.storedName);
+  }
+
+  /** Removes the bytes of a generated file whose transaction rolled back (its row went with it). */
+  discard(file: StoredFile): Promise<void> {
+    return this.objects.delete(file.storedName);
   }
 
   private row(storedName: string): Promise<FileRow | undefined> {

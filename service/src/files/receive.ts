@@ -1,17 +1,13 @@
-import { createHash, randomBytes, type Hash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { randomBytes } from 'node:crypto';
+import { PassThrough, type Readable } from 'node:stream';
+import { finished } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ServiceError } from '../http/envelope.js';
-import { detectType, SNIFF_BYTES, type DetectedType, type FileMime } from './detect.js';
-import { FILE_MODE, PARTIAL_SUFFIX, settleDurably } from '../shared/durable.js';
+import { detectType, SNIFF_BYTES, type FileMime } from './detect.js';
+import { ObjectTooLarge, type Admission, type ObjectStore } from './objects/objectStore.js';
 
-/** Accepts a received file of `size` bytes before it is kept, or throws to refuse it. */
-export type Admission = (size: number) => Promise<void>;
+export type { Admission } from './objects/objectStore.js';
 
 export interface ReceiveOptions {
   /** Largest accepted size in bytes; one byte more is refused with 413. */
@@ -24,7 +20,7 @@ export interface ReceiveOptions {
   admit?: Admission;
 }
 
-/** A file written to disk under a random name; the caller records it. */
+/** A file kept in the store under a random name; the caller records it. */
 export interface ReceivedFile {
   /** 32 random hex characters and the extension of the detected type. */
   storedName: string;
@@ -51,80 +47,74 @@ export function tooLargeMessage(limit: number): string {
   return `文件过大，请上传不超过${sizeLabel(limit)}的文件`;
 }
 
-/**
- * Passes chunks on while they fit under the limit and the type is allowed, hashing and counting
- * them; once either check fails it swallows the rest, so the upload drains without being stored.
- */
-class Meter extends Transform {
-  readonly md5: Hash = createHash('md5');
-  size = 0;
-  refused: 'size' | 'type' | undefined;
-  detected: DetectedType | undefined;
-  private readonly head: Buffer[] = [];
-  private headLength = 0;
-
-  constructor(
-    private readonly limit: number,
-    private readonly allow: readonly FileMime[] | undefined,
-  ) {
-    super();
-  }
-
-  override _transform(chunk: Buffer, _encoding: BufferEncoding, callback: TransformCallback): void {
-    if (this.refused) return callback();
-    if (this.size + chunk.length > this.limit) {
-      this.refused = 'size';
-      return callback();
-    }
-    this.size += chunk.length;
-    this.md5.update(chunk);
-    if (!this.detected) {
-      this.head.push(chunk);
-      this.headLength += chunk.length;
-      if (this.headLength >= SNIFF_BYTES) this.decide();
-      if (this.refused) return callback();
-    }
-    callback(null, chunk);
-  }
-
-  override _flush(callback: TransformCallback): void {
-    if (!this.detected && !this.refused) this.decide();
-    callback();
-  }
-
-  private decide(): void {
-    this.detected = detectType(Buffer.concat(this.head).subarray(0, SNIFF_BYTES));
-    this.head.length = 0;
-    if (this.allow && !this.allow.includes(this.detected.mime)) this.refused = 'type';
-  }
-}
-
-/** Errors of the upload itself (client gone, body cut short), as opposed to the disk's. */
+/** Errors of the upload itself (client gone, body cut short), as opposed to the store's. */
 function isTransferError(error: unknown, request: FastifyRequest): boolean {
   if (request.raw.aborted || request.raw.destroyed) return true;
   const message = error instanceof Error ? error.message : '';
   return /terminated early|Unexpected end|premature close|aborted/i.test(message);
 }
 
-function refusal(meter: Meter, part: MultipartFile, options: ReceiveOptions): ServiceError | null {
-  if (meter.refused === 'size' || part.file.truncated) {
-    return new ServiceError(413, tooLargeMessage(options.limit));
-  }
-  if (meter.refused === 'type') {
-    return new ServiceError(415, options.typeMessage ?? DEFAULT_TYPE_MESSAGE);
-  }
-  if (meter.size === 0) return new ServiceError(400, EMPTY_FILE_MESSAGE);
-  return null;
+/**
+ * Reads the first `bytes` of a stream (or all of it when shorter), leaving the stream paused
+ * for whoever reads on. `ended` says the head was everything.
+ */
+function readHead(stream: Readable, bytes: number): Promise<{ head: Buffer; ended: boolean }> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  return new Promise((resolve, reject) => {
+    const done = (ended: boolean) => {
+      stream.off('readable', onReadable).off('end', onEnd).off('error', onError);
+      resolve({ head: Buffer.concat(chunks), ended });
+    };
+    const onReadable = () => {
+      let chunk: Buffer | null;
+      while (length < bytes && (chunk = stream.read() as Buffer | null) !== null) {
+        chunks.push(chunk);
+        length += chunk.length;
+      }
+      if (length >= bytes) done(false);
+    };
+    const onEnd = () => done(true);
+    const onError = (error: Error) => {
+      stream.off('readable', onReadable).off('end', onEnd).off('error', onError);
+      reject(error);
+    };
+    stream.on('readable', onReadable).on('end', onEnd).on('error', onError);
+  });
+}
+
+/** Reads the rest of a part and drops it, so the client's request ends and it gets the answer. */
+async function drain(file: Readable): Promise<void> {
+  if (file.readableEnded) return;
+  file.resume();
+  await finished(file).catch(() => undefined);
 }
 
 /**
- * Streams the request's first file part (whatever its field name) into `dir` under a random
- * name, hashing and counting it on the way, so memory stays flat at any size. Fails with 400
- * without a file, 413 over `limit`, 415 for a type outside `allow`; nothing is left on disk then.
+ * The part's bytes (the head already read, then the rest) as a stream the store may consume or
+ * give up on: a store that stops reading never stops the part itself from being read to its end.
+ */
+function relay(file: Readable, head: Buffer, ended: boolean): PassThrough {
+  const out = new PassThrough();
+  out.write(head);
+  if (ended) {
+    out.end();
+    return out;
+  }
+  file.on('error', (error) => out.destroy(error));
+  file.pipe(out);
+  return out;
+}
+
+/**
+ * Streams the request's first file part (whatever its field name) into `store` under a random
+ * name with the extension of its detected type, hashing and counting it on the way, so memory
+ * stays flat at any size. Fails with 400 without a file, 413 over `limit`, 415 for a type outside
+ * `allow`; nothing is left in the store then.
  */
 export async function receiveUpload(
   request: FastifyRequest,
-  dir: string,
+  store: ObjectStore,
   options: ReceiveOptions,
 ): Promise<ReceivedFile> {
   if (!request.isMultipart()) throw new ServiceError(400, NO_FILE_MESSAGE);
@@ -141,32 +131,39 @@ export async function receiveUpload(
     throw new ServiceError(400, MALFORMED_UPLOAD_MESSAGE);
   }
   if (!part) throw new ServiceError(400, NO_FILE_MESSAGE);
+  const file = part.file;
 
-  const meter = new Meter(options.limit, options.allow);
-  const stem = randomBytes(16).toString('hex');
-  // The extension follows the detected type, known only at the end, so write under a neutral name first.
-  const partial = join(dir, `${stem}${PARTIAL_SUFFIX}`);
+  let sniffed: { head: Buffer; ended: boolean };
   try {
-    await pipeline(part.file, meter, createWriteStream(partial, { flags: 'wx', mode: FILE_MODE }));
+    sniffed = await readHead(file, SNIFF_BYTES);
+  } catch {
+    throw new ServiceError(400, INCOMPLETE_UPLOAD_MESSAGE);
+  }
+  // The type decides the name, so it is known before anything is stored.
+  const detected = detectType(sniffed.head.subarray(0, SNIFF_BYTES));
+  if (options.allow && !options.allow.includes(detected.mime)) {
+    await drain(file);
+    throw new ServiceError(415, options.typeMessage ?? DEFAULT_TYPE_MESSAGE);
+  }
+  if (sniffed.ended && sniffed.head.length === 0) throw new ServiceError(400, EMPTY_FILE_MESSAGE);
+
+  const storedName = `${randomBytes(16).toString('hex')}.${detected.ext}`;
+  const source = relay(file, sniffed.head, sniffed.ended);
+  try {
+    const { md5, size } = await store.put(storedName, source, {
+      limit: options.limit,
+      contentType: detected.mime,
+      admit: options.admit,
+    });
+    return { storedName, md5, size, mime: detected.mime };
   } catch (error) {
-    await rm(partial, { force: true });
+    file.unpipe(source);
+    if (error instanceof ObjectTooLarge || file.truncated) {
+      await drain(file);
+      throw new ServiceError(413, tooLargeMessage(options.limit));
+    }
     if (isTransferError(error, request)) throw new ServiceError(400, INCOMPLETE_UPLOAD_MESSAGE);
+    await drain(file);
     throw error;
   }
-  const refused = refusal(meter, part, options);
-  if (refused) {
-    await rm(partial, { force: true });
-    throw refused;
-  }
-  try {
-    await options.admit?.(meter.size);
-  } catch (error) {
-    await rm(partial, { force: true });
-    throw error;
-  }
-  const detected = meter.detected ?? detectType(Buffer.alloc(0));
-  const storedName = `${stem}.${detected.ext}`;
-  // On disk for good before the caller records it.
-  await settleDurably(partial, join(dir, storedName));
-  return { storedName, md5: meter.md5.digest('hex'), size: meter.size, mime: detected.mime };
 }

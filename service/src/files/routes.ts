@@ -1,8 +1,8 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import type { FastifyPluginCallback } from 'fastify';
+import type { FastifyPluginCallback, FastifyReply } from 'fastify';
+import type { StoredFile } from './fileStore.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { params, requireText } from '../http/params.js';
+import { requestedRange } from './range.js';
 import { admitUpload, anonymousUploads } from './uploadQuota.js';
 
 /** A work's file may be up to 100 MiB, the size the client checks before sending. */
@@ -35,29 +35,57 @@ function contentType(mime: string): string {
   return mime.startsWith('text/') || mime === 'image/svg+xml' ? `${mime}; charset=utf-8` : mime;
 }
 
-/** Area "files": /api/files/<stored name>, the addresses in `filePath`. */
+export const RANGE_NOT_SATISFIABLE = '请求的范围无效';
+
+/** Area "files": /api/files/<stored name>, the addresses in `filePath`; single byte ranges honoured. */
 export const storedFileRoutes: FastifyPluginCallback = (app, _options, done) => {
-  app.get<{ Params: { name: string } }>('/:name', async (request, reply) => {
-    const file = await app.files.findByName(request.params.name);
-    if (!file) throw new ServiceError(404, FILE_NOT_FOUND);
-    const location = app.files.location(file);
-    const size = await stat(location).then(
-      (info) => info.size,
-      () => undefined,
-    );
-    if (size === undefined) throw new ServiceError(404, FILE_NOT_FOUND);
-    return (
-      reply
-        .header('content-type', contentType(file.mime))
-        .header('content-length', size)
-        .header('x-content-type-options', 'nosniff')
-        .header('content-disposition', disposition(file.mime, file.storedName))
-        // Opened on its own, a stored file may run nothing and load nothing.
-        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-        // Names are never reused and content never changes.
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(createReadStream(location))
-    );
+  // HEAD is answered from the object's size alone: the framework's own would read the whole body.
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'HEAD'],
+    url: '/:name',
+    handler: async (request, reply) => {
+      const file = await app.files.findByName(request.params.name);
+      if (!file) throw new ServiceError(404, FILE_NOT_FOUND);
+      if (request.method === 'HEAD') {
+        const info = await app.files.stat(file);
+        if (!info) throw new ServiceError(404, FILE_NOT_FOUND);
+        return storedFileHeaders(reply, file).header('content-length', info.size).send();
+      }
+      // With If-Range the whole file goes: always a right answer, and no validator is ever sent.
+      const asked = request.headers['if-range']
+        ? undefined
+        : requestedRange(request.headers.range, file.size);
+      if (asked === 'unsatisfiable') {
+        void reply.header('content-range', `bytes */${file.size}`);
+        throw new ServiceError(416, RANGE_NOT_SATISFIABLE);
+      }
+      const found = await app.files.open(file, asked);
+      if (!found) throw new ServiceError(404, FILE_NOT_FOUND);
+      if (found.range) {
+        const { start, end } = found.range;
+        void reply
+          .code(206)
+          .header('content-range', `bytes ${start}-${end}/${found.size}`)
+          .header('content-length', end - start + 1);
+      } else {
+        void reply.header('content-length', found.size);
+      }
+      return storedFileHeaders(reply, file).send(found.body);
+    },
   });
   done();
 };
+
+function storedFileHeaders(reply: FastifyReply, file: StoredFile): FastifyReply {
+  return (
+    reply
+      .header('content-type', contentType(file.mime))
+      .header('accept-ranges', 'bytes')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-disposition', disposition(file.mime, file.storedName))
+      // Opened on its own, a stored file may run nothing and load nothing.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      // Names are never reused and content never changes.
+      .header('cache-control', 'public, max-age=31536000, immutable')
+  );
+}

@@ -1,10 +1,8 @@
-import { readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { ServiceError } from '../http/envelope.js';
-import { privateFolder } from '../shared/durable.js';
 import { removeExpired, removeLeftovers } from '../files/leftovers.js';
+import { readObject, type ObjectStore } from '../files/objects/objectStore.js';
 import { receiveUpload, type Admission } from '../files/receive.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 
@@ -26,27 +24,26 @@ export interface IdentityPhoto {
 }
 
 /**
- * Identity photos under `<DATA_DIR>/identity-photos/`, outside the served files: no route
- * serves them. Each has a row in `identity_photos` until it is claimed or swept away.
+ * Identity photos in a store of their own (`<DATA_DIR>/identity-photos/` or their part of the
+ * bucket), apart from the served files: no route serves them. Each has a row in
+ * `identity_photos` until it is claimed or swept away.
  */
 export class IdentityPhotoStore {
   /** `claimWindowMs`: an upload not claimed by an authentication within it is refused, then deleted. */
   constructor(
     private readonly db: Db,
-    readonly dir: string,
+    readonly objects: ObjectStore,
     private readonly now: Clock,
     private readonly claimWindowMs: number,
-  ) {
-    privateFolder(dir);
-  }
+  ) {}
 
-  /** Streams the request's photo to disk: JPEG or PNG by its leading bytes, at most 10 MiB. */
+  /** Streams the request's photo to the store: JPEG or PNG by its leading bytes, at most 10 MiB. */
   async receive(
     request: FastifyRequest,
     side: PhotoSide,
     admit?: Admission,
   ): Promise<IdentityPhoto> {
-    const file = await receiveUpload(request, this.dir, {
+    const file = await receiveUpload(request, this.objects, {
       limit: PHOTO_LIMIT,
       allow: ['image/jpeg', 'image/png'],
       typeMessage: PHOTO_TYPE_MESSAGE,
@@ -68,14 +65,16 @@ export class IdentityPhotoStore {
         })
         .execute();
     } catch (error) {
-      await rm(join(this.dir, file.storedName), { force: true });
+      await this.objects.delete(file.storedName);
       throw error;
     }
     return { storedName: file.storedName, filePath: PATH_PREFIX + file.storedName, side };
   }
 
-  read(photo: IdentityPhoto): Promise<Buffer> {
-    return readFile(join(this.dir, photo.storedName));
+  async read(photo: IdentityPhoto): Promise<Buffer> {
+    const content = await readObject(this.objects, photo.storedName);
+    if (!content) throw new Error('identity photo is gone from the store');
+    return content;
   }
 
   /**
@@ -113,7 +112,7 @@ export class IdentityPhotoStore {
       .where('uploaded_at', '<=', this.now() - this.claimWindowMs)
       .execute();
     const expired = rows.map((row) => ({ storedName: row.stored_name, key: row.stored_name }));
-    return removeExpired(this.dir, expired, async (name) => {
+    return removeExpired(this.objects, expired, async (name) => {
       const { numDeletedRows } = await this.db.q
         .deleteFrom('identity_photos')
         .where('stored_name', '=', name)
@@ -123,10 +122,10 @@ export class IdentityPhotoStore {
     });
   }
 
-  /** Files of uploads that never got a row (a transfer cut short, a crash), untouched since `cutoff`. */
+  /** Objects of uploads that never got a row (a transfer cut short, a crash), untouched since `cutoff`. */
   sweepLeftovers(cutoff: number): Promise<number> {
     return removeLeftovers(
-      this.dir,
+      this.objects,
       async (name) =>
         (await this.db.q
           .selectFrom('identity_photos')

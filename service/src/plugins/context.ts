@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { privateFolder } from '../shared/durable.js';
 import type { FastifyInstance } from 'fastify';
 import { ensureDevAccount } from '../accounts/devAccount.js';
 import { PasswordHasher } from '../accounts/passwords.js';
@@ -8,6 +9,7 @@ import { openDatabase, type Db } from '../db/database.js';
 import { refuseFixtures } from '../dev/fixtures.js';
 import { EvidenceRepository } from '../evidence/repository.js';
 import { FileStore } from '../files/fileStore.js';
+import { openObjectStores } from '../files/objects/stores.js';
 import { RateCounters } from '../http/rateLimit.js';
 import { IdentityRepository } from '../identities/identityRepository.js';
 import { IdentityPhotoStore } from '../identities/photoStore.js';
@@ -23,7 +25,7 @@ import type { Settings } from '../settings.js';
 import { createSms, type Sms } from '../sms/service.js';
 import { publicBase, verificationAddress } from '../verification/address.js';
 import { DailyHeads } from '../verification/dailyHeads.js';
-import { DiskDigests } from '../verification/diskDigests.js';
+import { StoredDigests } from '../verification/storedDigests.js';
 import { loadSigner } from '../verification/signingKey.js';
 
 declare module 'fastify' {
@@ -38,10 +40,10 @@ declare module 'fastify' {
     /** Failed password checks per account and client address. */
     signInLimits: SignInLimits;
     sessions: SessionRepository;
-    /** Uploaded and generated files under `<DATA_DIR>/files/`. */
+    /** Uploaded and generated files, in `<DATA_DIR>/files/` or the bucket's `files/`. */
     files: FileStore;
     identities: IdentityRepository;
-    /** Identity photos under `<DATA_DIR>/identity-photos/`, never served. */
+    /** Identity photos, in `<DATA_DIR>/identity-photos/` or the bucket's `identity-photos/`; never served. */
     identityPhotos: IdentityPhotoStore;
     /** Reads the text of identity-card and licence photos. */
     recognizer: Recognizer;
@@ -50,8 +52,8 @@ declare module 'fastify' {
     evidence: EvidenceRepository;
     /** Each day's Merkle tree of evidence records and its signed heads. */
     dailyHeads: DailyHeads;
-    /** MD5 of stored files, hashed again only when they change on disk. */
-    diskDigests: DiskDigests;
+    /** MD5 of stored files, hashed again only when they change in the store. */
+    storedDigests: StoredDigests;
     registrations: RegistrationRepository;
     sms: Sms;
     coupons: CouponRepository;
@@ -71,8 +73,11 @@ export function registerContext(
   now: Clock,
   recognizer?: Recognizer,
 ): void {
+  // Keys and the reader's data live in DATA_DIR whatever holds the database and the files.
+  privateFolder(settings.dataDir);
   const db = openDatabase(settings);
-  const files = new FileStore(db, join(settings.dataDir, 'files'), now);
+  const objects = openObjectStores(settings);
+  const files = new FileStore(db, objects.files, now);
   app.decorate('settings', settings);
   app.decorate('db', db);
   app.decorate('now', now);
@@ -98,12 +103,7 @@ export function registerContext(
   app.decorate('identities', new IdentityRepository(db, now));
   app.decorate(
     'identityPhotos',
-    new IdentityPhotoStore(
-      db,
-      join(settings.dataDir, 'identity-photos'),
-      now,
-      settings.unusedUploadMinutes * 60_000,
-    ),
+    new IdentityPhotoStore(db, objects.photos, now, settings.unusedUploadMinutes * 60_000),
   );
   const rateCounters = new RateCounters(db, now);
   app.decorate('rateCounters', rateCounters);
@@ -123,7 +123,7 @@ export function registerContext(
     }),
   );
   app.decorate('dailyHeads', new DailyHeads(db, now, loadSigner(settings)));
-  app.decorate('diskDigests', new DiskDigests());
+  app.decorate('storedDigests', new StoredDigests());
   app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
   app.decorate('sms', createSms(db, settings, now, rateCounters));
   app.decorate('coupons', new CouponRepository(db, now));
@@ -151,6 +151,7 @@ export function registerContext(
   });
   app.addHook('onClose', async () => {
     await app.recognizer.close();
+    await objects.close();
     await db.close();
   });
 }

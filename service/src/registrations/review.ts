@@ -1,6 +1,6 @@
-import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { ServiceError } from '../http/envelope.js';
+import type { StoredFile } from '../files/fileStore.js';
 import { checkFreeText } from '../shared/text.js';
 import { beijingToday } from './dates.js';
 import { registrationCertificate } from './registrationCertificate.js';
@@ -152,7 +152,7 @@ export async function approveApplication(
   const reasons = checkOpinion(opinion) || DEFAULT_APPROVAL_OPINION;
   const { registrations, files } = app;
   const now = app.now();
-  let written: string | undefined;
+  let written: StoredFile | undefined;
   try {
     return await app.db.transaction(async () => {
       await lockApplication(app, registerId);
@@ -178,7 +178,7 @@ export async function approveApplication(
           registeredOn,
         }),
       });
-      written = files.location(certificate);
+      written = certificate;
       await registrations.update(registerId, {
         auditStatus: AUDIT.approved,
         auditOpinion: reasons,
@@ -191,7 +191,7 @@ export async function approveApplication(
       return (await registrations.find(registerId))!;
     });
   } catch (error) {
-    if (written) rmSync(written, { force: true });
+    if (written) await files.discard(written);
     throw error;
   }
 }

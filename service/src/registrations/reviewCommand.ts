@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import {
   databaseExists,
   describeTarget,
@@ -9,6 +8,7 @@ import { maskIdcard } from '../evidence/certificate.js';
 import { FileStore } from '../files/fileStore.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
+import { openObjectStores } from '../files/objects/stores.js';
 import { readSettings, type Env, type Settings } from '../settings.js';
 import { workType } from '../shared/workTypes.js';
 import {
@@ -148,25 +148,31 @@ const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Command 
 };
 
 /**
- * The review steps' context over the service's database (DATABASE_URL or DATA_DIR): the same repositories the
- * service decorates on its app. The caller closes `db`.
+ * The review steps' context over the database and file store the settings name (DATABASE_URL or
+ * DATA_DIR, FILE_STORE): the same repositories the service decorates on its app, the schema
+ * brought up to date. The caller calls `close`.
  */
 export async function openReviewContext(
-  target: DatabaseTarget,
+  settings: DatabaseTarget & Pick<Settings, 'fileStore'>,
   now: Clock = Date.now,
-): Promise<ReviewContext> {
-  const db = openDatabase(target, { poolSize: 2 });
+): Promise<ReviewContext & { close: () => Promise<void> }> {
+  const db = openDatabase(settings, { poolSize: 2 });
   try {
     await db.migrate();
   } catch (error) {
     await db.close();
     throw error;
   }
+  const objects = openObjectStores(settings);
   return {
     db,
     now,
     registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
-    files: new FileStore(db, join(target.dataDir, 'files'), now),
+    files: new FileStore(db, objects.files, now),
+    close: async () => {
+      await db.close();
+      await objects.close();
+    },
   };
 }
 
@@ -197,7 +203,6 @@ export async function runReview(
     return 1;
   }
   const app = await openReviewContext(settings, options.now);
-  const { db } = app;
   try {
     const lines = await command.run(app, rest);
     for (const line of lines) output.out(line);
@@ -207,6 +212,6 @@ export async function runReview(
     output.err(error.rmsg === REGISTRATION_NOT_FOUND ? `${error.rmsg}：${rest[0]}` : error.rmsg);
     return 1;
   } finally {
-    await db.close();
+    await app.close();
   }
 }

@@ -1,4 +1,3 @@
-import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import type { EvidenceRecord } from '../evidence/repository.js';
@@ -53,6 +52,11 @@ export async function evidencePackage(
   app: FastifyInstance,
   record: EvidenceRecord,
 ): Promise<Uint8Array | undefined> {
+  const certificates: (Buffer | undefined)[] = [];
+  for (const path of record.blockCertificateImgUrl.split(',').filter(Boolean)) {
+    const file = await app.files.findByPath(path);
+    certificates.push(file && (await app.files.read(file)));
+  }
   const content = await app.evidence.sealedContent(record.blockId);
   const proof = await packageProof(app, record);
   if (content === undefined || !proof) return undefined;
@@ -65,10 +69,9 @@ export async function evidencePackage(
     'proof.json': strToU8(proofText),
     'verify.html': strToU8(offlinePage({ record: content, proof: proofText, verifyAddress })),
   };
-  for (const [i, path] of record.blockCertificateImgUrl.split(',').filter(Boolean).entries()) {
-    const file = await app.files.findByPath(path);
-    if (file) files[`certificate-${i + 1}.svg`] = readFileSync(app.files.location(file));
-  }
+  certificates.forEach((bytes, i) => {
+    if (bytes) files[`certificate-${i + 1}.svg`] = bytes;
+  });
   const head = proof.signedHead;
   if (head) {
     files['signed-head.txt'] = strToU8(head.statement);

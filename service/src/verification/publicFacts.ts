@@ -40,17 +40,17 @@ export type HeadStatus =
   | { status: 'pending'; day: string; leafIndex: number }
   | { status: 'unsigned'; day: string; leafIndex: number };
 
-/** The MD5 of a stored file's bytes as they are on disk now; undefined when it is gone. */
-async function md5OnDisk(app: FastifyInstance, path: string): Promise<string | undefined> {
+/** The MD5 of a stored file's bytes as they are in the store now; undefined when it is gone. */
+async function md5Stored(app: FastifyInstance, path: string): Promise<string | undefined> {
   const file = await app.files.findByPath(path);
-  return file && app.diskDigests.md5(app.files.location(file));
+  return file && app.storedDigests.md5(app.files.objects, file.storedName);
 }
 
 /** The files of the record (numbered from 1) whose stored bytes no longer give the sealed MD5. */
 async function changedFiles(app: FastifyInstance, record: EvidenceRecord): Promise<number[]> {
   const paths = record.productFile.split(',');
   const digests = record.blockHashcode.split(',');
-  const found = await Promise.all(paths.map((path) => md5OnDisk(app, path)));
+  const found = await Promise.all(paths.map((path) => md5Stored(app, path)));
   return found.flatMap((md5, i) => (md5 !== undefined && md5 === digests[i] ? [] : [i + 1]));
 }
 

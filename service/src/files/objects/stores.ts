@@ -1,0 +1,48 @@
+import type { S3Client } from '@aws-sdk/client-s3';
+import { join } from 'node:path';
+import type { Settings } from '../../settings.js';
+import { bucketClient, type BucketConnection } from './bucketClient.js';
+import { BucketStore } from './bucketStore.js';
+import { FolderStore } from './folderStore.js';
+import type { ObjectStore } from './objectStore.js';
+import type { FileStoreSettings } from './storeSettings.js';
+import { SyncBucket } from './syncBucket.js';
+
+/** The served files and the identity photos, each in a store of its own. */
+export interface ObjectStores {
+  files: ObjectStore;
+  photos: ObjectStore;
+  close(): Promise<void>;
+}
+
+/** Folders `files/` and `identity-photos/` in DATA_DIR, or the same two prefixes in one bucket. */
+export function openObjectStores(
+  settings: Pick<Settings, 'dataDir'> & { fileStore: FileStoreSettings },
+): ObjectStores {
+  const store = settings.fileStore;
+  if (store.kind === 'local') {
+    return {
+      files: new FolderStore(join(settings.dataDir, 'files')),
+      photos: new FolderStore(join(settings.dataDir, 'identity-photos')),
+      close: () => Promise.resolve(),
+    };
+  }
+  const connection: BucketConnection = {
+    endpoint: store.endpoint,
+    region: store.region,
+    bucket: store.bucket,
+    forcePathStyle: store.forcePathStyle,
+    ...store.credentials(),
+  };
+  let made: Promise<S3Client> | undefined;
+  const client = () => (made ??= bucketClient(connection));
+  const sync = new SyncBucket(connection);
+  return {
+    files: new BucketStore(client, store.bucket, 'files/', sync),
+    photos: new BucketStore(client, store.bucket, 'identity-photos/', sync),
+    close: async () => {
+      await sync.close();
+      (await made)?.destroy();
+    },
+  };
+}
