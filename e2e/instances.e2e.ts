@@ -1,12 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generateKeyPairSync } from 'node:crypto';
-import { writeFileSync } from 'node:fs';
 import { postgresBin, psql, startCluster, type Cluster } from '../service/test/postgresCluster';
 import { expect, loaded, signIn, test } from './support/fixtures';
 import { stripedPng } from './support/png';
 import { choose } from './support/kit';
+import { startS3rver, type RunningS3rver } from './support/s3rver';
 import { startService, type RunningService } from './support/service';
 import { startSwitchboard, type Switchboard } from './support/switchboard';
 
@@ -14,44 +14,49 @@ const bin = postgresBin();
 
 interface Fleet {
   cluster: Cluster;
+  bucket: RunningS3rver;
   first: RunningService;
   second: RunningService;
   board: Switchboard;
-  dataDir: string;
+  keys: string;
 }
 
 let fleet: Fleet | undefined;
 
-// Two instances behind one address, on one PostgreSQL database, sharing the keys (and, here on
-// one machine, the folder of stored files), as "Running on several machines" sets them up.
+// Two instances behind one address, as on two machines: each its own data folder, one PostgreSQL
+// database, one bucket and the same keys, as "Running on several machines" sets them up.
 test.beforeAll(async () => {
   if (!bin) return;
   const cluster = await startCluster(bin);
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanxiu-e2e-fleet-'));
   psql(bin, cluster.adminUrl, 'CREATE DATABASE lanxiu');
-  const keyFile = join(dataDir, 'head.pem');
+  const bucket = await startS3rver();
+  await bucket.createBucket('lanxiu-fleet');
+  const keys = mkdtempSync(join(tmpdir(), 'lanxiu-e2e-keys-'));
+  const keyFile = join(keys, 'head.pem');
   writeFileSync(
     keyFile,
     generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }),
     { mode: 0o600 },
   );
   const env = {
+    ...bucket.env('lanxiu-fleet'),
     DATABASE_URL: cluster.urlOf('lanxiu'),
-    DATA_DIR: dataDir,
     SMS_CODE_KEY: 'both-instances-share-this-sms-key',
     PAYMENT_SIGNING_KEY: 'both-instances-share-this-pay-key',
     EVIDENCE_SIGNING_KEY_FILE: keyFile,
   };
+  // startService gives each its own temporary data folder.
   const [first, second] = await Promise.all([startService(env), startService(env)]);
-  fleet = { cluster, first, second, board: await startSwitchboard(first.url), dataDir };
+  fleet = { cluster, bucket, first, second, board: await startSwitchboard(first.url), keys };
 });
 
 test.afterAll(async () => {
   if (!fleet) return;
   await fleet.board.close();
   await Promise.all([fleet.first.stop(), fleet.second.stop()]);
+  await fleet.bucket.stop();
   fleet.cluster.stop();
-  rmSync(fleet.dataDir, { recursive: true, force: true });
+  rmSync(fleet.keys, { recursive: true, force: true });
 });
 
 /** Request lines an instance logged for a path ("14:03:07 POST /api/… 200 12 ms"). */
@@ -62,7 +67,7 @@ function served(service: RunningService, path: string): number {
     .filter((line) => line.includes(` /api/${path} `)).length;
 }
 
-test('two instances on one PostgreSQL serve one road: sign up on one, deposit on the other, the certificate from the first', async ({
+test('two instances on one PostgreSQL and one bucket serve one road: sign up on one, deposit on the other, the certificate from the first', async ({
   page,
 }) => {
   test.skip(
@@ -112,13 +117,19 @@ test('two instances on one PostgreSQL serve one road: sign up on one, deposit on
     .blockId;
   await expect(page.getByRole('dialog', { name: '存证成功，是否去登记？' })).toBeVisible();
 
-  // The certificate from the first, which did not make it.
+  // The certificate from the first, which did not draw it: its pictures come from the bucket.
   board.route(first.url);
   await page.goto(`${board.url}#/blockBook/${encodeURIComponent(blockId)}`);
   const pictures = page.getByRole('img', { name: /^存证证书第\d页$/ });
   await expect(pictures).toHaveCount(2);
   await expect.poll(() => loaded(pictures.nth(0))).toBe(true);
   await expect.poll(() => loaded(pictures.nth(1))).toBe(true);
+
+  // Neither machine keeps a stored file of its own.
+  for (const instance of [first, second]) {
+    const local = join(instance.dataDir, 'files');
+    expect(existsSync(local) ? readdirSync(local) : []).toEqual([]);
+  }
 
   // Each step went where it was sent.
   expect(served(first, 'user/user/register')).toBe(1);
