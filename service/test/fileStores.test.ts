@@ -209,7 +209,10 @@ describe.each(STORES)('stored files on the %s', (_store, env) => {
     expect((await createBlock(service, kept)).status).toBe(200);
     const abandoned = await uploadProduct(service, 'never deposited');
     const stray = `${'c'.repeat(32)}.bin`;
-    service.files.objects.putNow(stray, Buffer.from('left by a crash'), 'text/plain');
+    await service.files.objects.put(stray, Readable.from([Buffer.from('left by a crash')]), {
+      limit: 100,
+      contentType: 'text/plain',
+    });
 
     clock.now += 61 * 60_000;
     await service.sweepNow();

@@ -52,13 +52,6 @@ export interface ObjectStore {
    * the store), nothing is left under `key`.
    */
   put(key: string, source: Readable, options: PutOptions): Promise<PutResult>;
-  /**
-   * Stores small content before returning, so it can run inside a synchronous database transaction
-   * that must commit only once the bytes are kept.
-   */
-  putNow(key: string, content: Buffer, contentType: string): void;
-  /** Removes `key` at once; for undoing a `putNow` whose transaction rolled back. */
-  deleteNow(key: string): void;
   /** The object, or the bytes of `range` within it; undefined when there is none. */
   get(key: string, range?: ByteRange): Promise<ObjectRead | undefined>;
   stat(key: string): Promise<ObjectInfo | undefined>;
