@@ -8,8 +8,7 @@ import { Worker } from 'node:worker_threads';
 export const S3RVER_KEYS = { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
 export const S3RVER_REGION = 'us-east-1';
 
-// In a thread of its own: the service's synchronous writes block their thread while they wait
-// for the bucket, so a server in a service's thread could never answer them.
+// In a thread of its own, so a test or benchmark that blocks its thread never stalls the bucket.
 const SERVER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const S3rver = require('s3rver');

@@ -1,10 +1,11 @@
-// `npm run bench [-- --only size,lighthouse,load,throughput,startup,upload,delivery]`: builds
-// the client and the service, then runs each section on loopback, every load bounded in count
-// and time, and ends with the table of every target. A section is a BenchSection (section.ts);
-// add one to the list below.
+// `npm run bench [-- --only size,lighthouse,load,throughput,startup,upload,delivery,instances]`:
+// builds the client and the service, then runs each section on loopback, every load bounded in
+// count and time, and ends with the table of every target. A section is a BenchSection
+// (section.ts); add one to the list below.
 import { parseArgs } from 'node:util';
 import { buildAll } from './build';
 import { delivery } from './lighthouse';
+import { instances } from './instances';
 import { mixed } from './load';
 import { pages } from './pages';
 import { targetTable, type BenchSection } from './section';
@@ -21,6 +22,7 @@ const SECTIONS: readonly BenchSection[] = [
   startup,
   upload,
   delivery,
+  instances,
 ];
 
 const { values } = parseArgs({ options: { only: { type: 'string' } } });

@@ -23,7 +23,7 @@ process.on('SIGTERM', () => void shutdown());
 
 try {
   await app.ready();
-  if (settings.seedSampleWorks) seedSampleWorks(app);
+  if (settings.seedSampleWorks) await seedSampleWorks(app);
   await app.listen({ host: settings.host, port: settings.port });
 } catch (error) {
   app.log.fatal({ err: error }, 'could not start');

@@ -14,6 +14,11 @@ export interface Settings {
   host: string;
   /** DATA_DIR, default ./data (absolute here); created on first start. */
   dataDir: string;
+  /**
+   * DATABASE_URL: a postgres:// (or postgresql://) address, and the data lives in that PostgreSQL
+   * database; unset, in DATA_DIR/lanxiu.sqlite. A secret (it may hold a password): never logged.
+   */
+  databaseUrl: string | undefined;
   /** FILE_STORE and S3_*: stored files in DATA_DIR (default) or in a bucket; see `files/objects/storeSettings.ts`. */
   fileStore: FileStoreSettings;
   /** "production" when NODE_ENV or APP_MODE is "production", else "development". */
@@ -161,6 +166,24 @@ function baseAddress(key: string, raw: string): string {
   return url.href.endsWith('/') ? url.href : `${url.href}/`;
 }
 
+/** DATABASE_URL when set: a PostgreSQL address. The message never repeats it (it may hold a password). */
+function readDatabaseUrl(raw: string | undefined): string | undefined {
+  const value = raw?.trim();
+  if (!value) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !['postgres:', 'postgresql:'].includes(url.protocol) || !url.hostname) {
+    throw new Error(
+      'DATABASE_URL must be a postgres:// address (postgres://user:password@host:port/database)',
+    );
+  }
+  return value;
+}
+
 /** Reads settings from an env object; relative paths resolve against cwd. Throws on bad values. */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const text = (key: string, fallback: string): string => {
@@ -208,6 +231,20 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   if (smsCodeKey !== undefined && smsCodeKey.length < 32) {
     throw new Error('SMS_CODE_KEY must be at least 32 characters');
   }
+  const databaseUrl = readDatabaseUrl(env.DATABASE_URL);
+  if (databaseUrl && production) {
+    // Instances share one database: each must key codes, sign statements and heads alike.
+    const missing = [
+      smsCodeKey ? '' : 'SMS_CODE_KEY',
+      env.PAYMENT_SIGNING_KEY?.trim() ? '' : 'PAYMENT_SIGNING_KEY',
+      env.EVIDENCE_SIGNING_KEY_FILE?.trim() ? '' : 'EVIDENCE_SIGNING_KEY_FILE',
+    ].filter(Boolean);
+    if (missing.length > 0) {
+      throw new Error(
+        `Production on PostgreSQL needs ${missing.join(', ')}: every instance must share them`,
+      );
+    }
+  }
   const clientDelivery = text('CLIENT_DELIVERY', 'optimised');
   if (clientDelivery !== 'optimised' && clientDelivery !== 'plain') {
     throw new Error(`CLIENT_DELIVERY must be optimised or plain, got "${clientDelivery}"`);
@@ -218,6 +255,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     port: integer('PORT', DEFAULTS.port, 0, 65535),
     host,
     dataDir: path('DATA_DIR', DEFAULTS.dataDir),
+    databaseUrl,
     fileStore: readFileStoreSettings(env),
     appMode: production ? 'production' : 'development',
     sessionIdleMinutes: integer('SESSION_IDLE_MINUTES', DEFAULTS.sessionIdleMinutes, 1, 525600),

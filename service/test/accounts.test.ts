@@ -1,10 +1,21 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { hashToken } from '../src/sessions/sessionRepository.js';
-import { build, form, FORM, login, tempDir, TEST_SCRYPT } from './helper.js';
+import {
+  build,
+  count,
+  form,
+  FORM,
+  login,
+  onPostgres,
+  rows,
+  tempDir,
+  TEST_SCRYPT,
+} from './helper.js';
 
 const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
 const EXPIRED = { rcode: 409, rmsg: '登录信息已失效，请重新登录', result: null };
@@ -24,7 +35,7 @@ async function userInfo(app: FastifyInstance, query: Record<string, string>) {
 
 async function addUser(app: FastifyInstance, account: string, password: string, nickname = '') {
   await app.ready();
-  return app.users.create({
+  return await app.users.create({
     account,
     passwordHash: await hashPassword(password, TEST_SCRYPT),
     nickname,
@@ -140,10 +151,11 @@ describe('session guard on userInfo', () => {
     now += minutes * 60_000;
     const reply = await userInfo(app, { token, channelId: 'h5' });
     expect(reply.statusCode).toBe(status);
-    const rows = app.db
-      .prepare('SELECT 1 FROM sessions WHERE token_hash = ?')
-      .all(hashToken(token));
-    expect(rows).toHaveLength(status === 200 ? 1 : 0);
+    const found = await rows(
+      app,
+      sql`SELECT 1 AS one FROM sessions WHERE token_hash = ${hashToken(token)}`,
+    );
+    expect(found).toHaveLength(status === 200 ? 1 : 0);
   });
 
   it('counts idle time from the last use, not from sign-in', async () => {
@@ -195,9 +207,9 @@ describe('session guard on userInfo', () => {
     const first = await login(app, DEV.account, DEV.password);
     const second = await login(app, DEV.account, DEV.password);
     const others = await login(app, '13600000000', 'other-pass');
-    const dev = app.users.findCredentials(DEV.account)!.user;
+    const dev = (await app.users.findCredentials(DEV.account))!.user;
 
-    expect(app.sessions.endAllForUser(dev.id)).toBe(2);
+    expect(await app.sessions.endAllForUser(dev.id)).toBe(2);
     for (const token of [first, second]) {
       expect((await userInfo(app, { token, channelId: 'h5' })).statusCode).toBe(401);
     }
@@ -210,11 +222,11 @@ describe('stored secrets', () => {
   it('keeps only the SHA-256 of a token and never the plain token or password on disk', async () => {
     const app = build();
     const token = await login(app, DEV.account, DEV.password);
-    const rows = app.db
-      .prepare<[], { token_hash: string }>('SELECT token_hash FROM sessions')
-      .all();
-    expect(rows).toEqual([{ token_hash: hashToken(token) }]);
-
+    expect(await rows(app, sql`SELECT token_hash FROM sessions`)).toEqual([
+      { token_hash: hashToken(token) },
+    ]);
+    // What SQLite keeps on disk; on PostgreSQL the columns above are all there is to see.
+    if (onPostgres) return;
     const files = ['lanxiu.sqlite', 'lanxiu.sqlite-wal']
       .map((name) => join(app.settings.dataDir, name))
       .filter((file) => existsSync(file));
@@ -233,7 +245,7 @@ describe('development account', () => {
   ])('with %j signs in with %i and leaves %i users', async (env, status, users) => {
     const app = build({ env });
     expect((await postLogin(app, { ...DEV, channelId: 'h5' })).statusCode).toBe(status);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: users });
+    expect(await count(app, sql`users`)).toBe(users);
   });
 
   it('closes the database with the app and survives a restart without a second copy', async () => {
@@ -241,9 +253,9 @@ describe('development account', () => {
     const first = build({ env });
     await first.ready();
     await first.close();
-    expect(first.db.open).toBe(false);
+    await expect(sql`SELECT 1`.execute(first.db.q)).rejects.toThrow();
     const second = build({ env });
     expect((await postLogin(second, { ...DEV, channelId: 'h5' })).statusCode).toBe(200);
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
+    expect(await count(second, sql`users`)).toBe(1);
   });
 });

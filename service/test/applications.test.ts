@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { count, row } from './helper.js';
 import { describe, expect, it } from 'vitest';
 import { enterReview, returnApplication } from '../src/registrations/review.js';
 import { SAMPLES, uploadProduct } from './filesHelper.js';
@@ -21,27 +23,27 @@ const NO_APPLICATION = { rcode: 404, rmsg: '登记申请不存在', result: null
 // 16:30 UTC on 1 January is already 2 January in Beijing.
 const NEW_YEAR_NIGHT = Date.UTC(2026, 0, 1, 16, 30);
 
-function evidenceFlag(app: FastifyInstance, blockId: string): number {
-  return app.db
-    .prepare<[string], { is_register: number }>(
-      'SELECT is_register FROM evidence WHERE block_id = ?',
-    )
-    .get(blockId)!.is_register;
+async function evidenceFlag(app: FastifyInstance, blockId: string): Promise<number> {
+  const found = await row(
+    app,
+    sql<{ is_register: number }>`SELECT is_register FROM evidence WHERE block_id = ${blockId}`,
+  );
+  return found!.is_register;
 }
 
-function applicationCount(app: FastifyInstance): number {
-  return app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM registrations').get()!.n;
+function applicationCount(app: FastifyInstance): Promise<number> {
+  return count(app, sql`registrations`);
 }
 
 describe('createRegister', () => {
   it('stores the application as sent, marks the deposit registered and answers an unguessable registerId', async () => {
     const { app, token, author, blockId } = await applicant();
-    const owner = addIdentity(app, '13800000000', '澜岫文化有限公司', '91530100MA6K000001');
+    const owner = await addIdentity(app, '13800000000', '澜岫文化有限公司', '91530100MA6K000001');
     const fields = applicationFields([author], [owner, author]);
     fields.productCreateAddr = '其他,加拿大,多伦多';
     const registerId = await apply(app, token, blockId, fields);
     expect(registerId).toMatch(UUID);
-    expect(evidenceFlag(app, blockId)).toBe(1);
+    expect(await evidenceFlag(app, blockId)).toBe(1);
 
     const { body } = await registerInfo(app, { token, registerId });
     expect(body.result).toEqual({
@@ -78,7 +80,7 @@ describe('createRegister', () => {
     });
     // Identity numbers are checked and kept, but no reply carries them.
     expect(JSON.stringify(body)).not.toContain('91530100MA6K000001');
-    expect(app.db.prepare('SELECT copyrights_idcards AS c FROM registrations').get()).toEqual({
+    expect(await row(app, sql`SELECT copyrights_idcards AS c FROM registrations`)).toEqual({
       c: `91530100MA6K000001,${author.cardNumber}`,
     });
   });
@@ -102,8 +104,8 @@ describe('createRegister', () => {
 
   it('accepts two identities of the same name and padded dates; names authors in the order sent', async () => {
     const { app, token, author, blockId } = await applicant();
-    const namesake = addIdentity(app, '13800000000', '张三', '110101199001011234');
-    const third = addIdentity(app, '13800000000', '李四');
+    const namesake = await addIdentity(app, '13800000000', '张三', '110101199001011234');
+    const third = await addIdentity(app, '13800000000', '李四');
     const fields = applicationFields([third, namesake, author]);
     fields.productCreateTime = '2025-03-05';
     fields.productPubTime = '2025-03-05';
@@ -124,14 +126,14 @@ describe('createRegister', () => {
       blockHashcode: `${text.md5},${png.md5}`,
     });
     const registerId = await apply(app, token, body.result!.blockId, applicationFields([author]));
-    expect(app.registrations.find(registerId)!.productImage).toBe(png.filePath);
+    expect((await app.registrations.find(registerId))!.productImage).toBe(png.filePath);
     const textWork = await apply(
       app,
       token,
       await deposit(app, token),
       applicationFields([author]),
     );
-    expect(app.registrations.find(textWork)!.productImage).toBe('');
+    expect((await app.registrations.find(textWork))!.productImage).toBe('');
   });
 
   type Values = Record<string, string>;
@@ -259,8 +261,8 @@ describe('createRegister', () => {
       channelId: 'h5',
     });
     expect([status, body]).toEqual([400, { rcode: 400, rmsg, result: null }]);
-    expect(applicationCount(app)).toBe(0);
-    expect(evidenceFlag(app, blockId)).toBe(0);
+    expect(await applicationCount(app)).toBe(0);
+    expect(await evidenceFlag(app, blockId)).toBe(0);
   });
 
   it('accepts today in Beijing, and a completion on the day of publication', async () => {
@@ -274,7 +276,7 @@ describe('createRegister', () => {
   it("refuses another account's identity and another account's deposit as if unknown", async () => {
     const { app, token, author, blockId } = await applicant();
     const otherToken = await signIn(app, '13700000000');
-    const stranger = addIdentity(app, '13700000000', '赵六');
+    const stranger = await addIdentity(app, '13700000000', '赵六');
     const theirs = await deposit(app, otherToken);
 
     const withStranger = await createRegister(app, {
@@ -295,7 +297,7 @@ describe('createRegister', () => {
       });
       expect([status, body]).toEqual([404, NO_EVIDENCE]);
     }
-    expect(evidenceFlag(app, theirs)).toBe(0);
+    expect(await evidenceFlag(app, theirs)).toBe(0);
   });
 
   it('needs a live session', async () => {
@@ -317,13 +319,13 @@ describe('createRegister', () => {
     const replies = await Promise.all(Array.from({ length: 5 }, () => createRegister(app, values)));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400, 400, 400]);
     expect(replies.find((r) => r.status === 400)!.body.rmsg).toBe('该存证作品已申请登记');
-    expect(applicationCount(app)).toBe(1);
+    expect(await applicationCount(app)).toBe(1);
 
     // The table holds the rule too, should the flag ever be out of step.
-    app.db.prepare('UPDATE evidence SET is_register = 0').run();
+    await sql`UPDATE evidence SET is_register = 0`.execute(app.db.q);
     const again = await createRegister(app, values);
     expect([again.status, again.body.rmsg]).toEqual([400, '该存证作品已申请登记']);
-    expect(applicationCount(app)).toBe(1);
+    expect(await applicationCount(app)).toBe(1);
   });
 });
 
@@ -368,34 +370,36 @@ describe('editRegister', () => {
     ['returned', ['open', 'return'], true],
   ] as const)('a paid application %s is open to amendment: %s', async (_case, steps, open) => {
     const { app, author, registerId, edit } = await applied();
-    enterReview(app, registerId);
+    await enterReview(app, registerId);
     const repo = app.registrations;
     for (const step of steps) {
-      if (step === 'open') repo.update(registerId, { auditStatus: 2 });
-      if (step === 'approve') repo.update(registerId, { auditStatus: 3 });
-      if (step === 'return') returnApplication(app, registerId, '作品说明不清');
+      if (step === 'open') await repo.update(registerId, { auditStatus: 2 });
+      if (step === 'approve') await repo.update(registerId, { auditStatus: 3 });
+      if (step === 'return') await returnApplication(app, registerId, '作品说明不清');
     }
     const fields = { ...applicationFields([author]), createIntention: '修改后' };
     const { status, body } = await edit(fields);
     if (!open) {
       expect([status, body.rmsg]).toEqual([400, '该登记申请已进入审核，不能修改']);
-      expect(repo.find(registerId)!.createIntention).toBe('记录澜沧江的清晨');
+      expect((await repo.find(registerId))!.createIntention).toBe('记录澜沧江的清晨');
       return;
     }
     expect(status).toBe(200);
     // Amended after a return, it goes back to the review queue.
-    expect(repo.find(registerId)).toMatchObject({
+    expect(await repo.find(registerId)).toMatchObject({
       createIntention: '修改后',
       payStatus: 1,
       auditStatus: 1,
       auditOpinion: '',
     });
-    expect(repo.history(registerId).map((s) => [s.step, s.auditStatus, s.opinion])).toEqual([
-      ['submitted', 0, ''],
-      ['paid', 1, ''],
-      ['returned', 4, '作品说明不清'],
-      ['amended', 1, ''],
-    ]);
+    expect((await repo.history(registerId)).map((s) => [s.step, s.auditStatus, s.opinion])).toEqual(
+      [
+        ['submitted', 0, ''],
+        ['paid', 1, ''],
+        ['returned', 4, '作品说明不清'],
+        ['amended', 1, ''],
+      ],
+    );
   });
 
   it('makes the same checks as the application, and the nature and category required', async () => {
@@ -474,10 +478,10 @@ describe('productRegisterInfo', () => {
     );
     expect(body.result).toMatchObject({ authorsNames: '张三', payStatus: 0 });
 
-    enterReview(app, registerId);
+    await enterReview(app, registerId);
     const paid = await registerInfo(app, { registerId });
     expect([paid.status, paid.body]).toEqual([404, NO_APPLICATION]);
-    returnApplication(app, registerId, '请补充说明');
+    await returnApplication(app, registerId, '请补充说明');
     expect((await registerInfo(app, { registerId })).body.result).toMatchObject({ payStatus: 1 });
   });
 });
@@ -497,7 +501,7 @@ describe('productRegisterList', () => {
       ids.push(await apply(app, token, blockId, applicationFields([author])));
     }
     const other = await signIn(app, '13700000000');
-    const theirAuthor = addIdentity(app, '13700000000', '赵六');
+    const theirAuthor = await addIdentity(app, '13700000000', '赵六');
     await apply(app, other, await deposit(app, other), applicationFields([theirAuthor]));
 
     const first = (await list(app, { token, page: '1', size: '2' })).body.result;

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { uploadProduct } from './filesHelper.js';
-import { build, logCapture, login } from './helper.js';
+import { build, logCapture, login, row, rows } from './helper.js';
 import {
   COMPANY,
   createCompany,
@@ -44,9 +45,11 @@ async function entries(app: FastifyInstance, token: string) {
 }
 
 function photoOwners(app: FastifyInstance) {
-  return app.db
-    .prepare('SELECT side, owner_id AS owner FROM identity_photos ORDER BY side')
-    .all() as { side: string; owner: string | null }[];
+  return rows(
+    app,
+    sql<{ side: string; owner: string | null }>`
+      SELECT side, owner_id AS owner FROM identity_photos ORDER BY side`,
+  );
 }
 
 /** The company form's parameters as the client sends them, empty ones left out. */
@@ -86,8 +89,8 @@ describe('createPerson', () => {
     ]);
     const isAut = await get(app, 'autuser/autuser/isAutUser', { token, channelId: 'test' });
     expect(isAut.body.result).toEqual({ autStatus: 1 });
-    const userId = app.users.findCredentials(DEV.account)!.user.id;
-    expect(photoOwners(app)).toEqual([
+    const userId = (await app.users.findCredentials(DEV.account))!.user.id;
+    expect(await photoOwners(app)).toEqual([
       { side: 'back', owner: userId },
       { side: 'front', owner: userId },
       { side: 'held', owner: userId },
@@ -148,7 +151,7 @@ describe('createPerson', () => {
       const reply = await createPerson(app, change(values));
       expect(reply).toEqual({ status: 400, body: { rcode: 400, rmsg, result: null } });
       expect(await entries(app, token)).toEqual([]);
-      expect(photoOwners(app).every((photo) => photo.owner === null)).toBe(true);
+      expect((await photoOwners(app)).every((photo) => photo.owner === null)).toBe(true);
       // The photos stay usable, so the user can correct the form and send it again.
       expect((await createPerson(app, values)).status).toBe(200);
     },
@@ -175,7 +178,7 @@ describe('createPerson', () => {
     const again = await createPerson(app, await personParams(app, token));
     expect(again.body).toMatchObject({ rcode: 400, rmsg: '该身份证号码已认证，请勿重复认证' });
 
-    const other = otherAccount(app);
+    const other = await otherAccount(app);
     expect((await createPerson(app, await personParams(app, other))).status).toBe(200);
     expect(await entries(app, token)).toHaveLength(1);
   });
@@ -209,7 +212,7 @@ describe('photo claims', () => {
     expect(reuse.body.rmsg).toBe('身份证正面照片无效或已过期，请重新上传');
 
     // Another account that learnt the references.
-    const stranger = otherAccount(app);
+    const stranger = await otherAccount(app);
     const stolen = await createPerson(app, { ...values, token: stranger });
     expect(stolen.body).toMatchObject({ rcode: 400 });
     expect(await entries(app, stranger)).toEqual([]);
@@ -218,13 +221,13 @@ describe('photo claims', () => {
   it('lets one of two simultaneous authentications with the same photos win', async () => {
     const { app, token } = await signedIn();
     const values = await personParams(app, token);
-    const stranger = otherAccount(app);
+    const stranger = await otherAccount(app);
     const replies = await Promise.all([
       createPerson(app, values),
       createPerson(app, { ...values, token: stranger }),
     ]);
     expect(replies.map((reply) => reply.status).sort()).toEqual([200, 400]);
-    const owners = new Set(photoOwners(app).map((photo) => photo.owner));
+    const owners = new Set((await photoOwners(app)).map((photo) => photo.owner));
     expect(owners.size).toBe(1);
   });
 
@@ -246,7 +249,7 @@ describe('photo claims', () => {
     expect(onDisk(stale.idcardFimg!)).toBe(false);
     expect(onDisk(stale.idcardBimg!)).toBe(false);
     expect(onDisk(fresh)).toBe(true);
-    expect(photoOwners(app)).toEqual([{ side: 'front', owner: null }]);
+    expect(await photoOwners(app)).toEqual([{ side: 'front', owner: null }]);
   });
 
   it('keeps claimed photos through the sweep', async () => {
@@ -256,7 +259,7 @@ describe('photo claims', () => {
     expect((await createPerson(app, values)).status).toBe(200);
     now += 24 * 60 * 60_000;
     await app.sweepNow();
-    expect(photoOwners(app)).toHaveLength(3);
+    expect(await photoOwners(app)).toHaveLength(3);
     const dir = join(app.settings.dataDir, 'identity-photos');
     expect(existsSync(join(dir, values.idcardFimg!.slice('idphoto/'.length)))).toBe(true);
   });
@@ -273,7 +276,7 @@ describe('photo claims', () => {
       env: { DATA_DIR: app.settings.dataDir },
     });
     await restarted.ready();
-    expect(photoOwners(restarted)).toEqual([]);
+    expect(await photoOwners(restarted)).toEqual([]);
   });
 });
 
@@ -291,7 +294,9 @@ describe('createCompany', () => {
         createTime: '2026-03-01 09:30:00',
       },
     ]);
-    expect(photoOwners(app)).toEqual([{ side: 'licence', owner: expect.any(String) as string }]);
+    expect(await photoOwners(app)).toEqual([
+      { side: 'licence', owner: expect.any(String) as string },
+    ]);
   });
 
   it('claims the legal person photos and keeps the optional fields when given', async () => {
@@ -304,13 +309,12 @@ describe('createCompany', () => {
       comCreateTime: '2018-5-20',
     });
     expect((await createCompany(app, values)).status).toBe(200);
-    expect(photoOwners(app).every((photo) => photo.owner !== null)).toBe(true);
-    const row = app.db
-      .prepare(
-        'SELECT com_valid_time AS t, com_create_time AS c, com_legal_front_img AS f FROM identities',
-      )
-      .get();
-    expect(row).toEqual({ t: '2018年05月20日至长期', c: '2018-5-20', f: values.comLegalIfimg });
+    expect((await photoOwners(app)).every((photo) => photo.owner !== null)).toBe(true);
+    const stored = await row(
+      app,
+      sql`SELECT com_valid_time AS t, com_create_time AS c, com_legal_front_img AS f FROM identities`,
+    );
+    expect(stored).toEqual({ t: '2018年05月20日至长期', c: '2018-5-20', f: values.comLegalIfimg });
   });
 
   it('records a company without a licence number', async () => {
@@ -380,7 +384,7 @@ describe('autUserList', () => {
 
   it('lists the caller identities only, newest first', async () => {
     const { app, token } = await withThree();
-    const stranger = otherAccount(app);
+    const stranger = await otherAccount(app);
     expect((await entries(app, token)).map((entry) => entry.name)).toEqual([
       OTHER_PERSON.name,
       COMPANY.name,

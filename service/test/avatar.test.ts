@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { build, login } from './helper.js';
+import { build, count, login } from './helper.js';
 import { SAMPLES, upload, uploadProduct } from './filesHelper.js';
 import { get, post } from './smsHelper.js';
 
@@ -65,9 +66,7 @@ describe('uploadHeadPortrait', () => {
       status: 400,
       body: { rcode: 400, rmsg: '请上传jpg或者png格式的图片', result: null },
     });
-    expect(app.db.prepare("SELECT COUNT(*) AS n FROM files WHERE kind = 'avatar'").get()).toEqual({
-      n: 0,
-    });
+    expect(await count(app, sql`files WHERE kind = 'avatar'`)).toBe(0);
   });
 });
 

@@ -1,9 +1,10 @@
 import { existsSync, readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { seedSampleWorks } from '../src/dev/seedSampleWorks.js';
 import { runFixtureRemoval } from '../src/dev/removeCommand.js';
-import { build } from './helper.js';
+import { build, count, databaseFor } from './helper.js';
 import { createBlock, depositValues, signIn } from './evidenceHelper.js';
 import { get, post } from './smsHelper.js';
 
@@ -13,10 +14,16 @@ const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
 async function developmentFolder(prepare?: (app: FastifyInstance) => Promise<void> | void) {
   const app = build();
   await app.ready();
-  seedSampleWorks(app);
+  await seedSampleWorks(app);
   await prepare?.(app);
   await app.close();
   return app.settings.dataDir;
+}
+
+/** The DATABASE_URL of a folder's database on the PostgreSQL pass, for a command. */
+function databaseUrlOf(dataDir: string): { DATABASE_URL?: string } {
+  const url = databaseFor(dataDir);
+  return url ? { DATABASE_URL: url } : {};
 }
 
 function production(dataDir: string) {
@@ -27,7 +34,7 @@ async function remove(dataDir: string) {
   const lines: string[] = [];
   const code = await runFixtureRemoval(
     { out: (line) => lines.push(line), err: (line) => lines.push(line) },
-    { DATA_DIR: dataDir },
+    { DATA_DIR: dataDir, ...databaseUrlOf(dataDir) },
   );
   return { code, lines };
 }
@@ -69,13 +76,13 @@ describe('development fixtures in production', () => {
     const app = production(dataDir);
     await app.ready();
     expect((await post(app, 'user/user/login', { ...DEV, channelId: 't' })).status).toBe(400);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM evidence').get()).toEqual({ n: 1 });
+    expect(await count(app, sql`evidence`)).toBe(1);
   });
 
   it('recognises the development account of a folder from before fixtures were marked', async () => {
-    const dataDir = await developmentFolder((app) => {
+    const dataDir = await developmentFolder(async (app) => {
       // The schema marks old sample works itself; only the account it cannot know.
-      app.db.exec("DELETE FROM development_fixtures WHERE kind = 'account'");
+      await sql`DELETE FROM development_fixtures WHERE kind = 'account'`.execute(app.db.q);
     });
     // The published password gives the account away.
     await expect(production(dataDir).ready()).rejects.toThrow(

@@ -1,8 +1,9 @@
 import { statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import Database from 'better-sqlite3';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { build } from './helper.js';
+import { openDatabase } from '../src/db/database.js';
+import { sql } from 'kysely';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { build, count, onPostgres } from './helper.js';
 import { createBlock, depositValues, signIn } from './evidenceHelper.js';
 import { upload } from './filesHelper.js';
 
@@ -25,6 +26,27 @@ vi.mock('node:fs', async (importOriginal) => {
     renameSync: (from: string, to: string) => {
       events.push(`rename ${from} -> ${to}`);
       actual.renameSync(from, to);
+    },
+  };
+});
+
+// The same for the asynchronous calls stored files are written with.
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('node:fs/promises')>();
+  return {
+    ...actual,
+    open: async (path: string, ...rest: [string?, number?]) => {
+      const handle = await actual.open(path, ...rest);
+      const sync = handle.sync.bind(handle);
+      handle.sync = async () => {
+        events.push(`fsync ${path}`);
+        await sync();
+      };
+      return handle;
+    },
+    rename: async (from: string, to: string) => {
+      events.push(`rename ${from} -> ${to}`);
+      await actual.rename(from, to);
     },
   };
 });
@@ -56,30 +78,32 @@ describe('durable files', () => {
     const app = build();
     const token = await signIn(app);
     const values = await depositValues(app, token);
-    const ledger = new Database(join(app.settings.dataDir, 'lanxiu.sqlite'), { readonly: true });
+    // Another process's view of the database.
+    const ledger = openDatabase(app.settings, { readonly: true });
+    onTestFinished(() => ledger.close());
     const seen: number[] = [];
     const store = app.files.storeGenerated.bind(app.files);
-    vi.spyOn(app.files, 'storeGenerated').mockImplementation((file) => {
-      const stored = store(file);
-      seen.push((ledger.prepare('SELECT COUNT(*) AS n FROM evidence').get() as { n: number }).n);
+    vi.spyOn(app.files, 'storeGenerated').mockImplementation(async (file) => {
+      const stored = await store(file);
+      seen.push(await count(ledger, sql`evidence`));
       return stored;
     });
     expect((await createBlock(app, values)).status).toBe(200);
     // Both pictures were on disk while the record was still uncommitted.
     expect(seen).toEqual([0, 0]);
-    expect((ledger.prepare('SELECT COUNT(*) AS n FROM evidence').get() as { n: number }).n).toBe(1);
-    ledger.close();
+    expect(await count(ledger, sql`evidence`)).toBe(1);
   });
 
   it('keeps uploads private to the service', async () => {
     const app = build();
     const { body } = await upload(app, [{ filename: 'a.txt', content: 'hello' }]);
-    const file = app.files.findByPath(body.result!.filePath)!;
+    const file = (await app.files.findByPath(body.result!.filePath))!;
     const mode = (path: string) => statSync(path).mode & 0o777;
     const folder = join(app.settings.dataDir, 'files');
     expect(mode(join(folder, file.storedName))).toBe(0o600);
     expect(mode(folder)).toBe(0o700);
     expect(mode(app.settings.dataDir)).toBe(0o700);
+    if (onPostgres) return;
     expect(mode(join(app.settings.dataDir, 'lanxiu.sqlite'))).toBe(0o600);
     expect(mode(join(app.settings.dataDir, 'lanxiu.sqlite-wal'))).toBe(0o600);
   });

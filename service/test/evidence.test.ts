@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '../src/evidence/canonical.js';
 import { openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
-import { build, tempDir } from './helper.js';
+import { build, count, databaseFor, row, rows, tempDir } from './helper.js';
 import { createBlock, deposit, depositValues, getJson, signIn } from './evidenceHelper.js';
 import { SAMPLES, upload, uploadProduct } from './filesHelper.js';
 
@@ -20,8 +21,8 @@ function info(app: FastifyInstance, query: { [key: string]: string }) {
   return getJson<Record>(app, '/api/block/block/productBlockInfo', { channelId: 'h5', ...query });
 }
 
-function ledgerCount(app: FastifyInstance): number {
-  return app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM evidence_ledger').get()!.n;
+function ledgerCount(app: FastifyInstance): Promise<number> {
+  return count(app, sql`evidence_ledger`);
 }
 
 describe('createBlock', () => {
@@ -54,11 +55,10 @@ describe('createBlock', () => {
       isRegister: 0,
       previousHash: '0'.repeat(64),
     });
-    const sealed = app.db
-      .prepare<[string], { content: string }>(
-        'SELECT content FROM evidence_ledger WHERE block_id = ?',
-      )
-      .get(blockId)!;
+    const sealed = (await row(
+      app,
+      sql<{ content: string }>`SELECT content FROM evidence_ledger WHERE block_id = ${blockId}`,
+    ))!;
     expect(record.recordHash).toBe(sha256(sealed.content));
     expect(JSON.parse(sealed.content)).toMatchObject({ blockId, productName: '澜沧江晨雾' });
 
@@ -96,7 +96,7 @@ describe('createBlock', () => {
       'a file stored for another purpose',
       async (v, app) => {
         await app.ready();
-        const avatar = app.files.storeGenerated({
+        const avatar = await app.files.storeGenerated({
           kind: 'avatar',
           content: 'x',
           mime: 'text/plain',
@@ -167,7 +167,7 @@ describe('createBlock', () => {
     await change(values, app);
     const { status, body } = await createBlock(app, values);
     expect({ status, body }).toEqual({ status: 400, body: { rcode: 400, rmsg, result: null } });
-    expect(ledgerCount(app)).toBe(0);
+    expect(await ledgerCount(app)).toBe(0);
   });
 
   it('needs a live session', async () => {
@@ -211,13 +211,13 @@ describe('createBlock work files by type', () => {
     const { status, body } = await createBlock(app, values);
     if (refusal === null) {
       expect(status).toBe(200);
-      expect(ledgerCount(app)).toBe(1);
+      expect(await ledgerCount(app)).toBe(1);
     } else {
       expect({ status, body }).toEqual({
         status: 400,
         body: { rcode: 400, rmsg: refusal, result: null },
       });
-      expect(ledgerCount(app)).toBe(0);
+      expect(await ledgerCount(app)).toBe(0);
     }
   });
 
@@ -238,16 +238,12 @@ describe('createBlock work files by type', () => {
       rmsg: PICTURE,
       result: null,
     });
-    expect(ledgerCount(app)).toBe(0);
+    expect(await ledgerCount(app)).toBe(0);
   });
 });
 
 describe('createBlock claims its files once', () => {
   const CLAIMED = { rcode: 400, rmsg: '作品文件已存证，请勿重复提交', result: null };
-
-  function count(app: FastifyInstance, sql: string): number {
-    return app.db.prepare<[], { n: number }>(sql).get()!.n;
-  }
 
   it('refuses a second deposit of a file already deposited, alone or beside a new one', async () => {
     const app = build();
@@ -269,49 +265,42 @@ describe('createBlock claims its files once', () => {
       blockHashcode: `${fresh.md5},${values.blockHashcode}`,
     };
     expect(await createBlock(app, mixed)).toEqual({ status: 400, body: CLAIMED });
-    expect(ledgerCount(app)).toBe(1);
+    expect(await ledgerCount(app)).toBe(1);
 
     // The new file was not claimed by the refused deposit.
     const alone = { ...values, productFile: fresh.filePath, blockHashcode: fresh.md5 };
     expect((await createBlock(app, alone)).status).toBe(200);
-    expect(ledgerCount(app)).toBe(2);
+    expect(await ledgerCount(app)).toBe(2);
   });
 
   it('claims the files of deposits made before claims were kept', async () => {
     const dataDir = join(tempDir(), 'data');
-    const old = openDatabase(
-      dataDir,
-      migrations.filter((migration) => migration.id < 23),
-    );
-    const insertFile = old.prepare(
-      `INSERT INTO files (id, kind, stored_name, md5, size, mime, created_at)
-       VALUES (?, 'product', ?, ?, 1, 'text/plain', 0)`,
-    );
-    insertFile.run('f1', `${'a'.repeat(32)}.txt`, md5('a'));
-    insertFile.run('f2', `${'b'.repeat(32)}.txt`, md5('b'));
-    insertFile.run('f3', `${'c'.repeat(32)}.txt`, md5('c'));
-    old
-      .prepare(
-        "INSERT INTO users (id, account, password_hash, created_at) VALUES ('u', '1', 'x', 0)",
-      )
-      .run();
-    old
-      .prepare(
-        `INSERT INTO evidence (block_id, user_id, product_name, submitter_name, submitter_idcard,
-           product_cat_name, product_create_nat_name, product_file, block_hashcode, file_type,
-           create_time, created_at, record_hash)
-         VALUES ('old-block', 'u', '旧作', '张三', '1', '文字作品', '原创', ?, ?, 2, '', 0, '')`,
-      )
-      .run(
-        `/api/files/${'a'.repeat(32)}.txt,/api/files/${'b'.repeat(32)}.txt`,
-        `${md5('a')},${md5('b')}`,
+    const old = openDatabase({ dataDir, databaseUrl: databaseFor(dataDir, { empty: true }) });
+    await old.migrate(migrations.filter((migration) => migration.id < 23));
+    for (const [id, letter] of [
+      ['f1', 'a'],
+      ['f2', 'b'],
+      ['f3', 'c'],
+    ] as const) {
+      await sql`INSERT INTO files (id, kind, stored_name, md5, size, mime, created_at)
+        VALUES (${id}, 'product', ${`${letter.repeat(32)}.txt`}, ${md5(letter)}, 1, 'text/plain', 0)`.execute(
+        old.q,
       );
-    old.close();
+    }
+    await sql`INSERT INTO users (id, account, password_hash, created_at)
+      VALUES ('u', '1', 'x', 0)`.execute(old.q);
+    await sql`INSERT INTO evidence (block_id, user_id, product_name, submitter_name, submitter_idcard,
+        product_cat_name, product_create_nat_name, product_file, block_hashcode, file_type,
+        create_time, created_at, record_hash)
+      VALUES ('old-block', 'u', '旧作', '张三', '1', '文字作品', '原创',
+        ${`/api/files/${'a'.repeat(32)}.txt,/api/files/${'b'.repeat(32)}.txt`},
+        ${`${md5('a')},${md5('b')}`}, 2, '', 0, '')`.execute(old.q);
+    await old.close();
 
     const app = build({ env: { DATA_DIR: dataDir } });
     await app.ready();
     expect(
-      app.db.prepare('SELECT file_id, record_id FROM file_claims ORDER BY file_id').all(),
+      await rows(app, sql`SELECT file_id, record_id FROM file_claims ORDER BY file_id`),
     ).toEqual([
       { file_id: 'f1', record_id: 'old-block' },
       { file_id: 'f2', record_id: 'old-block' },
@@ -336,9 +325,9 @@ describe('createBlock claims its files once', () => {
     expect(replies.filter((reply) => reply.status !== 200)).toEqual(
       Array(4).fill({ status: 400, body: CLAIMED }),
     );
-    expect(ledgerCount(app)).toBe(1);
-    expect(count(app, 'SELECT COUNT(*) AS n FROM evidence')).toBe(1);
-    expect(count(app, "SELECT COUNT(*) AS n FROM files WHERE kind = 'certificate'")).toBe(2);
+    expect(await ledgerCount(app)).toBe(1);
+    expect(await count(app, sql`evidence`)).toBe(1);
+    expect(await count(app, sql`files WHERE kind = 'certificate'`)).toBe(2);
     const certificates = readdirSync(join(app.settings.dataDir, 'files')).filter((name) =>
       name.endsWith('.svg'),
     );

@@ -1,6 +1,5 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { sql, type RawBuilder } from 'kysely';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { form, FORM, login, TEST_SCRYPT } from './helper.js';
 import { uploadProduct } from './filesHelper.js';
@@ -11,7 +10,10 @@ export const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
 export async function signIn(app: FastifyInstance, account = DEV.account): Promise<string> {
   await app.ready();
   if (account !== DEV.account) {
-    app.users.create({ account, passwordHash: await hashPassword('other-pass', TEST_SCRYPT) });
+    await app.users.create({
+      account,
+      passwordHash: await hashPassword('other-pass', TEST_SCRYPT),
+    });
     return login(app, account, 'other-pass');
   }
   return login(app, DEV.account, DEV.password);
@@ -84,16 +86,21 @@ export async function getJson<T>(
   return { status: reply.statusCode, body: reply.json() };
 }
 
-/** Runs SQL on a second connection to the database with the append-only triggers dropped, as someone tampering from outside the service would. */
-export function tamper(app: FastifyInstance, sql: string, ...values: unknown[]): void {
-  const raw = new Database(join(app.settings.dataDir, 'lanxiu.sqlite'));
-  try {
-    raw.exec(`DROP TRIGGER IF EXISTS evidence_ledger_no_update;
-      DROP TRIGGER IF EXISTS evidence_ledger_no_delete;
-      DROP TRIGGER IF EXISTS evidence_facts_fixed;
-      DROP TRIGGER IF EXISTS evidence_no_delete;`);
-    raw.prepare(sql).run(...values);
-  } finally {
-    raw.close();
+const TRIGGERS = [
+  ['evidence_ledger_no_update', 'evidence_ledger'],
+  ['evidence_ledger_no_delete', 'evidence_ledger'],
+  ['evidence_ledger_no_delete_truncate', 'evidence_ledger'],
+  ['evidence_facts_fixed', 'evidence'],
+  ['evidence_no_delete', 'evidence'],
+  ['evidence_no_delete_truncate', 'evidence'],
+] as const;
+
+/** Runs SQL on the database with the append-only triggers dropped, as someone tampering from outside the service would. */
+export async function tamper(app: FastifyInstance, query: RawBuilder<unknown>): Promise<void> {
+  const postgres = app.db.dialect === 'postgres';
+  for (const [trigger, table] of TRIGGERS) {
+    const on = postgres ? sql` ON ${sql.table(table)}` : sql``;
+    await sql`DROP TRIGGER IF EXISTS ${sql.id(trigger)}${on}`.execute(app.db.q);
   }
+  await query.execute(app.db.q);
 }

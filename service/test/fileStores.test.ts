@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { unzipSync } from 'fflate';
+import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import type { Env } from '../src/settings.js';
 import { createBlock, depositValues, getJson, signIn } from './evidenceHelper.js';
@@ -12,7 +13,7 @@ import {
   upload,
   uploadProduct,
 } from './filesHelper.js';
-import { build, form, FORM } from './helper.js';
+import { build, count, FORM, form, rows } from './helper.js';
 import { fakeRecognizer, png, uploadPhoto } from './identityHelper.js';
 import { useS3Server } from './s3Server.js';
 import { applicant, applicationFields, apply } from './registrationHelper.js';
@@ -146,7 +147,7 @@ describe.each(STORES)('stored files on the %s', (_store, env) => {
     expect(cut.statusCode).toBe(400);
     expect(cut.json()).toMatchObject({ rmsg: '文件上传未完成，请重试' });
     expect(await storedKeys(service.files.objects)).toEqual([]);
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
+    expect(await count(service, sql`files`)).toBe(0);
   }, 60_000);
 
   it('stores a deposit’s certificates before it commits, and none of a deposit that fails', async () => {
@@ -208,7 +209,10 @@ describe.each(STORES)('stored files on the %s', (_store, env) => {
     expect((await createBlock(service, kept)).status).toBe(200);
     const abandoned = await uploadProduct(service, 'never deposited');
     const stray = `${'c'.repeat(32)}.bin`;
-    service.files.objects.putNow(stray, Buffer.from('left by a crash'), 'text/plain');
+    await service.files.objects.put(stray, Readable.from([Buffer.from('left by a crash')]), {
+      limit: 100,
+      contentType: 'text/plain',
+    });
 
     clock.now += 61 * 60_000;
     await service.sweepNow();
@@ -245,27 +249,33 @@ describe.each(STORES)('stored files on the %s', (_store, env) => {
   it('has the review and fixture-removal commands work on the same store', async () => {
     const storeEnv = await env();
     const { app: service, token, author, blockId } = await applicant({ env: storeEnv });
-    expect(seedSampleWorks(service)).toBe(12);
+    expect(await seedSampleWorks(service)).toBe(12);
     const registerId = await apply(service, token, blockId, applicationFields([author]));
-    enterReview(service, registerId);
-    const commandEnv = { ...storeEnv, DATA_DIR: service.settings.dataDir };
+    await enterReview(service, registerId);
+    const commandEnv = {
+      ...storeEnv,
+      DATA_DIR: service.settings.dataDir,
+      ...(service.settings.databaseUrl ? { DATABASE_URL: service.settings.databaseUrl } : {}),
+    };
     const lines: string[] = [];
     const output = {
       out: (line: string) => lines.push(line),
       err: (line: string) => lines.push(line),
     };
 
-    expect(runReview(['approve', registerId], output, { env: commandEnv })).toBe(0);
-    const certificate = service.registrations.find(registerId)!.registerCertificateImgUrl;
+    expect(await runReview(['approve', registerId], output, { env: commandEnv })).toBe(0);
+    const certificate = (await service.registrations.find(registerId))!.registerCertificateImgUrl;
     const served = await get(service, certificate);
     expect(served.statusCode).toBe(200);
     expect(served.body).toContain('<svg');
 
     const before = await storedKeys(service.files.objects);
-    const samples = service.db
-      .prepare<[], { name: string }>("SELECT stored_name AS name FROM files WHERE kind = 'sample'")
-      .all()
-      .map((row) => row.name);
+    const samples = (
+      await rows(
+        service,
+        sql<{ name: string }>`SELECT stored_name AS name FROM files WHERE kind = 'sample'`,
+      )
+    ).map((row) => row.name);
     expect(samples).toHaveLength(12);
     expect(before).toEqual(expect.arrayContaining(samples));
     expect(await runFixtureRemoval(output, commandEnv)).toBe(0);

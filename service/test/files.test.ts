@@ -3,11 +3,12 @@ import { existsSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { detectType, SNIFF_BYTES, type FileMime } from '../src/files/detect.js';
 import { STORED_NAME } from '../src/files/fileStore.js';
 import { ok } from '../src/http/envelope.js';
-import { build, form, FORM } from './helper.js';
+import { build, count, form, FORM } from './helper.js';
 import { patternChunks, patternMd5, SAMPLES, upload, uploadProduct } from './filesHelper.js';
 
 const LIMIT = 104_857_600;
@@ -46,7 +47,7 @@ describe('product upload size limit', () => {
         });
         // The partial file is gone and nothing was recorded.
         expect(storedNames(app)).toEqual([]);
-        expect(app.db.prepare('SELECT COUNT(*) AS n FROM files').get()).toEqual({ n: 0 });
+        expect(await count(app, sql`files`)).toBe(0);
       }
     },
     60_000,
@@ -74,7 +75,7 @@ describe('product upload', () => {
       const { filePath, md5: digest } = await uploadProduct(app, content, 'photo.gif');
       expect(digest).toBe(md5(content));
       expect(filePath).toMatch(PATH);
-      expect(app.files.findByPath(filePath)).toMatchObject({
+      expect(await app.files.findByPath(filePath)).toMatchObject({
         kind: 'product',
         md5: digest,
         size: content.length,
@@ -205,7 +206,7 @@ describe('file store for other endpoints', () => {
     expect(storedNames(app)).toHaveLength(status === 200 ? 1 : 0);
     if (status === 200) {
       const { filePath } = reply.body.result!;
-      expect(app.files.findByPath(filePath)?.kind).toBe('avatar');
+      expect((await app.files.findByPath(filePath))?.kind).toBe('avatar');
     }
   });
 
@@ -213,7 +214,7 @@ describe('file store for other endpoints', () => {
     const app = build();
     await app.ready();
     const svg = '<svg xmlns="http://www.w3.org/2000/svg"/>';
-    const stored = app.files.storeGenerated({
+    const stored = await app.files.storeGenerated({
       kind: 'certificate',
       content: svg,
       mime: 'image/svg+xml',
@@ -254,16 +255,16 @@ describe('serving stored files', () => {
     const app = build();
     const { filePath } = await uploadProduct(app, 'x');
     const store = app.files;
-    expect(store.findByPath(filePath)?.filePath).toBe(filePath);
+    expect((await store.findByPath(filePath))?.filePath).toBe(filePath);
     for (const other of [
       `http://elsewhere.example${filePath}`,
       filePath.replace('/api/files/', '/files/'),
       `${filePath}?x=1`,
       filePath.slice('/api/files/'.length),
     ]) {
-      expect(store.findByPath(other)).toBeUndefined();
+      expect(await store.findByPath(other)).toBeUndefined();
     }
-    expect((await store.read(store.findByPath(filePath)!))?.toString()).toBe('x');
+    expect((await store.read((await store.findByPath(filePath))!))?.toString()).toBe('x');
     expect(STORED_NAME.test(PATH.exec(filePath)![1]!)).toBe(true);
   });
 });

@@ -1,13 +1,17 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { onTestFinished } from 'vitest';
+import { sql, type RawBuilder } from 'kysely';
+import { inject, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
+import type { Db } from '../src/db/database.js';
 import type { LogStream } from '../src/plugins/logging.js';
 import type { Recognizer } from '../src/recognition/recognizer.js';
 import type { Clock } from '../src/sessions/sessionRepository.js';
 import { readSettings, type Env } from '../src/settings.js';
+import { psql } from './postgresCluster.js';
 
 /** A fresh temporary folder, removed when the current test finishes. */
 export function tempDir(): string {
@@ -25,6 +29,54 @@ export interface BuildOptions {
   recognizer?: Recognizer;
 }
 
+/** The throwaway PostgreSQL cluster of this pass, or null on the SQLite pass. */
+export const postgres = inject('postgres');
+
+/** The database this pass runs on. */
+export const onPostgres = postgres !== null;
+
+const databases = new Map<string, string>();
+
+/**
+ * On the PostgreSQL pass, the database of a data folder: a fresh one made from the migrated
+ * template (or an empty one) the first time a test names the folder (so a restart on the same folder finds its
+ * data), dropped when the test ends.
+ */
+export function databaseFor(dataDir: string, { empty = false } = {}): string | undefined {
+  if (!postgres) return undefined;
+  const known = databases.get(dataDir);
+  if (known) return known;
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const template = empty ? 'template0' : postgres.template;
+  psql(postgres.bin, postgres.adminUrl, `CREATE DATABASE ${name} TEMPLATE ${template}`);
+  const url = postgres.urlPrefix + name;
+  databases.set(dataDir, url);
+  onTestFinished(() => {
+    databases.delete(dataDir);
+    psql(postgres.bin, postgres.adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  });
+  return url;
+}
+
+/**
+ * Production on PostgreSQL refuses to start without the keys its instances share: the settings
+ * of a production test get test keys, unless the test names its own.
+ */
+export function sharedKeys(env: Env, dir: string): Record<string, string> {
+  const production = env.APP_MODE === 'production' || env.NODE_ENV === 'production';
+  if (!postgres || !production) return {};
+  const keyFile = join(dir, 'head-signing.pem');
+  if (!env.EVIDENCE_SIGNING_KEY_FILE) {
+    const { privateKey } = generateKeyPairSync('ed25519');
+    writeFileSync(keyFile, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 });
+  }
+  return {
+    SMS_CODE_KEY: 'test-sms-code-key-shared-by-instances',
+    PAYMENT_SIGNING_KEY: 'test-payment-key-shared-by-instances',
+    EVIDENCE_SIGNING_KEY_FILE: keyFile,
+  };
+}
+
 /** The app with development settings on a temporary DATA_DIR; closed and removed after the test. */
 export function build({
   env = {},
@@ -33,13 +85,16 @@ export function build({
   recognizer,
 }: BuildOptions = {}): FastifyInstance {
   const dir = tempDir();
+  const dataDir = env.DATA_DIR ?? join(dir, 'data');
   const settings = readSettings({
     APP_MODE: 'development',
-    DATA_DIR: join(dir, 'data'),
+    DATA_DIR: dataDir,
     STATIC_DIR: join(dir, 'no-client'),
     LOG_LEVEL: 'silent',
     // A cheap hash keeps each test's sign-ins fast; the real cost is tested where it matters.
     SCRYPT_COST: '10',
+    ...sharedKeys(env, dir),
+    ...(postgres ? { DATABASE_URL: databaseFor(dataDir) } : {}),
     ...env,
   });
   const app = buildApp(settings, { now, logStream, recognizer });
@@ -77,4 +132,21 @@ export async function login(
 export function logCapture(): LogStream & { text(): string } {
   const lines: string[] = [];
   return { write: (line) => void lines.push(line), text: () => lines.join('') };
+}
+
+/** Rows of a raw query on the app's database, whichever it is (`sql` binds every value). */
+export async function rows<T>(on: { db: Db } | Db, query: RawBuilder<T>): Promise<T[]> {
+  const db = 'q' in on ? on : on.db;
+  return (await query.execute(db.q)).rows;
+}
+
+/** The first row of a raw query, or undefined. */
+export async function row<T>(app: { db: Db } | Db, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await rows(app, query))[0];
+}
+
+/** COUNT(*) of a raw query's FROM … WHERE part, as a number on both databases. */
+export async function count(app: { db: Db } | Db, from: RawBuilder<unknown>): Promise<number> {
+  const found = await row(app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${from}`);
+  return Number(found?.n ?? 0);
 }

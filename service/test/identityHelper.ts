@@ -116,7 +116,8 @@ export function createCompany(
 }
 
 /** A signed-in account other than the development one. */
-export function otherAccount(app: FastifyInstance, account = '13700000000'): string {
-  const user = app.users.create({ account, passwordHash: 'unused' });
-  return app.sessions.create(user.id);
+export async function otherAccount(app: FastifyInstance, account = '13700000000'): Promise<string> {
+  await app.ready();
+  const user = await app.users.create({ account, passwordHash: 'unused' });
+  return await app.sessions.create(user.id);
 }

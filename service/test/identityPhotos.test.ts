@@ -1,9 +1,10 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { SAMPLES } from './filesHelper.js';
-import { build, logCapture } from './helper.js';
+import { build, count, logCapture } from './helper.js';
 import { fakeRecognizer, PHOTO_ENDPOINTS, png, uploadPhoto, type Side } from './identityHelper.js';
 
 const LIMIT = 10_485_760;
@@ -19,8 +20,8 @@ function photoNames(app: FastifyInstance): string[] {
   return existsSync(dir) ? readdirSync(dir) : [];
 }
 
-function servedFileCount(app: FastifyInstance): unknown {
-  return app.db.prepare('SELECT COUNT(*) AS n FROM files').get();
+function servedFileCount(app: FastifyInstance): Promise<number> {
+  return count(app, sql`files`);
 }
 
 describe('identity photo uploads', () => {
@@ -72,7 +73,7 @@ describe('identity photo uploads', () => {
 
       const name = body.result!.filePath.slice('idphoto/'.length);
       expect(photoNames(app)).toEqual([name]);
-      expect(servedFileCount(app)).toEqual({ n: 0 });
+      expect(await servedFileCount(app)).toBe(0);
       for (const url of [
         `/api/files/${name}`,
         `/${body.result!.filePath}`,

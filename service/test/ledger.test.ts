@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { canonicalJson, sha256 } from '../src/evidence/canonical.js';
 import { verifyLedger } from '../src/evidence/ledger.js';
-import { build } from './helper.js';
+import { build, row, rows } from './helper.js';
 import { deposit, signIn, tamper } from './evidenceHelper.js';
 
 const SCRIPT = fileURLToPath(new URL('../src/evidence/verifyLedger.ts', import.meta.url));
@@ -19,32 +20,34 @@ async function threeDeposits(): Promise<{ app: FastifyInstance; ids: string[] }>
 }
 
 /** Rewrites record #2's name to 丁 with a matching hash; the evidence row too when asked. */
-function rewriteSecond(app: FastifyInstance, evidenceToo: boolean): void {
-  const row = app.db
-    .prepare<[], { block_id: string; content: string }>(
-      'SELECT block_id, content FROM evidence_ledger WHERE position = 2',
-    )
-    .get()!;
-  const content = row.content.replace('"乙"', '"丁"');
-  tamper(
+async function rewriteSecond(app: FastifyInstance, evidenceToo: boolean): Promise<void> {
+  const second = (await row(
     app,
-    'UPDATE evidence_ledger SET content = ?, record_hash = ? WHERE position = 2',
-    content,
-    sha256(content),
+    sql<{ block_id: string; content: string }>`
+      SELECT block_id, content FROM evidence_ledger WHERE position = 2`,
+  ))!;
+  const content = second.content.replace('"乙"', '"丁"');
+  await tamper(
+    app,
+    sql`UPDATE evidence_ledger SET content = ${content}, record_hash = ${sha256(content)}
+      WHERE position = 2`,
   );
   if (evidenceToo) {
-    tamper(
+    await tamper(
       app,
-      "UPDATE evidence SET product_name = '丁', record_hash = ? WHERE block_id = ?",
-      sha256(content),
-      row.block_id,
+      sql`UPDATE evidence SET product_name = '丁', record_hash = ${sha256(content)}
+        WHERE block_id = ${second.block_id}`,
     );
   }
 }
 
 function runScript(app: FastifyInstance) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', SCRIPT], {
-    env: { PATH: process.env.PATH ?? '', DATA_DIR: app.settings.dataDir },
+    env: {
+      PATH: process.env.PATH ?? '',
+      DATA_DIR: app.settings.dataDir,
+      ...(app.settings.databaseUrl ? { DATABASE_URL: app.settings.databaseUrl } : {}),
+    },
     encoding: 'utf8',
   });
   return { code: result.status, out: result.stdout + result.stderr };
@@ -60,81 +63,83 @@ describe('evidence ledger', () => {
       "UPDATE evidence SET block_certificate_img_url = ''",
       'DELETE FROM evidence',
     ];
-    for (const sql of refused) {
-      expect(() => app.db.prepare(sql).run(), sql).toThrow(/append-only/);
+    for (const statement of refused) {
+      await expect(sql.raw(statement).execute(app.db.q), statement).rejects.toThrow(/append-only/);
     }
-    app.evidence.markRegistered(ids[1]!);
-    expect(app.evidence.find(ids[1]!)?.isRegister).toBe(1);
-    expect(verifyLedger(app.db)).toEqual({ ok: true, count: 3 });
+    await app.evidence.markRegistered(ids[1]!);
+    expect((await app.evidence.find(ids[1]!))?.isRegister).toBe(1);
+    expect(await verifyLedger(app.db)).toEqual({ ok: true, count: 3 });
   });
 
   it('seals canonical JSON of the facts and the previous hash, keys sorted', async () => {
     const { app, ids } = await threeDeposits();
-    const rows = app.db
-      .prepare<[], { content: string; previous_hash: string; record_hash: string }>(
-        'SELECT content, previous_hash, record_hash FROM evidence_ledger ORDER BY position',
-      )
-      .all();
-    const facts = JSON.parse(rows[1]!.content) as Record<string, unknown>;
+    const sealed = await rows(
+      app,
+      sql<{ content: string; previous_hash: string; record_hash: string }>`
+        SELECT content, previous_hash, record_hash FROM evidence_ledger ORDER BY position`,
+    );
+    const facts = JSON.parse(sealed[1]!.content) as Record<string, unknown>;
     expect(Object.keys(facts)).toEqual(Object.keys(facts).sort());
     expect(facts).toMatchObject({ blockId: ids[1], productName: '乙', fileType: 2 });
-    expect(rows[1]!.content).toBe(canonicalJson(facts));
-    expect(facts.previousHash).toBe(rows[0]!.record_hash);
-    expect(rows[1]!.record_hash).toBe(sha256(rows[1]!.content));
+    expect(sealed[1]!.content).toBe(canonicalJson(facts));
+    expect(facts.previousHash).toBe(sealed[0]!.record_hash);
+    expect(sealed[1]!.record_hash).toBe(sha256(sealed[1]!.content));
   });
 
-  it.each<[string, (app: FastifyInstance, ids: string[]) => void, number, number, RegExp]>([
+  it.each<[string, (app: FastifyInstance, ids: string[]) => Promise<void>, number, number, RegExp]>(
     [
-      'edited content',
-      (app) =>
-        tamper(
-          app,
-          'UPDATE evidence_ledger SET content = replace(content, \'"乙"\', \'"丁"\') WHERE position = 2',
-        ),
-      2,
-      1,
-      /content does not match its record hash/,
+      [
+        'edited content',
+        (app) =>
+          tamper(
+            app,
+            sql`UPDATE evidence_ledger SET content = replace(content, '"乙"', '"丁"') WHERE position = 2`,
+          ),
+        2,
+        1,
+        /content does not match its record hash/,
+      ],
+      [
+        'edited content with its hash recomputed',
+        (app) => rewriteSecond(app, false),
+        2,
+        1,
+        /productName differs/,
+      ],
+      [
+        'edited content, hash and evidence row together',
+        (app) => rewriteSecond(app, true),
+        3,
+        2,
+        /previous hash is not the hash of the record before it/,
+      ],
+      [
+        'a removed middle row',
+        (app) => tamper(app, sql`DELETE FROM evidence_ledger WHERE position = 2`),
+        3,
+        2,
+        /#2 before it is missing/,
+      ],
+      [
+        'a removed last row',
+        (app) => tamper(app, sql`DELETE FROM evidence_ledger WHERE position = 3`),
+        3,
+        2,
+        /no ledger entry/,
+      ],
+      [
+        'an edited evidence fact',
+        (app, ids) =>
+          tamper(app, sql`UPDATE evidence SET submitter_idcard = 'X' WHERE block_id = ${ids[0]!}`),
+        1,
+        0,
+        /submitterIdcard differs/,
+      ],
     ],
-    [
-      'edited content with its hash recomputed',
-      (app) => rewriteSecond(app, false),
-      2,
-      1,
-      /productName differs/,
-    ],
-    [
-      'edited content, hash and evidence row together',
-      (app) => rewriteSecond(app, true),
-      3,
-      2,
-      /previous hash is not the hash of the record before it/,
-    ],
-    [
-      'a removed middle row',
-      (app) => tamper(app, 'DELETE FROM evidence_ledger WHERE position = 2'),
-      3,
-      2,
-      /#2 before it is missing/,
-    ],
-    [
-      'a removed last row',
-      (app) => tamper(app, 'DELETE FROM evidence_ledger WHERE position = 3'),
-      3,
-      2,
-      /no ledger entry/,
-    ],
-    [
-      'an edited evidence fact',
-      (app, ids) =>
-        tamper(app, "UPDATE evidence SET submitter_idcard = 'X' WHERE block_id = ?", ids[0]),
-      1,
-      0,
-      /submitterIdcard differs/,
-    ],
-  ])('catches %s', async (_case, change, position, blockIndex, reason) => {
+  )('catches %s', async (_case, change, position, blockIndex, reason) => {
     const { app, ids } = await threeDeposits();
-    change(app, ids);
-    const result = verifyLedger(app.db);
+    await change(app, ids);
+    const result = await verifyLedger(app.db);
     expect(result).toMatchObject({ ok: false, position, blockId: ids[blockIndex] });
     expect(result.ok ? '' : result.reason).toMatch(reason);
   });
@@ -143,9 +148,9 @@ describe('evidence ledger', () => {
     const { app, ids } = await threeDeposits();
     expect(runScript(app)).toEqual({ code: 0, out: 'OK: 3 evidence records, chain intact\n' });
 
-    tamper(
+    await tamper(
       app,
-      'UPDATE evidence_ledger SET content = replace(content, \'"甲"\', \'"丁"\') WHERE position = 1',
+      sql`UPDATE evidence_ledger SET content = replace(content, '"甲"', '"丁"') WHERE position = 1`,
     );
     const broken = runScript(app);
     expect(broken.code).toBe(1);

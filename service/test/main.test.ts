@@ -1,10 +1,11 @@
 import { execFileSync, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
+import { rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from './helper.js';
+import { databaseFor, postgres, sharedKeys as productionKeys, tempDir } from './helper.js';
 
 // Compiled as `npm run build` compiles it, into a folder of its own inside the project, so the
 // compiled code finds the installed packages as build/service/ does.
@@ -30,6 +31,8 @@ function start(env: Record<string, string>) {
       DATA_DIR: join(dir, 'data'),
       STATIC_DIR: join(dir, 'dist'),
       LOG_LEVEL: 'silent',
+      ...productionKeys(env, dir),
+      ...(postgres ? { DATABASE_URL: databaseFor(join(dir, 'data'))! } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -49,7 +52,14 @@ function start(env: Record<string, string>) {
     });
     void exited.then((code) => reject(new Error(`exited with ${code}: ${stderr}`)));
   });
-  return { child, ready, exited, stdout: () => stdout };
+  return {
+    child,
+    ready,
+    exited,
+    stdout: () => stdout,
+    stderr: () => stderr,
+    dataDir: join(dir, 'data'),
+  };
 }
 
 describe('main', () => {
@@ -85,6 +95,9 @@ describe('main', () => {
     expect(request).toBeGreaterThan(banner + 2);
     expect(lines.filter((line) => line.startsWith('{'))).toEqual([]);
     expect(server.stdout()).not.toContain(result.token);
+    // The database address holds a password: it never reaches the log.
+    const databaseUrl = databaseFor(server.dataDir);
+    if (databaseUrl) expect(server.stdout()).not.toContain(new URL(databaseUrl).password);
   }, 20_000);
 
   it('prints no dev account in production mode and logs JSON lines', async () => {
@@ -102,5 +115,27 @@ describe('main', () => {
     expect(logged).toContainEqual(
       expect.objectContaining({ msg: 'request', path: '/api/block/block/homePageTypeNum' }),
     );
+  }, 20_000);
+
+  it('stops with the reason when the database cannot be reached, never printing its address', async () => {
+    const secret = 'pw-that-must-stay-secret';
+    const keyFile = join(tempDir(), 'head.pem');
+    writeFileSync(
+      keyFile,
+      generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }),
+    );
+    const server = start({
+      APP_MODE: 'production',
+      LOG_LEVEL: 'info',
+      DATABASE_URL: `postgres://lanxiu:${secret}@127.0.0.1:1/lanxiu`,
+      SMS_CODE_KEY: 'k'.repeat(32),
+      PAYMENT_SIGNING_KEY: 'p'.repeat(32),
+      EVIDENCE_SIGNING_KEY_FILE: keyFile,
+    });
+    server.ready.catch(() => undefined);
+    expect(await server.exited).toBe(1);
+    const printed = server.stdout() + server.stderr();
+    expect(printed).toContain('ECONNREFUSED');
+    expect(printed).not.toContain(secret);
   }, 20_000);
 });

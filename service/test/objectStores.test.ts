@@ -6,7 +6,6 @@ import { bucketClient } from '../src/files/objects/bucketClient.js';
 import { BucketStore } from '../src/files/objects/bucketStore.js';
 import { FolderStore } from '../src/files/objects/folderStore.js';
 import { ObjectTooLarge, readObject, type ObjectStore } from '../src/files/objects/objectStore.js';
-import { SyncBucket } from '../src/files/objects/syncBucket.js';
 import { patternChunks, patternMd5, storedKeys } from './filesHelper.js';
 import { tempDir } from './helper.js';
 import { useS3Server } from './s3Server.js';
@@ -45,17 +44,8 @@ const STORES: [string, () => Promise<Made>][] = [
         },
         { step: 'initialize' },
       );
-      const sync = new SyncBucket(connection);
-      onTestFinished(async () => {
-        await sync.close();
-        client.destroy();
-      });
-      const store = new BucketStore(
-        () => Promise.resolve(client),
-        connection.bucket,
-        'files/',
-        sync,
-      );
+      onTestFinished(() => client.destroy());
+      const store = new BucketStore(() => Promise.resolve(client), connection.bucket, 'files/');
       return { store, sent };
     },
   ],
@@ -71,6 +61,14 @@ function cutAfter(size: number): Readable {
       throw new Error('aborted');
     })(),
   );
+}
+
+/** Puts a short text under `key`. */
+function putText(store: ObjectStore, key: string, content: string) {
+  return store.put(key, Readable.from([Buffer.from(content)]), {
+    limit: content.length,
+    contentType: 'text/plain',
+  });
 }
 
 async function text(read: Promise<{ body: Readable } | undefined>): Promise<string | undefined> {
@@ -178,12 +176,12 @@ describe.each(STORES)('%s', (_name, make) => {
     expect(await text(Promise.resolve(tail))).toBe('56789');
   });
 
-  it('stores and removes small content synchronously, and answers nothing for what is gone', async () => {
+  it('removes an object, and answers nothing for what is gone', async () => {
     const { store } = await make();
     const key = 'e'.repeat(32) + '.svg';
-    store.putNow(key, Buffer.from('<svg/>'), 'image/svg+xml');
+    await putText(store, key, '<svg/>');
     expect(await text(store.get(key))).toBe('<svg/>');
-    store.deleteNow(key);
+    await store.delete(key);
     expect(await store.get(key)).toBeUndefined();
     expect(await store.stat(key)).toBeUndefined();
     // Deleting what is not there is no fault: sweeps may meet what another instance removed.
@@ -194,10 +192,10 @@ describe.each(STORES)('%s', (_name, make) => {
   it('tells a changed object by its version', async () => {
     const { store } = await make();
     const key = 'f'.repeat(32) + '.txt';
-    store.putNow(key, Buffer.from('first'), 'text/plain');
+    await putText(store, key, 'first');
     const before = await store.stat(key);
     await new Promise((resolve) => setTimeout(resolve, 1100));
-    store.putNow(key, Buffer.from('second!'), 'text/plain');
+    await putText(store, key, 'second!');
     const after = await store.stat(key);
     expect(after?.version).not.toBe(before?.version);
     expect(after?.size).toBe(7);

@@ -1,10 +1,11 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DEVELOPMENT_KEY_FILE } from '../src/orders/signingKey.js';
 import type { OrderStatement } from '../src/orders/statement.js';
-import { build, form, tempDir } from './helper.js';
+import { build, count, form, onPostgres, tempDir } from './helper.js';
 import { deposit, getJson, signIn, type Envelope } from './evidenceHelper.js';
 import { post } from './smsHelper.js';
 import {
@@ -53,19 +54,20 @@ async function applications(count: number, env: Record<string, string> = {}) {
       await apply(setup.app, setup.token, blockId, applicationFields([setup.author])),
     );
   }
-  const state = (registerId: string) => {
-    const record = setup.app.registrations.find(registerId)!;
+  const state = async (registerId: string) => {
+    const record = (await setup.app.registrations.find(registerId))!;
     return { payStatus: record.payStatus, auditStatus: record.auditStatus };
   };
-  const paidSteps = (registerId: string) =>
-    setup.app.registrations.history(registerId).filter((step) => step.step === 'paid').length;
+  const paidSteps = async (registerId: string) =>
+    (await setup.app.registrations.history(registerId)).filter((step) => step.step === 'paid')
+      .length;
   return { ...setup, registerIds, state, paidSteps };
 }
 
 /** A second account with an unpaid application of its own. */
 async function stranger(app: FastifyInstance) {
   const token = await signIn(app, '13900000002');
-  const author = addIdentity(app, '13900000002', '李四');
+  const author = await addIdentity(app, '13900000002', '李四');
   const blockId = await deposit(app, token, {}, ['李四的作品']);
   return { token, registerId: await apply(app, token, blockId, applicationFields([author])) };
 }
@@ -90,8 +92,8 @@ describe('coupons', () => {
     expect(await couponCount(app, token)).toMatchObject({ rcode: 200, result: 2 });
 
     expect((await couponPay(app, token, registerId)).status).toBe(200);
-    expect(state(registerId)).toEqual({ payStatus: 1, auditStatus: 1 });
-    expect(paidSteps(registerId)).toBe(1);
+    expect(await state(registerId)).toEqual({ payStatus: 1, auditStatus: 1 });
+    expect(await paidSteps(registerId)).toBe(1);
     expect((await registerInfo(app, { token, registerId })).body.result).toMatchObject({
       payStatus: 1,
       auditStatus: 1,
@@ -114,7 +116,7 @@ describe('coupons', () => {
     const before = (await couponCount(app, token)).result;
     expect(await couponPay(app, token, registerId)).toMatchObject({ status, body: { rmsg } });
     expect((await couponCount(app, token)).result).toBe(before);
-    expect(state(registerIds[0]!)).toEqual({ payStatus: 0, auditStatus: 0 });
+    expect(await state(registerIds[0]!)).toEqual({ payStatus: 0, auditStatus: 0 });
   });
 
   it("refuses another user's application as unknown, spending nothing of either", async () => {
@@ -125,7 +127,7 @@ describe('coupons', () => {
       body: { rmsg: '登记申请不存在' },
     });
     expect((await couponCount(app, token)).result).toBe(3);
-    expect(app.registrations.find(other.registerId)!.payStatus).toBe(0);
+    expect((await app.registrations.find(other.registerId))!.payStatus).toBe(0);
   });
 
   it('spends the last coupon once when several applications are paid at the same moment', async () => {
@@ -133,7 +135,8 @@ describe('coupons', () => {
     const replies = await Promise.all(registerIds.map((id) => couponPay(app, token, id)));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400]);
     expect((await couponCount(app, token)).result).toBe(0);
-    expect(registerIds.filter((id) => state(id).payStatus === 1)).toHaveLength(1);
+    const states = await Promise.all(registerIds.map((id) => state(id)));
+    expect(states.filter((one) => one.payStatus === 1)).toHaveLength(1);
   });
 
   it('takes one coupon when the same application is paid twice at the same moment', async () => {
@@ -142,7 +145,7 @@ describe('coupons', () => {
     const replies = await Promise.all([1, 2, 3].map(() => couponPay(app, token, registerId)));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 400, 400]);
     expect((await couponCount(app, token)).result).toBe(2);
-    expect(paidSteps(registerId)).toBe(1);
+    expect(await paidSteps(registerId)).toBe(1);
   });
 
   it('answers only a live session', async () => {
@@ -173,16 +176,16 @@ describe('price options and orders', () => {
     const orderId = second.body.result.orderId;
     expect(orderId).toMatch(/^[0-9a-f-]{36}$/);
     expect(orderId).not.toBe(first);
-    expect(app.orders.find(orderId)).toMatchObject({
+    expect(await app.orders.find(orderId)).toMatchObject({
       registerId,
       priceId: 'priority',
       showPrice: '1000.00',
       realPrice: '800.00',
       status: 'open',
     });
-    expect(app.orders.find(first)!.status).toBe('closed');
+    expect((await app.orders.find(first))!.status).toBe('closed');
     // The application waits for payment.
-    expect(app.registrations.find(registerId)!.payStatus).toBe(0);
+    expect((await app.registrations.find(registerId))!.payStatus).toBe(0);
   });
 
   it('refuses an unknown price, a foreign application and a paid one', async () => {
@@ -201,7 +204,7 @@ describe('price options and orders', () => {
         body: { rmsg },
       });
     }
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 0 });
+    expect(await count(app, sql`orders`)).toBe(0);
   });
 });
 
@@ -257,16 +260,20 @@ describe('order statements', () => {
     expect(reply).toMatchObject({ status: 404, body: { rmsg: '订单不存在' } });
   });
 
-  it('answers 503 in production without a signing key, and has no development settlement', async () => {
-    const app = build({ env: { APP_MODE: 'production' } });
-    await app.ready();
-    for (const path of ['order/pay/wxAppPay', 'order/pay/aliPayPhoneAPP']) {
-      expect(
-        await statementRequest(app, path, { token: 't', channelId: 'h5', orderId: 'o' }),
-      ).toMatchObject({ status: 503, body: { rcode: 503, rmsg: '在线支付暂不可用' } });
-    }
-    expect((await settle(app, {})).status).toBe(404);
-  });
+  // Production on PostgreSQL does not start without the key (see the settings tests).
+  it.skipIf(onPostgres)(
+    'answers 503 in production without a signing key, and has no development settlement',
+    async () => {
+      const app = build({ env: { APP_MODE: 'production' } });
+      await app.ready();
+      for (const path of ['order/pay/wxAppPay', 'order/pay/aliPayPhoneAPP']) {
+        expect(
+          await statementRequest(app, path, { token: 't', channelId: 'h5', orderId: 'o' }),
+        ).toMatchObject({ status: 503, body: { rcode: 503, rmsg: '在线支付暂不可用' } });
+      }
+      expect((await settle(app, {})).status).toBe(404);
+    },
+  );
 });
 
 describe('development settlement', () => {
@@ -279,14 +286,14 @@ describe('development settlement', () => {
       status: 200,
       body: { result: { orderId, registerId, payStatus: 1 } },
     });
-    expect(state(registerId)).toEqual({ payStatus: 1, auditStatus: 1 });
-    expect(app.orders.find(orderId)).toMatchObject({ status: 'paid', provider: 'alipay' });
-    const paidAt = app.orders.find(orderId)!.paidAt;
+    expect(await state(registerId)).toEqual({ payStatus: 1, auditStatus: 1 });
+    expect(await app.orders.find(orderId)).toMatchObject({ status: 'paid', provider: 'alipay' });
+    const paidAt = (await app.orders.find(orderId))!.paidAt;
 
     const again = await Promise.all([settle(app, signed), settle(app, signed)]);
     expect(again.map((r) => r.status)).toEqual([200, 200]);
-    expect(paidSteps(registerId)).toBe(1);
-    expect(app.orders.find(orderId)!.paidAt).toBe(paidAt);
+    expect(await paidSteps(registerId)).toBe(1);
+    expect((await app.orders.find(orderId))!.paidAt).toBe(paidAt);
   });
 
   it('settles one of two parallel first settlements', async () => {
@@ -294,7 +301,7 @@ describe('development settlement', () => {
     const signed = await statement('order/pay/wxAppPay');
     const replies = await Promise.all([settle(app, signed), settle(app, signed)]);
     expect(replies.map((r) => r.status)).toEqual([200, 200]);
-    expect(paidSteps(registerId)).toBe(1);
+    expect(await paidSteps(registerId)).toBe(1);
   });
 
   it('refuses a statement whose signature does not match, paying nothing', async () => {
@@ -302,7 +309,7 @@ describe('development settlement', () => {
     const signed = await statement();
     const otherKey = build({ env: { PAYMENT_SIGNING_KEY: 'k'.repeat(40) } });
     await otherKey.ready();
-    const foreign = otherKey.statements!.issue('alipay', app.orders.find(orderId)!);
+    const foreign = otherKey.statements!.issue('alipay', (await app.orders.find(orderId))!);
     const cases: [string, unknown][] = [
       ['amount lowered', { ...signed, amount: '0.01' }],
       ['provider changed', { ...signed, provider: 'wxpay' }],
@@ -319,8 +326,8 @@ describe('development settlement', () => {
         body: { rmsg: '支付单签名无效' },
       });
     }
-    expect(state(registerId)).toEqual({ payStatus: 0, auditStatus: 0 });
-    expect(app.orders.find(orderId)!.status).toBe('open');
+    expect(await state(registerId)).toEqual({ payStatus: 0, auditStatus: 0 });
+    expect((await app.orders.find(orderId))!.status).toBe('open');
   });
 
   it('refuses to settle an order whose application was paid by coupon meanwhile', async () => {
@@ -331,8 +338,8 @@ describe('development settlement', () => {
       status: 400,
       body: { rmsg: '该登记申请已支付' },
     });
-    expect(app.orders.find(orderId)!.status).toBe('open');
-    expect(paidSteps(registerId)).toBe(1);
+    expect((await app.orders.find(orderId))!.status).toBe('open');
+    expect(await paidSteps(registerId)).toBe(1);
   });
 });
 

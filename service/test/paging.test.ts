@@ -13,7 +13,7 @@ async function showcaseOf60(): Promise<FastifyInstance> {
   const app = build({ now: () => (now += 1000) });
   await app.ready();
   for (let i = 1; i <= WORKS; i++) {
-    app.registrations.insert({
+    await app.registrations.insert({
       userId: null,
       blockId: null,
       productName: `作品${i}`,

@@ -23,8 +23,8 @@ describe('changePassword', () => {
   it('sets the new password and ends every session of the account, the current one too', async () => {
     const app = build();
     await app.ready();
-    const other = app.users.create({ account: '13700000000', passwordHash: 'x' });
-    const othersToken = app.sessions.create(other.id);
+    const other = await app.users.create({ account: '13700000000', passwordHash: 'x' });
+    const othersToken = await app.sessions.create(other.id);
     const current = await login(app, DEV.account, DEV.password);
     const elsewhere = await login(app, DEV.account, DEV.password);
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { build, form, FORM } from './helper.js';
 import { deposit, getJson, signIn, type Envelope } from './evidenceHelper.js';
 
@@ -9,24 +10,24 @@ export interface Identity {
   cardNumber: string;
 }
 
-export function userIdOf(app: FastifyInstance, account: string): string {
-  return app.users.findCredentials(account)!.user.id;
+export async function userIdOf(app: FastifyInstance, account: string): Promise<string> {
+  await app.ready();
+  return (await app.users.findCredentials(account))!.user.id;
 }
 
 /** Records an authenticated identity for the account, as the authentication screens would. */
-export function addIdentity(
+export async function addIdentity(
   app: FastifyInstance,
   account: string,
   name: string,
   cardNumber = randomBytes(9).toString('hex').toUpperCase(),
-): Identity {
+): Promise<Identity> {
   const autUserId = randomBytes(16).toString('hex');
-  app.db
-    .prepare(
-      `INSERT INTO identities (aut_user_id, user_id, aut_type, name, card_number, create_time)
-       VALUES (?, ?, 1, ?, ?, '2026-01-01 08:00:00')`,
-    )
-    .run(autUserId, userIdOf(app, account), name, cardNumber);
+  const userId = await userIdOf(app, account);
+  await sql`INSERT INTO identities (aut_user_id, user_id, aut_type, name, card_number, create_time)
+    VALUES (${autUserId}, ${userId}, 1, ${name}, ${cardNumber}, '2026-01-01 08:00:00')`.execute(
+    app.db.q,
+  );
   return { autUserId, name, cardNumber };
 }
 
@@ -121,7 +122,7 @@ export async function apply(
 export async function applicant(options: Parameters<typeof build>[0] = {}) {
   const app = build(options);
   const token = await signIn(app);
-  const author = addIdentity(app, '13800000000', '张三', '53010219900101123X');
+  const author = await addIdentity(app, '13800000000', '张三', '53010219900101123X');
   const blockId = await deposit(app, token);
   return { app, token, author, blockId };
 }

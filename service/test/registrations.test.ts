@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { seedSampleWorks } from '../src/dev/seedSampleWorks.js';
 import { DEFAULT_WORK_IMAGE, type NewRegistration } from '../src/registrations/repository.js';
-import { build } from './helper.js';
+import { build, count, rows } from './helper.js';
 import { getJson } from './evidenceHelper.js';
 
 type Page = {
@@ -21,7 +22,7 @@ async function addWorks(app: FastifyInstance, works: Partial<NewRegistration>[])
   await app.ready();
   const repository = app.registrations;
   for (const work of works) {
-    repository.insert({
+    await repository.insert({
       userId: null,
       blockId: null,
       productName: '作品',
@@ -132,6 +133,8 @@ describe('searchByProductName', () => {
     ['%', ['100%纯']],
     ['_', ['a_b']],
     ['a_b', ['a_b']],
+    // Latin letters in either case, on both databases.
+    ['AXB', ['axb']],
     ['\\', ['back\\slash']],
     ['澜岫 & 山', ['澜岫 & 山']],
     ['澜岫', ['澜岫山', '澜岫 & 山']],
@@ -168,17 +171,15 @@ describe('sample works', () => {
   it('fills an empty database once with registered works of every type, with their pictures', async () => {
     const app = build();
     await app.ready();
-    expect(seedSampleWorks(app)).toBe(12);
-    expect(seedSampleWorks(app)).toBe(0);
+    expect(await seedSampleWorks(app)).toBe(12);
+    expect(await seedSampleWorks(app)).toBe(0);
 
     const perType = (await counts(app)).body.result;
     expect(perType.every((c) => c.num > 0)).toBe(true);
     expect(perType.reduce((sum, c) => sum + c.num, 0)).toBe(12);
 
-    const owner = app.users.findCredentials('13800000000')!.user.id;
-    const owners = app.db
-      .prepare<[], { user_id: string | null }>('SELECT DISTINCT user_id FROM registrations')
-      .all();
+    const owner = (await app.users.findCredentials('13800000000'))!.user.id;
+    const owners = await rows(app, sql`SELECT DISTINCT user_id FROM registrations`);
     expect(owners).toEqual([{ user_id: owner }]);
 
     const works = (await showcase(app, '1', '50')).body.result.content;
@@ -193,13 +194,11 @@ describe('sample works', () => {
   it('adds nothing to a database that already has registrations, and owns samples by no one without the account', async () => {
     const existing = build();
     await addWorks(existing, [{ productName: '真实作品' }]);
-    expect(seedSampleWorks(existing)).toBe(0);
+    expect(await seedSampleWorks(existing)).toBe(0);
 
     const production = build({ env: { APP_MODE: 'production' } });
     await production.ready();
-    expect(seedSampleWorks(production)).toBe(12);
-    expect(
-      production.db.prepare('SELECT COUNT(*) AS n FROM registrations WHERE user_id IS NULL').get(),
-    ).toEqual({ n: 12 });
+    expect(await seedSampleWorks(production)).toBe(12);
+    expect(await count(production, sql`registrations WHERE user_id IS NULL`)).toBe(12);
   });
 });

@@ -35,17 +35,17 @@ async function paidApplication(options: { now?: () => number; paid?: boolean } =
     setup.blockId,
     applicationFields([setup.author]),
   );
-  if (options.paid !== false) enterReview(setup.app, registerId);
+  if (options.paid !== false) await enterReview(setup.app, registerId);
   return {
     ...setup,
     registerId,
-    record: () => setup.app.registrations.find(registerId)!,
+    record: async () => (await setup.app.registrations.find(registerId))!,
   };
 }
 
-function refusal(action: () => unknown): [number, string] | 'no refusal' {
+async function refusal(action: () => Promise<unknown>): Promise<[number, string] | 'no refusal'> {
   try {
-    action();
+    await action();
     return 'no refusal';
   } catch (error) {
     if (error instanceof ServiceError) return [error.status, error.rmsg];
@@ -53,14 +53,22 @@ function refusal(action: () => unknown): [number, string] | 'no refusal' {
   }
 }
 
+/** The settings a command needs to reach the app's data: its folder, and its database on PostgreSQL. */
+function commandEnv(app: FastifyInstance): Record<string, string> {
+  return {
+    DATA_DIR: app.settings.dataDir,
+    ...(app.settings.databaseUrl ? { DATABASE_URL: app.settings.databaseUrl } : {}),
+  };
+}
+
 /** Runs the command's module in this process against the app's data folder. */
-function review(app: FastifyInstance, ...args: string[]) {
+async function review(app: FastifyInstance, ...args: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runReview(
+  const code = await runReview(
     args,
     { out: (line) => out.push(line), err: (line) => err.push(line) },
-    { env: { DATA_DIR: app.settings.dataDir }, now: app.now },
+    { env: commandEnv(app), now: app.now },
   );
   return { code, out, err };
 }
@@ -69,32 +77,35 @@ describe('enterReview', () => {
   it('puts a paid application in the queue once, and refuses a second payment without a change', async () => {
     const { app, registerId, record } = await paidApplication({ paid: false });
     const repo = app.registrations;
-    enterReview(app, registerId);
-    expect(record()).toMatchObject({ payStatus: 1, auditStatus: 1 });
-    expect(refusal(() => enterReview(app, registerId))).toEqual([400, '该登记申请已支付']);
-    expect(repo.history(registerId).map((step) => step.step)).toEqual(['submitted', 'paid']);
+    await enterReview(app, registerId);
+    expect(await record()).toMatchObject({ payStatus: 1, auditStatus: 1 });
+    expect(await refusal(() => enterReview(app, registerId))).toEqual([400, '该登记申请已支付']);
+    expect((await repo.history(registerId)).map((step) => step.step)).toEqual([
+      'submitted',
+      'paid',
+    ]);
   });
 
   it('refuses an unknown application and, given the payer, another user’s', async () => {
     const { app, registerId, record } = await paidApplication({ paid: false });
-    const stranger = app.users.create({ account: '13700000000', passwordHash: 'x' });
-    expect(refusal(() => enterReview(app, 'no-such-id'))).toEqual([404, '登记申请不存在']);
-    expect(refusal(() => enterReview(app, registerId, stranger.id))).toEqual([
+    const stranger = await app.users.create({ account: '13700000000', passwordHash: 'x' });
+    expect(await refusal(() => enterReview(app, 'no-such-id'))).toEqual([404, '登记申请不存在']);
+    expect(await refusal(() => enterReview(app, registerId, stranger.id))).toEqual([
       404,
       '登记申请不存在',
     ]);
-    expect(record().payStatus).toBe(0);
+    expect((await record()).payStatus).toBe(0);
   });
 
   it('is undone with the payment transaction it is called in', async () => {
     const { app, registerId, record } = await paidApplication({ paid: false });
-    const pay = app.db.transaction(() => {
-      enterReview(app, registerId);
+    const pay = app.db.transaction(async () => {
+      await enterReview(app, registerId);
       throw new Error('coupon could not be taken');
     });
-    expect(() => pay()).toThrow('coupon could not be taken');
-    expect(record()).toMatchObject({ payStatus: 0, auditStatus: 0 });
-    expect(app.registrations.history(registerId)).toHaveLength(1);
+    await expect(pay).rejects.toThrow('coupon could not be taken');
+    expect(await record()).toMatchObject({ payStatus: 0, auditStatus: 0 });
+    expect(await app.registrations.history(registerId)).toHaveLength(1);
   });
 });
 
@@ -106,7 +117,7 @@ describe('review steps', () => {
       () => approveApplication(app, registerId),
       () => returnApplication(app, registerId, '不清'),
     ]) {
-      expect(refusal(step)).toEqual([400, '该登记申请待支付，不在审核中']);
+      expect(await refusal(step)).toEqual([400, '该登记申请待支付，不在审核中']);
     }
   });
 
@@ -114,20 +125,20 @@ describe('review steps', () => {
     const time = clock(Date.UTC(2026, 2, 1, 2, 0, 0));
     const { app, registerId, record } = await paidApplication({ now: time.now });
     time.set(Date.UTC(2026, 2, 2, 3, 0, 0));
-    openApplication(app, registerId);
-    expect(record().auditStatus).toBe(2);
-    expect(refusal(() => returnApplication(app, registerId, '  '))).toEqual([
+    await openApplication(app, registerId);
+    expect((await record()).auditStatus).toBe(2);
+    expect(await refusal(() => returnApplication(app, registerId, '  '))).toEqual([
       400,
       '请填写退回意见',
     ]);
     time.set(Date.UTC(2026, 2, 3, 4, 0, 0));
-    returnApplication(app, registerId, ' 作品独创性说明不足 ');
-    expect(record()).toMatchObject({ auditStatus: 4, auditOpinion: '作品独创性说明不足' });
-    expect(refusal(() => openApplication(app, registerId))).toEqual([
+    await returnApplication(app, registerId, ' 作品独创性说明不足 ');
+    expect(await record()).toMatchObject({ auditStatus: 4, auditOpinion: '作品独创性说明不足' });
+    expect(await refusal(() => openApplication(app, registerId))).toEqual([
       400,
       '该登记申请已退回，不在审核中',
     ]);
-    expect(app.registrations.history(registerId)).toEqual([
+    expect(await app.registrations.history(registerId)).toEqual([
       { step: 'submitted', auditStatus: 0, opinion: '', time: '2026-03-01 10:00:00' },
       { step: 'paid', auditStatus: 1, opinion: '', time: '2026-03-01 10:00:00' },
       { step: 'opened', auditStatus: 2, opinion: '', time: '2026-03-02 11:00:00' },
@@ -160,9 +171,9 @@ describe('review steps', () => {
       ).body.result.map((count) => count.num);
     expect([await showcase(), await counted()]).toEqual([[], [0, 0, 0, 0, 0]]);
 
-    openApplication(app, registerId);
-    approveApplication(app, registerId);
-    expect(record()).toMatchObject({
+    await openApplication(app, registerId);
+    await approveApplication(app, registerId);
+    expect(await record()).toMatchObject({
       auditStatus: 3,
       auditOpinion: '审核通过，准予登记',
       registerBuildStatus: 1,
@@ -185,14 +196,14 @@ describe('review steps', () => {
       ...applicationFields([author]),
       productCatName: '摄影作品',
     });
-    enterReview(app, second);
-    approveApplication(app, second, '准予登记');
-    expect(app.registrations.find(second)).toMatchObject({
+    await enterReview(app, second);
+    await approveApplication(app, second, '准予登记');
+    expect(await app.registrations.find(second)).toMatchObject({
       registerNumber: '澜作登字-2027-G-00000002',
       auditOpinion: '准予登记',
     });
     // Approved once, an application is no longer in review.
-    expect(refusal(() => approveApplication(app, second))).toEqual([
+    expect(await refusal(() => approveApplication(app, second))).toEqual([
       400,
       '该登记申请已通过，不在审核中',
     ]);
@@ -205,11 +216,11 @@ describe('review steps', () => {
     for (const productName of ['先申请', '后申请']) {
       const blockId = await deposit(app, token, { productName });
       const id = await apply(app, token, blockId, applicationFields([author]));
-      enterReview(app, id);
+      await enterReview(app, id);
       ids.push(id);
     }
-    approveApplication(app, ids[1]!);
-    approveApplication(app, ids[0]!);
+    await approveApplication(app, ids[1]!);
+    await approveApplication(app, ids[0]!);
     const { body } = await getJson<{ content: { productName: string }[] }>(
       app,
       '/api/block/block/productRegisterShowImgList',
@@ -223,13 +234,13 @@ describe('registration certificate', () => {
   it('holds the number, work, authors, owners and dates, every text escaped, and is served as SVG', async () => {
     const time = clock(Date.UTC(2026, 4, 20, 1, 0));
     const { app, token } = await applicant({ now: time.now });
-    const author = addIdentity(app, '13800000000', '张<三>');
-    const owner = addIdentity(app, '13800000000', 'A&B 文化');
+    const author = await addIdentity(app, '13800000000', '张<三>');
+    const owner = await addIdentity(app, '13800000000', 'A&B 文化');
     const blockId = await deposit(app, token, { productName: '<script>"晨雾"</script>' });
     const fields = applicationFields([author, owner], [owner]);
     const registerId = await apply(app, token, blockId, fields);
-    enterReview(app, registerId);
-    const record = approveApplication(app, registerId);
+    await enterReview(app, registerId);
+    const record = await approveApplication(app, registerId);
 
     const reply = await app.inject({ method: 'GET', url: record.registerCertificateImgUrl });
     expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
@@ -269,26 +280,26 @@ describe('npm run review', () => {
       applicationFields([author]),
     );
 
-    const listed = review(app, 'list');
+    const listed = await review(app, 'list');
     expect(listed.code).toBe(0);
     expect(listed.out.map((line) => line.split('\t').slice(0, 3))).toEqual([
       [registerId, '1 待审核', '澜沧江晨雾'],
       [unpaid, '0 待支付', '未付款'],
     ]);
 
-    const opened = review(app, 'open', registerId);
+    const opened = await review(app, 'open', registerId);
     expect(opened.code).toBe(0);
     expect(opened.out).toContain('状态：2 审核中');
     expect(opened.out).toContain('作者：张三（5****************X）');
     expect(opened.out.join('\n')).not.toContain(author.cardNumber);
     expect(opened.out.at(-1)).toMatch(/^ {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} {2}开始审核$/);
 
-    expect(review(app, 'return', registerId, '请补充作品说明')).toMatchObject({
+    expect(await review(app, 'return', registerId, '请补充作品说明')).toMatchObject({
       code: 0,
       out: [`已退回：${registerId}`, '意见：请补充作品说明'],
     });
-    expect(review(app, 'list').out[0]).toContain('4 已退回');
-    expect(review(app, 'approve', registerId)).toEqual({
+    expect((await review(app, 'list')).out[0]).toContain('4 已退回');
+    expect(await review(app, 'approve', registerId)).toEqual({
       code: 1,
       out: [],
       err: ['该登记申请已退回，不在审核中'],
@@ -304,7 +315,7 @@ describe('npm run review', () => {
     [['open', 'no-such-id'], 1, /^登记申请不存在：no-such-id$/],
   ])('answers %j with exit code %i', async (args, code, message) => {
     const { app } = await paidApplication();
-    const result = review(app, ...args);
+    const result = await review(app, ...args);
     expect(result.code).toBe(code);
     expect(result.out).toEqual([]);
     expect(result.err.join('\n')).toMatch(message);
@@ -313,10 +324,10 @@ describe('npm run review', () => {
   it.each([
     [{ DATA_DIR: 'empty' }, /^没有数据库：.*empty/],
     [{ DATA_DIR: 'empty', LOG_LEVEL: 'loud' }, /^LOG_LEVEL must be one of/],
-  ])('refuses settings %j, creating nothing', (env, message) => {
+  ])('refuses settings %j, creating nothing', async (env, message) => {
     const dir = tempDir();
     const err: string[] = [];
-    const code = runReview(
+    const code = await runReview(
       ['list'],
       { out: () => {}, err: (line) => err.push(line) },
       { env: { ...env, DATA_DIR: join(dir, env.DATA_DIR) } },
@@ -331,7 +342,7 @@ describe('npm run review', () => {
       process.execPath,
       ['--import', 'tsx', CLI, 'approve', registerId, '准予登记'],
       {
-        env: { PATH: process.env.PATH ?? '', DATA_DIR: app.settings.dataDir },
+        env: { PATH: process.env.PATH ?? '', ...commandEnv(app) },
         encoding: 'utf8',
       },
     );
@@ -342,7 +353,7 @@ describe('npm run review', () => {
       ),
     );
     // The service sees the approval and serves the certificate the command drew.
-    const record = app.registrations.find(registerId)!;
+    const record = (await app.registrations.find(registerId))!;
     expect(record.auditStatus).toBe(3);
     const certificate = await app.inject({ method: 'GET', url: record.registerCertificateImgUrl });
     expect(certificate.statusCode).toBe(200);

@@ -9,6 +9,7 @@ describe('readSettings', () => {
       port: 8080,
       host: '127.0.0.1',
       dataDir: '/srv/lanxiu/data',
+      databaseUrl: undefined,
       fileStore: { kind: 'local' },
       appMode: 'development',
       sessionIdleMinutes: 120,
@@ -242,6 +243,55 @@ describe('readSettings', () => {
     expect(() => readSettings({ SEED_SAMPLE_WORKS: 'on', APP_MODE: 'production' })).toThrow(
       'SEED_SAMPLE_WORKS',
     );
+  });
+
+  it.each(['postgres://lanxiu:s3cret@db.internal:5432/lanxiu', 'postgresql://db/lanxiu'])(
+    'takes DATABASE_URL %s as the PostgreSQL address',
+    (url) => {
+      expect(readSettings({ DATABASE_URL: ` ${url} ` }).databaseUrl).toBe(url);
+    },
+  );
+
+  it.each([
+    'mysql://lanxiu:s3cret-in-url@db/lanxiu',
+    'lanxiu:s3cret-in-url@db/lanxiu',
+    'postgres:///lanxiu?password=s3cret-in-url',
+  ])('refuses DATABASE_URL %s without repeating it', (url) => {
+    expect(() => readSettings({ DATABASE_URL: url })).toThrow(/^DATABASE_URL must be a postgres/);
+    expect(() => readSettings({ DATABASE_URL: url })).not.toThrow(/s3cret-in-url/);
+  });
+
+  const SHARED = {
+    SMS_CODE_KEY: 'k'.repeat(32),
+    PAYMENT_SIGNING_KEY: 'p'.repeat(32),
+    EVIDENCE_SIGNING_KEY_FILE: '/etc/lanxiu/head.pem',
+  };
+
+  it.each(Object.keys(SHARED))(
+    'refuses production on PostgreSQL without %s, which every instance must share',
+    (missing) => {
+      const env = {
+        ...SHARED,
+        [missing]: '',
+        APP_MODE: 'production',
+        DATABASE_URL: 'postgres://lanxiu:pw@db/lanxiu',
+      };
+      expect(() => readSettings(env)).toThrow(
+        `Production on PostgreSQL needs ${missing}: every instance must share them`,
+      );
+      // Development on PostgreSQL, and production on SQLite, keep making their own keys.
+      expect(() => readSettings({ ...env, APP_MODE: 'development' })).not.toThrow();
+      expect(() => readSettings({ ...env, DATABASE_URL: '' })).not.toThrow();
+    },
+  );
+
+  it('starts production on PostgreSQL with the shared keys', () => {
+    const settings = readSettings({
+      ...SHARED,
+      APP_MODE: 'production',
+      DATABASE_URL: 'postgres://lanxiu:pw@db/lanxiu',
+    });
+    expect(settings).toMatchObject({ appMode: 'production', smsCodeKey: SHARED.SMS_CODE_KEY });
   });
 });
 

@@ -111,19 +111,21 @@ describe('password hashing cost', () => {
   it('re-hashes a password stored at an older cost at the next sign-in, and still signs in', async () => {
     const app = build({ env: { SCRYPT_COST: '11' } });
     await app.ready();
-    const user = app.users.create({
+    const user = await app.users.create({
       account: '13900000001',
       passwordHash: await hashPassword('old-cost-pw', TEST_SCRYPT),
     });
     await login(app, '13900000001', 'old-cost-pw');
-    const stored = app.users.findCredentials('13900000001')!.passwordHash;
+    const stored = (await app.users.findCredentials('13900000001'))!.passwordHash;
     expect(stored).toMatch(/^scrypt\$N=2048,r=8,p=1\$/);
-    expect(app.users.findById(user.id)).toBeDefined();
+    expect(await app.users.findById(user.id)).toBeDefined();
     await login(app, '13900000001', 'old-cost-pw');
   });
 
   it('refuses sign-ins beyond the hashing queue as busy, without counting them as failures', async () => {
     const { app } = clockedApp({
+      // Hashes long enough to overlap however the database spaces the attempts out.
+      SCRYPT_COST: '14',
       HASH_CONCURRENCY: '1',
       HASH_QUEUE: '0',
       LOGIN_FREE_FAILURES: '1000',

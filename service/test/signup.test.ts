@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { build, login } from './helper.js';
+import { build, count, login, row } from './helper.js';
 import { freshCode, get, latestCode, otherCode, post, sendSms, withCode } from './smsHelper.js';
 
 const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
@@ -24,12 +25,11 @@ describe('register', () => {
     const token = await login(app, NEW, 'abc123');
     const info = await get(app, 'user/user/userInfo', { token, channelId: 'test' });
     expect(info.body.result).toEqual({ account: NEW, headPortrait: '', nickName: '' });
-    const row = app.db
-      .prepare<[string], { password_hash: string }>(
-        'SELECT password_hash FROM users WHERE account = ?',
-      )
-      .get(NEW);
-    expect(row?.password_hash).toMatch(/^scrypt\$/);
+    const stored = await row(
+      app,
+      sql<{ password_hash: string }>`SELECT password_hash FROM users WHERE account = ${NEW}`,
+    );
+    expect(stored?.password_hash).toMatch(/^scrypt\$/);
   });
 
   it.each([
@@ -100,9 +100,7 @@ describe('register', () => {
       withCode(app, 'register', values),
     ]);
     expect(replies.map((reply) => reply.status).sort()).toEqual([200, 400]);
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE account = ?').get(NEW)).toEqual({
-      n: 1,
-    });
+    expect(await count(app, sql`users WHERE account = ${NEW}`)).toBe(1);
   });
 });
 
@@ -155,9 +153,7 @@ describe('forgetPassword', () => {
     });
     expect(wrongForKnown).toEqual({ status: 400, body: INVALID_CODE });
     expect(rightForUnknown).toEqual(wrongForKnown);
-    expect(
-      app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE account = ?').get(unknown),
-    ).toEqual({ n: 0 });
+    expect(await count(app, sql`users WHERE account = ${unknown}`)).toBe(0);
   });
 
   it('applies the password rule', async () => {

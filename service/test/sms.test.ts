@@ -1,7 +1,8 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
-import { build } from './helper.js';
+import { build, count, onPostgres, rows } from './helper.js';
 import { freshCode, get, latestCode, otherCode, sendSms, withCode } from './smsHelper.js';
 
 const PHONE = '13912345678';
@@ -30,10 +31,12 @@ describe('sendSMSCode', () => {
     expect(result.code).toMatch(/^\d{6}$/);
     expect(Number.isNaN(Date.parse(result.sentAt))).toBe(false);
 
-    const rows = app.db.prepare('SELECT * FROM sms_codes').all() as Record<string, unknown>[];
-    expect(rows).toHaveLength(1);
-    expect(rows[0]?.account).toBe(PHONE);
-    expect(rows[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    const codes = await rows(app, sql<Record<string, unknown>>`SELECT * FROM sms_codes`);
+    expect(codes).toHaveLength(1);
+    expect(codes[0]?.account).toBe(PHONE);
+    expect(codes[0]?.code_hash).toMatch(/^[0-9a-f]{64}$/);
+    // What SQLite keeps on disk; on PostgreSQL the row above is all there is to see.
+    if (onPostgres) return;
     const files = ['lanxiu.sqlite', 'lanxiu.sqlite-wal']
       .map((name) => join(app.settings.dataDir, name))
       .filter((file) => existsSync(file));
@@ -109,7 +112,7 @@ describe('sendSMSCode', () => {
       status: 503,
       body: { rcode: 503, rmsg: '短信服务暂不可用', result: null },
     });
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 });
+    expect(await count(app, sql`sms_codes`)).toBe(0);
   });
 });
 

@@ -109,12 +109,12 @@ describe('unused uploads', () => {
 
     clock.now = START + HOUR;
     await app.sweepNow();
-    const exists = (path: string) => app.files.findByPath(path) !== undefined;
-    expect(exists(deposited.productFile!)).toBe(true);
-    expect(exists(avatar)).toBe(true);
-    expect(exists(recent)).toBe(true);
-    expect(exists(abandoned.productFile!)).toBe(false);
-    expect(exists(unusedAvatar)).toBe(false);
+    const exists = async (path: string) => (await app.files.findByPath(path)) !== undefined;
+    expect(await exists(deposited.productFile!)).toBe(true);
+    expect(await exists(avatar)).toBe(true);
+    expect(await exists(recent)).toBe(true);
+    expect(await exists(abandoned.productFile!)).toBe(false);
+    expect(await exists(unusedAvatar)).toBe(false);
     const names = await storedKeys(app.files.objects);
     expect(names).not.toContain(abandoned.productFile!.split('/').pop());
     expect(names).not.toContain(unusedAvatar.split('/').pop());

@@ -7,12 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '../src/evidence/canonical.js';
 import { DEV_KEY_FILE, verifySignature } from '../src/verification/signingKey.js';
 import { verifyPackage } from '../src/verification/verifyPackage.js';
 import { deposit, getJson, signIn, tamper } from './evidenceHelper.js';
-import { build, form, FORM, tempDir } from './helper.js';
+import { build, FORM, form, onPostgres, row, tempDir } from './helper.js';
 
 const FACTS = '/api/verify/record/facts';
 const DAY = 86_400_000;
@@ -68,7 +69,7 @@ describe('public facts of a record', () => {
     const reply = await app.inject({ method: 'GET', url: FACTS, query: { blockId } });
     expect(reply.statusCode).toBe(200);
     const result = reply.json<{ result: Facts }>().result;
-    const record = app.evidence.find(blockId)!;
+    const record = (await app.evidence.find(blockId))!;
     expect(result).toEqual({
       blockId,
       productName: '澜沧江晨雾',
@@ -80,13 +81,12 @@ describe('public facts of a record', () => {
       fileCount: 2,
       digests: [md5('甲文件'), md5('乙文件')],
       recordHash: record.recordHash,
-      previousHash: app.evidence.find(
-        app.db
-          .prepare<[], { block_id: string }>(
-            'SELECT block_id FROM evidence_ledger WHERE position = 1',
-          )
-          .get()!.block_id,
-      )!.recordHash,
+      previousHash: (await app.evidence.find(
+        (await row(
+          app,
+          sql<{ block_id: string }>`SELECT block_id FROM evidence_ledger WHERE position = 1`,
+        ))!.block_id,
+      ))!.recordHash,
       position: 2,
       chain: { intact: true, checkedUpTo: 2 },
       storedFiles: { intact: true, changed: [] },
@@ -119,12 +119,11 @@ describe('public facts of a record', () => {
     for (const name of ['甲', '乙', '丙'])
       ids.push(await deposit(app, token, { productName: name }));
     // Record #2's content rewritten with a matching hash: its own facts no longer match, and #3 links to the old hash.
-    const content = app.evidence.sealedContent(ids[1]!)!.replace('"乙"', '"丁"');
-    tamper(
+    const content = (await app.evidence.sealedContent(ids[1]!))!.replace('"乙"', '"丁"');
+    await tamper(
       app,
-      'UPDATE evidence_ledger SET content = ?, record_hash = ? WHERE position = 2',
-      content,
-      sha256(content),
+      sql`UPDATE evidence_ledger SET content = ${content}, record_hash = ${sha256(content)}
+        WHERE position = 2`,
     );
 
     const first = (await facts(app, ids[0]!)).body.result;
@@ -142,7 +141,9 @@ describe('public facts of a record', () => {
     const app = build();
     const token = await signIn(app);
     const blockId = await deposit(app, token, {}, ['一', '二']);
-    const second = app.files.findByPath(app.evidence.find(blockId)!.productFile.split(',')[1]!)!;
+    const second = (await app.files.findByPath(
+      (await app.evidence.find(blockId))!.productFile.split(',')[1]!,
+    ))!;
     expect((await facts(app, blockId)).body.result.storedFiles).toEqual({
       intact: true,
       changed: [],
@@ -175,7 +176,7 @@ describe('signed daily heads', () => {
     const token = await signIn(app);
     const ids = [await deposit(app, token), await deposit(app, token)];
     await app.sweepNow();
-    expect(app.dailyHeads.heads()).toEqual([]);
+    expect(await app.dailyHeads.heads()).toEqual([]);
 
     clock.now += DAY;
     await app.sweepNow();
@@ -234,18 +235,16 @@ describe('signed daily heads', () => {
     await app.sweepNow();
 
     // The only record, rewritten in the ledger and the evidence table alike: the chain still checks.
-    const content = app.evidence.sealedContent(blockId)!.replace('"甲"', '"丁"');
-    tamper(
+    const content = (await app.evidence.sealedContent(blockId))!.replace('"甲"', '"丁"');
+    await tamper(
       app,
-      'UPDATE evidence_ledger SET content = ?, record_hash = ? WHERE position = 1',
-      content,
-      sha256(content),
+      sql`UPDATE evidence_ledger SET content = ${content}, record_hash = ${sha256(content)}
+        WHERE position = 1`,
     );
-    tamper(
+    await tamper(
       app,
-      "UPDATE evidence SET product_name = '丁', record_hash = ? WHERE block_id = ?",
-      sha256(content),
-      blockId,
+      sql`UPDATE evidence SET product_name = '丁', record_hash = ${sha256(content)}
+        WHERE block_id = ${blockId}`,
     );
 
     const result = (await facts(app, blockId)).body.result;
@@ -306,8 +305,8 @@ describe('evidence package', () => {
       'signed-head.txt',
       'verify.html',
     ]);
-    const record = app.evidence.find(blockId)!;
-    expect(strFromU8(files['record.json']!)).toBe(app.evidence.sealedContent(blockId));
+    const record = (await app.evidence.find(blockId))!;
+    expect(strFromU8(files['record.json']!)).toBe(await app.evidence.sealedContent(blockId));
     const proof = JSON.parse(strFromU8(files['proof.json']!)) as Record<string, unknown>;
     expect(proof).toMatchObject({
       blockId,
@@ -317,7 +316,7 @@ describe('evidence package', () => {
     });
     expect(proof.inclusion).toMatchObject({ day: '2026-03-05', leafIndex: 1, treeSize: 2 });
     // An open day is signed as it stands when its package is asked for.
-    expect(app.dailyHeads.heads('2026-03-05')).toHaveLength(1);
+    expect(await app.dailyHeads.heads('2026-03-05')).toHaveLength(1);
 
     const readme = strFromU8(files['README.txt']!);
     for (const tool of [
@@ -427,26 +426,30 @@ describe('evidence package', () => {
     expect([anonymous.statusCode, anonymous.json<{ rcode: number }>().rcode]).toEqual([401, 409]);
   });
 
-  it('in production without a key publishes no heads and says so in the package', async () => {
-    const app = build({ env: { APP_MODE: 'production' } });
-    const token = await signIn(app, '13700000000');
-    const blockId = await deposit(app, token);
-    expect((await app.inject({ method: 'GET', url: '/verify/roots.json' })).json()).toEqual({
-      log: 'lanxiu-evidence-v1',
-      signing: false,
-      message: '本服务未配置签名密钥，未发布签名日根',
-      keys: [],
-      heads: [],
-    });
-    const files = unzipSync(await packageOf(app, token, blockId));
-    expect(Object.keys(files)).not.toContain('signed-head.sig');
-    expect(strFromU8(files['README.txt']!)).toContain('本服务未配置签名密钥');
-    const checks = await verifyPackage(zipSync(files), []);
-    expect(checks.find((check) => !check.ok)).toMatchObject({
-      label: '日根签名',
-      detail: '本服务未配置签名密钥，日根未签名，证据包不含签名日根',
-    });
-  });
+  // Production on PostgreSQL does not start without the key (see the settings tests).
+  it.skipIf(onPostgres)(
+    'in production without a key publishes no heads and says so in the package',
+    async () => {
+      const app = build({ env: { APP_MODE: 'production' } });
+      const token = await signIn(app, '13700000000');
+      const blockId = await deposit(app, token);
+      expect((await app.inject({ method: 'GET', url: '/verify/roots.json' })).json()).toEqual({
+        log: 'lanxiu-evidence-v1',
+        signing: false,
+        message: '本服务未配置签名密钥，未发布签名日根',
+        keys: [],
+        heads: [],
+      });
+      const files = unzipSync(await packageOf(app, token, blockId));
+      expect(Object.keys(files)).not.toContain('signed-head.sig');
+      expect(strFromU8(files['README.txt']!)).toContain('本服务未配置签名密钥');
+      const checks = await verifyPackage(zipSync(files), []);
+      expect(checks.find((check) => !check.ok)).toMatchObject({
+        label: '日根签名',
+        detail: '本服务未配置签名密钥，日根未签名，证据包不含签名日根',
+      });
+    },
+  );
 });
 
 /** The text of the QR code drawn on a certificate page, read back from its picture. */
@@ -464,7 +467,7 @@ describe('certificate QR code', () => {
     const app = build({ env });
     const token = await signIn(app);
     const blockId = await deposit(app, token);
-    const pages = app.evidence.find(blockId)!.blockCertificateImgUrl.split(',');
+    const pages = (await app.evidence.find(blockId))!.blockCertificateImgUrl.split(',');
     for (const page of pages) {
       expect(await qrText(app, page)).toBe(`${base}${blockId}`);
       const svg = (await app.inject({ method: 'GET', url: page })).body;
@@ -477,7 +480,7 @@ describe('certificate QR code', () => {
     const app = build({ env: { APP_MODE: 'production' } });
     const token = await signIn(app, '13700000000');
     const blockId = await deposit(app, token);
-    for (const page of app.evidence.find(blockId)!.blockCertificateImgUrl.split(',')) {
+    for (const page of (await app.evidence.find(blockId))!.blockCertificateImgUrl.split(',')) {
       expect(await qrText(app, page)).toBeUndefined();
       expect((await app.inject({ method: 'GET', url: page })).body).not.toContain('/verify/');
     }

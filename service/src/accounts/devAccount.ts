@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.js';
+import { isUniqueViolation, type Db } from '../db/database.js';
 import { markFixture } from '../dev/fixtures.js';
 import type { Settings } from '../settings.js';
 import type { PasswordHasher } from './passwords.js';
@@ -17,22 +17,27 @@ export async function ensureDevAccount(
   settings: Settings,
 ): Promise<boolean> {
   if (settings.appMode !== 'development') return false;
-  const existing = users.findCredentials(settings.devAccount);
+  const existing = await users.findCredentials(settings.devAccount);
   if (existing) {
-    markFixture(db, 'account', existing.user.id);
+    await markFixture(db, 'account', existing.user.id);
     return false;
   }
   const passwordHash = await passwords.hash(settings.devPassword);
-  // Re-check after the await: another start may have created it meanwhile.
-  const created = db.transaction(() => {
-    if (users.findCredentials(settings.devAccount)) return false;
-    const user = users.create({
-      account: settings.devAccount,
-      passwordHash,
-      nickname: DEV_NICKNAME,
+  try {
+    // Re-check after the await: another start may have created it meanwhile.
+    return await db.transaction(async () => {
+      if (await users.findCredentials(settings.devAccount)) return false;
+      const user = await users.create({
+        account: settings.devAccount,
+        passwordHash,
+        nickname: DEV_NICKNAME,
+      });
+      await markFixture(db, 'account', user.id);
+      return true;
     });
-    markFixture(db, 'account', user.id);
-    return true;
-  });
-  return created.immediate();
+  } catch (error) {
+    // Another instance made it between the check and the insert.
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
 }

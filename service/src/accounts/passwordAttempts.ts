@@ -30,7 +30,7 @@ export async function countedPasswordCheck(
   const { signInLimits } = request.server;
   const policy = policies(request);
   const accountKey = `account:${account}`;
-  const started = signInLimits.begin([
+  const started = await signInLimits.begin([
     { key: accountKey, policy: policy.account },
     { key: `address:${request.ip}`, policy: policy.address },
   ]);
@@ -43,9 +43,9 @@ export async function countedPasswordCheck(
     right = await check();
   } catch (error) {
     // Not checked after all (the service was busy): the attempt does not count.
-    signInLimits.succeeded(started.attempt, []);
+    await signInLimits.succeeded(started.attempt, []);
     throw error;
   }
-  if (right) signInLimits.succeeded(started.attempt, [accountKey]);
+  if (right) await signInLimits.succeeded(started.attempt, [accountKey]);
   return right;
 }

@@ -1,4 +1,5 @@
 import type { FastifyPluginCallback } from 'fastify';
+import { isUniqueViolation } from '../db/database.js';
 import { ok, ServiceError, sessionExpired } from '../http/envelope.js';
 import { params, requireText, type Params } from '../http/params.js';
 import { requireSession } from '../sessions/guard.js';
@@ -42,7 +43,7 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     });
     const { password } = values;
     const account = values.account.trim();
-    const found = app.users.findCredentials(account);
+    const found = await app.users.findCredentials(account);
     // An unknown account is checked against a decoy, so both failures take the same time.
     const matches = await countedPasswordCheck(
       request,
@@ -63,11 +64,11 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
           request.log.warn({ err: { type: (error as Error).name } }, 'password rehash deferred'),
       );
     }
-    return ok({ token: app.sessions.create(found.user.id) });
+    return ok({ token: await app.sessions.create(found.user.id) });
   });
 
-  app.get('/user/userInfo', (request) => {
-    const user = requireSession(request);
+  app.get('/user/userInfo', async (request) => {
+    const user = await requireSession(request);
     requireText(params(request), { channelId: '渠道编号' });
     return ok({ account: user.account, headPortrait: user.headPortrait, nickName: user.nickname });
   });
@@ -75,44 +76,52 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.post('/user/register', async (request) => {
     const { account, password, code } = codeRequest(params(request));
     const { codes } = app.sms;
-    codes.check(account, code);
+    await codes.check(account, code);
     // Only someone holding this number's code learns that it is taken; the code stays usable.
-    if (app.users.findCredentials(account)) throw new ServiceError(400, ALREADY_REGISTERED);
+    if (await app.users.findCredentials(account)) throw new ServiceError(400, ALREADY_REGISTERED);
     const passwordHash = await app.passwords.hash(password);
     // Checked again after the await: a parallel request may have used the code or the number.
-    app.db.transaction(() => {
-      if (!codes.redeem(account, code)) throw new ServiceError(400, CODE_INVALID);
-      if (app.users.findCredentials(account)) throw new ServiceError(400, ALREADY_REGISTERED);
-      app.users.create({ account, passwordHash });
-    })();
+    try {
+      await app.db.transaction(async () => {
+        if (!(await codes.redeem(account, code))) throw new ServiceError(400, CODE_INVALID);
+        if (await app.users.findCredentials(account)) {
+          throw new ServiceError(400, ALREADY_REGISTERED);
+        }
+        await app.users.create({ account, passwordHash });
+      });
+    } catch (error) {
+      // Another instance registered the number between the check and the insert.
+      if (isUniqueViolation(error)) throw new ServiceError(400, ALREADY_REGISTERED);
+      throw error;
+    }
     return ok(null);
   });
 
   app.post('/user/forgetPassword', async (request) => {
     const { account, password, code } = codeRequest(params(request));
     const { codes } = app.sms;
-    codes.check(account, code);
-    const found = app.users.findCredentials(account);
+    await codes.check(account, code);
+    const found = await app.users.findCredentials(account);
     // An unknown number is refused exactly like a wrong code, so recovery reveals no accounts.
     if (!found) throw new ServiceError(400, CODE_INVALID);
     const passwordHash = await app.passwords.hash(password);
-    app.db.transaction(() => {
-      if (!codes.redeem(account, code)) throw new ServiceError(400, CODE_INVALID);
-      app.users.updatePassword(found.user.id, passwordHash);
-      app.sessions.endAllForUser(found.user.id);
-    })();
+    await app.db.transaction(async () => {
+      if (!(await codes.redeem(account, code))) throw new ServiceError(400, CODE_INVALID);
+      await app.users.updatePassword(found.user.id, passwordHash);
+      await app.sessions.endAllForUser(found.user.id);
+    });
     return ok(null);
   });
 
   app.post('/user/changePassword', async (request, reply) => {
-    const user = requireSession(request);
+    const user = await requireSession(request);
     const { oldPassword, newPassword } = requireText(params(request), {
       channelId: '渠道编号',
       oldPassword: '原密码',
       newPassword: '新密码',
     });
     requirePasswordRule(newPassword);
-    const found = app.users.findCredentials(user.account);
+    const found = await app.users.findCredentials(user.account);
     if (!found) throw sessionExpired();
     const right = await countedPasswordCheck(
       request,
@@ -123,39 +132,39 @@ export const userRoutes: FastifyPluginCallback = (app, _options, done) => {
     );
     if (!right) throw new ServiceError(400, WRONG_OLD_PASSWORD);
     const passwordHash = await app.passwords.hash(newPassword);
-    app.db.transaction(() => {
-      app.users.updatePassword(user.id, passwordHash);
+    await app.db.transaction(async () => {
+      await app.users.updatePassword(user.id, passwordHash);
       // Every session, this one too: the client signs in again with the new password.
-      app.sessions.endAllForUser(user.id);
-    })();
+      await app.sessions.endAllForUser(user.id);
+    });
     return ok(null);
   });
 
-  app.post('/user/updateNickName', (request) => {
-    const user = requireSession(request);
+  app.post('/user/updateNickName', async (request) => {
+    const user = await requireSession(request);
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
-    app.users.updateNickname(user.id, nicknameFrom(values.nickName));
+    await app.users.updateNickname(user.id, nicknameFrom(values.nickName));
     return ok(null);
   });
 
-  app.post('/user/updateHeadPortrait', (request) => {
-    const user = requireSession(request);
+  app.post('/user/updateHeadPortrait', async (request) => {
+    const user = await requireSession(request);
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
     const path = (values.headPortraitPath ?? '').trim();
     // Only a picture this service stored as an avatar: never an outside address or another kind of file.
-    const file = app.files.findByPath(path);
+    const file = await app.files.findByPath(path);
     if (file?.kind !== 'avatar') throw new ServiceError(400, AVATAR_INVALID);
     // The account claims the picture, so the sweep of unused uploads keeps it and no one else can take it.
-    app.db.transaction(() => {
-      const owner = app.files.claimedBy(file);
+    await app.db.transaction(async () => {
+      const owner = await app.files.claimedBy(file);
       if (owner && !(owner.kind === 'avatar' && owner.id === user.id)) {
         throw new ServiceError(400, AVATAR_INVALID);
       }
-      if (!owner) app.files.claim([file], { kind: 'avatar', id: user.id }, AVATAR_INVALID);
-      app.users.updateHeadPortrait(user.id, file.filePath);
-    })();
+      if (!owner) await app.files.claim([file], { kind: 'avatar', id: user.id }, AVATAR_INVALID);
+      await app.users.updateHeadPortrait(user.id, file.filePath);
+    });
     return ok(null);
   });
 

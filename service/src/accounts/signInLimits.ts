@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Migration } from '../db/migration.js';
 import type { Clock } from '../sessions/sessionRepository.js';
@@ -6,12 +7,14 @@ import type { Clock } from '../sessions/sessionRepository.js';
 export const signInFailuresMigration: Migration = {
   id: 41,
   name: 'sign_in_failures',
-  up: `CREATE TABLE sign_in_failures (
+  up: [
+    `CREATE TABLE sign_in_failures (
     key TEXT PRIMARY KEY,
     failures INTEGER NOT NULL,
-    locked_until INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
+    locked_until BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL
   )`,
+  ],
 };
 
 /** A count left alone this long starts again from nothing. */
@@ -47,76 +50,77 @@ interface Row {
  * reaches it, not after every hash has run; a right password then takes its count back.
  */
 export class SignInLimits {
-  private readonly select;
-  private readonly upsert;
-  private readonly remove;
-  private readonly restore;
-  private readonly purge;
-
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
-  ) {
-    this.select = db.prepare<[string], Row>(
-      'SELECT failures, locked_until, updated_at FROM sign_in_failures WHERE key = ?',
-    );
-    this.upsert = db.prepare(
-      `INSERT INTO sign_in_failures (key, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
-         locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-    );
-    this.remove = db.prepare('DELETE FROM sign_in_failures WHERE key = ?');
-    this.restore = db.prepare(
-      `UPDATE sign_in_failures SET failures = MAX(failures - 1, 0), locked_until = ?
-       WHERE key = ?`,
-    );
-    this.purge = db.prepare(
-      'DELETE FROM sign_in_failures WHERE locked_until <= ? AND updated_at <= ?',
-    );
-  }
+  ) {}
 
   /**
    * Starts an attempt: the seconds to wait when any key is locked (nothing counted then), else
    * the attempt, already counted as a failure of every key.
    */
-  begin(keys: readonly CountedKey[]): { wait: number } | { attempt: Attempt } {
-    return this.db
-      .transaction(() => {
-        const now = this.now();
-        const rows = keys.map(({ key }) => this.current(key, now));
-        const lockedUntil = Math.max(0, ...rows.map((row) => row.locked_until));
-        if (lockedUntil > now) return { wait: Math.ceil((lockedUntil - now) / 1000) };
-        const attempt: Attempt = { keys: [] };
-        keys.forEach(({ key, policy }, i) => {
-          const failures = rows[i]!.failures + 1;
-          const over = failures - policy.free;
-          const lock = over < 0 ? 0 : Math.min(policy.maxLockMs, policy.lockMs * 2 ** over);
-          this.upsert.run(key, failures, lock === 0 ? 0 : now + lock, now);
-          attempt.keys.push({ key, lockedBefore: rows[i]!.locked_until });
-        });
-        return { attempt };
-      })
-      .immediate();
+  begin(keys: readonly CountedKey[]): Promise<{ wait: number } | { attempt: Attempt }> {
+    return this.db.transaction(async () => {
+      // Read and counted as one step on every instance.
+      await this.db.serialise(...keys.map(({ key }) => `sign-in:${key}`));
+      const now = this.now();
+      const rows: Row[] = [];
+      for (const { key } of keys) rows.push(await this.current(key, now));
+      const lockedUntil = Math.max(0, ...rows.map((row) => row.locked_until));
+      if (lockedUntil > now) return { wait: Math.ceil((lockedUntil - now) / 1000) };
+      const attempt: Attempt = { keys: [] };
+      for (const [i, { key, policy }] of keys.entries()) {
+        const failures = rows[i]!.failures + 1;
+        const over = failures - policy.free;
+        const lock = over < 0 ? 0 : Math.min(policy.maxLockMs, policy.lockMs * 2 ** over);
+        const row = { failures, locked_until: lock === 0 ? 0 : now + lock, updated_at: now };
+        await this.db.q
+          .insertInto('sign_in_failures')
+          .values({ key, ...row })
+          .onConflict((conflict) => conflict.column('key').doUpdateSet(row))
+          .execute();
+        attempt.keys.push({ key, lockedBefore: rows[i]!.locked_until });
+      }
+      return { attempt };
+    });
   }
 
   /** The password was right: the keys in `reset` start again, the others take this attempt back. */
-  succeeded(attempt: Attempt, reset: readonly string[]): void {
-    this.db.transaction(() => {
+  succeeded(attempt: Attempt, reset: readonly string[]): Promise<void> {
+    return this.db.transaction(async () => {
       for (const { key, lockedBefore } of attempt.keys) {
-        if (reset.includes(key)) this.remove.run(key);
-        else this.restore.run(lockedBefore, key);
+        if (reset.includes(key)) {
+          await this.db.q.deleteFrom('sign_in_failures').where('key', '=', key).execute();
+        } else {
+          await this.db.q
+            .updateTable('sign_in_failures')
+            .set({
+              failures: sql<number>`CASE WHEN failures > 0 THEN failures - 1 ELSE 0 END`,
+              locked_until: lockedBefore,
+            })
+            .where('key', '=', key)
+            .execute();
+        }
       }
-    })();
+    });
   }
 
   /** Drops counts that are neither locked nor recent. */
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.now();
-    this.purge.run(now, now - FAILURES_FORGOTTEN_MS);
+    await this.db.q
+      .deleteFrom('sign_in_failures')
+      .where('locked_until', '<=', now)
+      .where('updated_at', '<=', now - FAILURES_FORGOTTEN_MS)
+      .execute();
   }
 
-  private current(key: string, now: number): Row {
-    const row = this.select.get(key);
+  private async current(key: string, now: number): Promise<Row> {
+    const row = await this.db.q
+      .selectFrom('sign_in_failures')
+      .select(['failures', 'locked_until', 'updated_at'])
+      .where('key', '=', key)
+      .executeTakeFirst();
     if (!row) return { failures: 0, locked_until: 0, updated_at: now };
     const forgotten = row.locked_until <= now && now - row.updated_at >= FAILURES_FORGOTTEN_MS;
     return forgotten ? { failures: 0, locked_until: 0, updated_at: now } : row;

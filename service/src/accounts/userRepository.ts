@@ -37,64 +37,65 @@ export interface NewUser {
 }
 
 export class UserRepository {
-  private readonly insert;
-  private readonly byId;
-  private readonly byAccount;
-  private readonly setPassword;
-  private readonly setNickname;
-  private readonly setHeadPortrait;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: Clock,
     /** The coupon quota every new account starts with. */
     private readonly newAccountCoupons = 0,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO users (id, account, password_hash, nickname, head_portrait, created_at, coupons)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.byId = db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?');
-    this.byAccount = db.prepare<[string], UserRow>('SELECT * FROM users WHERE account = ?');
-    this.setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-    this.setNickname = db.prepare('UPDATE users SET nickname = ? WHERE id = ?');
-    this.setHeadPortrait = db.prepare('UPDATE users SET head_portrait = ? WHERE id = ?');
+  ) {}
+
+  async create(user: NewUser): Promise<User> {
+    const row: UserRow = {
+      id: randomUUID(),
+      account: user.account,
+      password_hash: user.passwordHash,
+      nickname: user.nickname ?? '',
+      head_portrait: user.headPortrait ?? '',
+      created_at: this.now(),
+    };
+    await this.db.q
+      .insertInto('users')
+      .values({ ...row, coupons: this.newAccountCoupons })
+      .execute();
+    return toUser(row);
   }
 
-  create(user: NewUser): User {
-    const id = randomUUID();
-    this.insert.run(
-      id,
-      user.account,
-      user.passwordHash,
-      user.nickname ?? '',
-      user.headPortrait ?? '',
-      this.now(),
-      this.newAccountCoupons,
-    );
-    return this.findById(id)!;
-  }
-
-  findById(id: string): User | undefined {
-    const row = this.byId.get(id);
+  async findById(id: string): Promise<User | undefined> {
+    const row = await this.select().where('id', '=', id).executeTakeFirst();
     return row && toUser(row);
   }
 
   /** The user and the stored password hash, for sign-in. */
-  findCredentials(account: string): { user: User; passwordHash: string } | undefined {
-    const row = this.byAccount.get(account);
+  async findCredentials(
+    account: string,
+  ): Promise<{ user: User; passwordHash: string } | undefined> {
+    const row = await this.select().where('account', '=', account).executeTakeFirst();
     return row && { user: toUser(row), passwordHash: row.password_hash };
   }
 
-  updatePassword(id: string, passwordHash: string): void {
-    this.setPassword.run(passwordHash, id);
+  async updatePassword(id: string, passwordHash: string): Promise<void> {
+    await this.db.q
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .execute();
   }
 
-  updateNickname(id: string, nickname: string): void {
-    this.setNickname.run(nickname, id);
+  async updateNickname(id: string, nickname: string): Promise<void> {
+    await this.db.q.updateTable('users').set({ nickname }).where('id', '=', id).execute();
   }
 
-  updateHeadPortrait(id: string, headPortrait: string): void {
-    this.setHeadPortrait.run(headPortrait, id);
+  async updateHeadPortrait(id: string, headPortrait: string): Promise<void> {
+    await this.db.q
+      .updateTable('users')
+      .set({ head_portrait: headPortrait })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  private select() {
+    return this.db.q
+      .selectFrom('users')
+      .select(['id', 'account', 'password_hash', 'nickname', 'head_portrait', 'created_at']);
   }
 }

@@ -1,19 +1,137 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { Kysely, sql, type RawBuilder, type Transaction } from 'kysely';
 import { FILE_MODE, FOLDER_MODE, privateFolder } from '../shared/durable.js';
+import { postgresDialect, sqliteDialect } from './dialects.js';
 import type { Migration } from './migration.js';
 import { migrations as defaultMigrations } from './migrations.js';
+import { runMigrations } from './migrator.js';
+import type { Database } from './schema.js';
 
-export type Db = Database.Database;
+export type DialectName = 'sqlite' | 'postgres';
 
 export const DATABASE_FILE = 'lanxiu.sqlite';
 
-/** Opens DATA_DIR/lanxiu.sqlite (creating the folder) and brings its schema up to date. */
-export function openDatabase(
-  dataDir: string,
-  migrations: readonly Migration[] = defaultMigrations,
-): Db {
+/** Where the data lives: DATABASE_URL when set, else the SQLite file in DATA_DIR. */
+export interface DatabaseTarget {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+}
+
+export interface OpenOptions {
+  /** Opens for reading only (SQLite: the file must exist; PostgreSQL: read-only transactions). */
+  readonly?: boolean;
+  /** Connections one process keeps at most on PostgreSQL. */
+  poolSize?: number;
+}
+
+/** A unique index refused the row, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
+}
+
+/**
+ * The service's database, SQLite or PostgreSQL, behind one async API. Queries go through `q`,
+ * which inside `transaction(…)` is that transaction (for every call under it, however deep), so
+ * repositories never pass a handle around and nested steps join the transaction they run in.
+ */
+export class Db {
+  private readonly current = new AsyncLocalStorage<Transaction<Database>>();
+
+  constructor(
+    readonly dialect: DialectName,
+    private readonly root: Kysely<Database>,
+  ) {}
+
+  /** The transaction under way in this call chain, else the database itself. */
+  get q(): Kysely<Database> {
+    return this.current.getStore() ?? this.root;
+  }
+
+  get inTransaction(): boolean {
+    return this.current.getStore() !== undefined;
+  }
+
+  /**
+   * Runs `work` in a write transaction, or in the one already under way. On SQLite it begins
+   * IMMEDIATE, holding the write lock throughout; on PostgreSQL (read committed) a step that must
+   * not interleave with another instance's takes `serialise` locks or writes conditionally.
+   */
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work();
+    return this.root.transaction().execute((trx) => this.current.run(trx, work));
+  }
+
+  /**
+   * Holds, until the transaction ends, a lock per key that every instance on the database
+   * respects (PostgreSQL: transaction-level advisory locks, taken in a fixed order so two
+   * transactions never wait on each other). SQLite's immediate transaction already excludes
+   * every other writer.
+   */
+  async serialise(...keys: string[]): Promise<void> {
+    if (!this.inTransaction) throw new Error('locks are taken inside a transaction');
+    if (this.dialect !== 'postgres') return;
+    for (const key of [...new Set(keys)].sort()) {
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(this.q);
+    }
+  }
+
+  /**
+   * Runs `work` so that its failure undoes only its own changes and leaves the transaction usable
+   * (PostgreSQL otherwise refuses every statement after a failed one).
+   */
+  async savepoint<T>(work: () => Promise<T>): Promise<T> {
+    if (!this.inTransaction) throw new Error('a savepoint needs a transaction');
+    await sql`SAVEPOINT step`.execute(this.q);
+    try {
+      const result = await work();
+      await sql`RELEASE SAVEPOINT step`.execute(this.q);
+      return result;
+    } catch (error) {
+      await sql`ROLLBACK TO SAVEPOINT step`.execute(this.q);
+      throw error;
+    }
+  }
+
+  /**
+   * Insertion order of the rows of one table, to break ties of equal times: SQLite's rowid, and
+   * on PostgreSQL the identity column `seq` the tables that need it carry.
+   */
+  get insertionOrder(): RawBuilder<number> {
+    return this.dialect === 'postgres' ? sql<number>`seq` : sql<number>`rowid`;
+  }
+
+  /** The Beijing day ("YYYY-MM-DD") sealed in a ledger row's content, as SQL. */
+  get ledgerDay(): RawBuilder<string> {
+    return this.dialect === 'postgres'
+      ? sql<string>`substr((content::json ->> 'createTime'), 1, 10)`
+      : sql<string>`substr(json_extract(content, '$.createTime'), 1, 10)`;
+  }
+
+  /** Applies the migrations not yet recorded; see `migrator.ts`. */
+  migrate(list: readonly Migration[] = defaultMigrations): Promise<void> {
+    return runMigrations(this.root, this.dialect, list);
+  }
+
+  /** Whether a table exists (the commands read databases the service may never have opened). */
+  async hasTable(name: string): Promise<boolean> {
+    const tables = await this.root.introspection.getTables();
+    return tables.some((table) => table.name === name);
+  }
+
+  close(): Promise<void> {
+    return this.root.destroy();
+  }
+}
+
+/** The SQLite file of a data folder, made private before SQLite opens it. */
+function sqliteFile(dataDir: string): string {
   privateFolder(dataDir);
   chmodSync(dataDir, FOLDER_MODE);
   const file = join(dataDir, DATABASE_FILE);
@@ -22,64 +140,31 @@ export function openDatabase(
   for (const name of [file, `${file}-wal`, `${file}-shm`]) {
     if (existsSync(name)) chmodSync(name, FILE_MODE);
   }
-  const db = new Database(file);
-  try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    // Wait for a concurrent writer rather than fail at once.
-    db.pragma('busy_timeout = 5000');
-    migrate(db, migrations);
-    return db;
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  return file;
 }
 
-/** Applies the migrations not yet recorded, each in its own transaction, in list order. */
-export function migrate(db: Db, migrations: readonly Migration[]): void {
-  checkOrder(migrations);
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`);
-
-  const applied = new Map(
-    db
-      .prepare<[], { id: number; name: string }>('SELECT id, name FROM schema_migrations')
-      .all()
-      .map((row) => [row.id, row.name]),
-  );
-  const known = new Map(migrations.map((m) => [m.id, m.name]));
-  for (const [id, name] of applied) {
-    // A renamed or dropped entry means the list was edited after release: stop before damage.
-    if (known.get(id) !== name) {
-      throw new Error(`migration ${id} "${name}" is recorded in the database but not in the list`);
-    }
+/**
+ * Opens the database the settings name: PostgreSQL at DATABASE_URL, or DATA_DIR/lanxiu.sqlite
+ * (creating the folder). Call `migrate()` before use.
+ */
+export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Db {
+  if (target.databaseUrl) {
+    const dialect = postgresDialect(target.databaseUrl, {
+      readonly: options.readonly,
+      max: options.poolSize,
+    });
+    return new Db('postgres', new Kysely<Database>({ dialect }));
   }
-
-  const record = db.prepare(
-    'INSERT INTO schema_migrations (id, name, applied_at) VALUES (?, ?, ?)',
-  );
-  for (const migration of migrations) {
-    if (applied.has(migration.id)) continue;
-    db.transaction(() => {
-      if (typeof migration.up === 'string') db.exec(migration.up);
-      else migration.up(db);
-      record.run(migration.id, migration.name, Date.now());
-    })();
-  }
+  const file = options.readonly ? join(target.dataDir, DATABASE_FILE) : sqliteFile(target.dataDir);
+  return new Db('sqlite', new Kysely<Database>({ dialect: sqliteDialect(file, options) }));
 }
 
-function checkOrder(migrations: readonly Migration[]): void {
-  let previous = 0;
-  for (const migration of migrations) {
-    if (!Number.isInteger(migration.id) || migration.id <= previous) {
-      throw new Error(
-        `migration ids must be increasing integers; ${migration.id} follows ${previous}`,
-      );
-    }
-    previous = migration.id;
-  }
+/** Whether a command has something to open: a PostgreSQL address, or an existing SQLite file. */
+export function databaseExists(target: DatabaseTarget): boolean {
+  return Boolean(target.databaseUrl) || existsSync(join(target.dataDir, DATABASE_FILE));
+}
+
+/** Where the data is, for messages: never the address itself, which may hold a password. */
+export function describeTarget(target: DatabaseTarget): string {
+  return target.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(target.dataDir, DATABASE_FILE);
 }

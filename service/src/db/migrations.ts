@@ -7,6 +7,7 @@ import { identityPhotosMigration } from '../identities/schema.js';
 import { ordersMigration } from '../orders/schema.js';
 import { registrationReviewMigration, registrationsMigration } from '../registrations/schema.js';
 import { evidenceHeadsMigration } from '../verification/schema.js';
+import { insertionOrderColumn } from './ddl.js';
 import type { Migration } from './migration.js';
 
 // Ordered schema history. Later areas append entries at the end.
@@ -14,44 +15,51 @@ export const migrations: readonly Migration[] = [
   {
     id: 1,
     name: 'users',
-    up: `CREATE TABLE users (
+    up: [
+      `CREATE TABLE users (
       id TEXT PRIMARY KEY,
       account TEXT NOT NULL UNIQUE,
       password_hash TEXT NOT NULL,
       nickname TEXT NOT NULL DEFAULT '',
       head_portrait TEXT NOT NULL DEFAULT '',
-      created_at INTEGER NOT NULL
+      created_at BIGINT NOT NULL
     )`,
+    ],
   },
   {
     id: 2,
     name: 'sessions',
-    up: `CREATE TABLE sessions (
+    up: (dialect) => [
+      `CREATE TABLE sessions (
       token_hash TEXT PRIMARY KEY,
       user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-      created_at INTEGER NOT NULL,
-      last_seen_at INTEGER NOT NULL
-    );
-    CREATE INDEX sessions_user_id ON sessions (user_id);
-    CREATE INDEX sessions_last_seen_at ON sessions (last_seen_at);`,
+      created_at BIGINT NOT NULL,
+      last_seen_at BIGINT NOT NULL${insertionOrderColumn(dialect)}
+    )`,
+      'CREATE INDEX sessions_user_id ON sessions (user_id)',
+      'CREATE INDEX sessions_last_seen_at ON sessions (last_seen_at)',
+    ],
   },
   {
     id: 10,
     name: 'sms_codes',
     // One row per number: the latest code's HMAC, when it was sent and the wrong tries.
     // code_hash is NULL once the code is used or void; the row stays for the resend limit.
-    up: `CREATE TABLE sms_codes (
+    up: [
+      `CREATE TABLE sms_codes (
       account TEXT PRIMARY KEY,
       code_hash TEXT,
-      sent_at INTEGER NOT NULL,
+      sent_at BIGINT NOT NULL,
       failed_attempts INTEGER NOT NULL DEFAULT 0
     )`,
+    ],
   },
   {
     id: 11,
     name: 'identities',
     // name/card_number: the person's name and ID number, or the company's name and licence number.
-    up: `CREATE TABLE identities (
+    up: (dialect) => [
+      `CREATE TABLE identities (
       aut_user_id TEXT PRIMARY KEY,
       user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
       aut_type INTEGER NOT NULL CHECK (aut_type IN (1, 2)),
@@ -72,9 +80,10 @@ export const migrations: readonly Migration[] = [
       com_legal_idcard TEXT NOT NULL DEFAULT '',
       com_legal_front_img TEXT NOT NULL DEFAULT '',
       com_legal_back_img TEXT NOT NULL DEFAULT '',
-      com_legal_hand_img TEXT NOT NULL DEFAULT ''
-    );
-    CREATE INDEX identities_user_id ON identities (user_id);`,
+      com_legal_hand_img TEXT NOT NULL DEFAULT ''${insertionOrderColumn(dialect)}
+    )`,
+      'CREATE INDEX identities_user_id ON identities (user_id)',
+    ],
   },
   filesMigration,
   evidenceMigration,

@@ -10,32 +10,38 @@ import type { FileStore } from '../files/fileStore.js';
 export const developmentFixturesMigration: Migration = {
   id: 43,
   name: 'development_fixtures',
-  up: `CREATE TABLE development_fixtures (
+  up: [
+    `CREATE TABLE development_fixtures (
     kind TEXT NOT NULL CHECK (kind IN ('account', 'registration', 'file')),
     ref TEXT NOT NULL,
     PRIMARY KEY (kind, ref)
-  );
-  INSERT INTO development_fixtures (kind, ref)
-    SELECT 'registration', register_id FROM registrations WHERE block_id IS NULL;
-  INSERT INTO development_fixtures (kind, ref) SELECT 'file', id FROM files WHERE kind = 'sample';`,
+  )`,
+    `INSERT INTO development_fixtures (kind, ref)
+    SELECT 'registration', register_id FROM registrations WHERE block_id IS NULL`,
+    "INSERT INTO development_fixtures (kind, ref) SELECT 'file', id FROM files WHERE kind = 'sample'",
+  ],
 };
 
 export type FixtureKind = 'account' | 'registration' | 'file';
 
 export const REMOVE_COMMAND = 'npm run dev-data:remove';
 
-export function markFixture(db: Db, kind: FixtureKind, ref: string): void {
-  db.prepare('INSERT OR IGNORE INTO development_fixtures (kind, ref) VALUES (?, ?)').run(kind, ref);
+export async function markFixture(db: Db, kind: FixtureKind, ref: string): Promise<void> {
+  await db.q
+    .insertInto('development_fixtures')
+    .values({ kind, ref })
+    .onConflict((conflict) => conflict.doNothing())
+    .execute();
 }
 
-export function fixtureCounts(db: Db): Record<FixtureKind, number> {
+export async function fixtureCounts(db: Db): Promise<Record<FixtureKind, number>> {
   const counts = { account: 0, registration: 0, file: 0 };
-  const rows = db
-    .prepare<[], { kind: FixtureKind; n: number }>(
-      'SELECT kind, COUNT(*) AS n FROM development_fixtures GROUP BY kind',
-    )
-    .all();
-  for (const row of rows) counts[row.kind] = row.n;
+  const rows = await db.q
+    .selectFrom('development_fixtures')
+    .select(['kind', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('kind')
+    .execute();
+  for (const row of rows) counts[row.kind] = Number(row.n);
   return counts;
 }
 
@@ -64,44 +70,58 @@ export interface Removal {
  * where it owns evidence records (which are never deleted) voids its password and ends its sessions.
  */
 export async function removeFixtures(db: Db, files: FileStore): Promise<Removal> {
-  const refs = (kind: FixtureKind) =>
-    db
-      .prepare<[string], { ref: string }>('SELECT ref FROM development_fixtures WHERE kind = ?')
-      .all(kind)
-      .map((row) => row.ref);
-  const unmark = db.prepare('DELETE FROM development_fixtures WHERE kind = ? AND ref = ?');
+  const refs = async (kind: FixtureKind) =>
+    (
+      await db.q.selectFrom('development_fixtures').select('ref').where('kind', '=', kind).execute()
+    ).map((row) => row.ref);
+  const unmark = (kind: FixtureKind, ref: string) =>
+    db.q
+      .deleteFrom('development_fixtures')
+      .where('kind', '=', kind)
+      .where('ref', '=', ref)
+      .execute();
   const removal: Removal = { registrations: 0, files: 0, account: 'none' };
   const doomed: string[] = [];
-  db.transaction(() => {
-    for (const id of refs('registration')) {
-      db.prepare('DELETE FROM registration_history WHERE register_id = ?').run(id);
-      removal.registrations += db
-        .prepare('DELETE FROM registrations WHERE register_id = ?')
-        .run(id).changes;
-      unmark.run('registration', id);
+  await db.transaction(async () => {
+    for (const id of await refs('registration')) {
+      await db.q.deleteFrom('registration_history').where('register_id', '=', id).execute();
+      const { numDeletedRows } = await db.q
+        .deleteFrom('registrations')
+        .where('register_id', '=', id)
+        .executeTakeFirst();
+      removal.registrations += Number(numDeletedRows);
+      await unmark('registration', id);
     }
-    for (const id of refs('file')) {
-      const row = db
-        .prepare<[string], { stored_name: string }>('SELECT stored_name FROM files WHERE id = ?')
-        .get(id);
-      db.prepare('DELETE FROM file_claims WHERE file_id = ?').run(id);
-      removal.files += db.prepare('DELETE FROM files WHERE id = ?').run(id).changes;
+    for (const id of await refs('file')) {
+      const row = await db.q
+        .selectFrom('files')
+        .select('stored_name')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      await db.q.deleteFrom('file_claims').where('file_id', '=', id).execute();
+      const { numDeletedRows } = await db.q
+        .deleteFrom('files')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      removal.files += Number(numDeletedRows);
       if (row) doomed.push(row.stored_name);
-      unmark.run('file', id);
+      await unmark('file', id);
     }
-    for (const id of refs('account')) {
-      const remove = db.transaction(() => db.prepare('DELETE FROM users WHERE id = ?').run(id));
+    for (const id of await refs('account')) {
       try {
-        if (remove().changes > 0) removal.account = 'removed';
+        const { numDeletedRows } = await db.savepoint(() =>
+          db.q.deleteFrom('users').where('id', '=', id).executeTakeFirst(),
+        );
+        if (numDeletedRows > 0n) removal.account = 'removed';
       } catch {
         // Its evidence records keep it: it stays, but nobody can sign in as it any more.
-        db.prepare("UPDATE users SET password_hash = '!' WHERE id = ?").run(id);
-        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
+        await db.q.updateTable('users').set({ password_hash: '!' }).where('id', '=', id).execute();
+        await db.q.deleteFrom('sessions').where('user_id', '=', id).execute();
         removal.account = 'locked';
       }
-      unmark.run('account', id);
+      await unmark('account', id);
     }
-  })();
+  });
   // Only once the rows are gone, so a failure never leaves a row without its file.
   for (const name of doomed) await files.objects.delete(name);
   return removal;
@@ -114,14 +134,14 @@ export async function removeFixtures(db: Db, files: FileStore): Promise<Removal>
 export async function refuseFixtures(
   db: Db,
   dataDir: string,
-  devAccount: { find: () => { id: string; passwordHash: string } | undefined },
+  devAccount: { find: () => Promise<{ id: string; passwordHash: string } | undefined> },
   verify: (passwordHash: string) => Promise<boolean>,
 ): Promise<void> {
-  const counts = fixtureCounts(db);
+  const counts = await fixtureCounts(db);
   if (counts.account === 0) {
-    const account = devAccount.find();
+    const account = await devAccount.find();
     if (account && (await verify(account.passwordHash))) {
-      markFixture(db, 'account', account.id);
+      await markFixture(db, 'account', account.id);
       counts.account = 1;
     }
   }

@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { DATABASE_FILE, openDatabase } from '../db/database.js';
+import { databaseExists, describeTarget, openDatabase } from '../db/database.js';
 import { FileStore } from '../files/fileStore.js';
 import { openObjectStores } from '../files/objects/stores.js';
 import { readSettings, type Env, type Settings } from '../settings.js';
@@ -12,8 +10,9 @@ export interface CommandOutput {
 }
 
 /**
- * `npm run dev-data:remove`: removes the development fixtures from the database in DATA_DIR (read
- * like the service reads it), so production mode starts on it. Returns the exit code.
+ * `npm run dev-data:remove`: removes the development fixtures from the service's database
+ * (DATABASE_URL or DATA_DIR, read like the service reads them), so production mode starts on it.
+ * Returns the exit code.
  */
 export async function runFixtureRemoval(
   output: CommandOutput,
@@ -26,14 +25,14 @@ export async function runFixtureRemoval(
     output.err(error instanceof Error ? error.message : String(error));
     return 1;
   }
-  const { dataDir } = settings;
-  if (!existsSync(join(dataDir, DATABASE_FILE))) {
-    output.err(`没有数据库：${join(dataDir, DATABASE_FILE)}`);
+  if (!databaseExists(settings)) {
+    output.err(`没有数据库：${describeTarget(settings)}`);
     return 1;
   }
-  const db = openDatabase(dataDir);
+  const db = openDatabase(settings, { poolSize: 2 });
   const objects = openObjectStores(settings);
   try {
+    await db.migrate();
     const removal = await removeFixtures(db, new FileStore(db, objects.files, Date.now));
     output.out(`示例作品：删除 ${removal.registrations} 个，示例图片 ${removal.files} 个`);
     output.out(
@@ -45,7 +44,7 @@ export async function runFixtureRemoval(
     );
     return 0;
   } finally {
-    db.close();
+    await db.close();
     await objects.close();
   }
 }

@@ -30,14 +30,16 @@ const SAMPLES: readonly Sample[] = [
  * On an empty registrations table, adds registered sample works of all five types, each with a
  * generated picture, owned by the development account when it exists. Returns how many it added.
  */
-export function seedSampleWorks(app: FastifyInstance): number {
+export async function seedSampleWorks(app: FastifyInstance): Promise<number> {
   const works = app.registrations;
-  const owner = app.users.findCredentials(app.settings.devAccount)?.user.id ?? null;
+  const owner = (await app.users.findCredentials(app.settings.devAccount))?.user.id ?? null;
   const files = app.files;
-  const seed = app.db.transaction((): number => {
-    if (!works.isEmpty()) return 0;
-    SAMPLES.forEach((sample, i) => {
-      const picture = files.storeGenerated({
+  const added = await app.db.transaction(async (): Promise<number> => {
+    // Two instances starting at once on one database seed once.
+    await app.db.serialise('sample-works');
+    if (!(await works.isEmpty())) return 0;
+    for (const [i, sample] of SAMPLES.entries()) {
+      const picture = await files.storeGenerated({
         kind: 'sample',
         content: workPicture({
           title: sample.name,
@@ -47,8 +49,8 @@ export function seedSampleWorks(app: FastifyInstance): number {
         }),
         mime: 'image/svg+xml',
       });
-      markFixture(app.db, 'file', picture.id);
-      const registerId = works.insert({
+      await markFixture(app.db, 'file', picture.id);
+      const registerId = await works.insert({
         userId: owner,
         blockId: null,
         productName: sample.name,
@@ -73,11 +75,10 @@ export function seedSampleWorks(app: FastifyInstance): number {
         auditOpinion: '示例作品',
         registerBuildStatus: 1,
       });
-      markFixture(app.db, 'registration', registerId);
-    });
+      await markFixture(app.db, 'registration', registerId);
+    }
     return SAMPLES.length;
   });
-  const added = seed.immediate();
   if (added > 0) app.log.info({ added }, 'sample works seeded');
   return added;
 }

@@ -46,21 +46,36 @@ export function ledgerContent(facts: EvidenceFacts, previousHash: string): strin
   return canonicalJson({ ...facts, previousHash });
 }
 
-/** Appends a record to the ledger; call inside the transaction that writes the evidence row. */
-export function appendToLedger(db: Db, facts: EvidenceFacts): LedgerEntry {
-  const last = db
-    .prepare<[], { position: number; record_hash: string }>(
-      'SELECT position, record_hash FROM evidence_ledger ORDER BY position DESC LIMIT 1',
-    )
-    .get();
+/** The lock every instance takes before reading the ledger's end to append after it. */
+export const LEDGER_LOCK = 'evidence-ledger';
+
+/**
+ * Appends a record to the ledger; call inside the transaction that writes the evidence row. The
+ * append is serialised across instances (SQLite's immediate transaction, PostgreSQL's advisory
+ * lock), so the chain stays one line: no two records name the same previous hash.
+ */
+export async function appendToLedger(db: Db, facts: EvidenceFacts): Promise<LedgerEntry> {
+  await db.serialise(LEDGER_LOCK);
+  const last = await db.q
+    .selectFrom('evidence_ledger')
+    .select(['position', 'record_hash'])
+    .orderBy('position', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   const position = (last?.position ?? 0) + 1;
   const previousHash = last?.record_hash ?? GENESIS_HASH;
   const content = ledgerContent(facts, previousHash);
   const recordHash = sha256(content);
-  db.prepare(
-    `INSERT INTO evidence_ledger (position, block_id, content, previous_hash, record_hash)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(position, facts.blockId, content, previousHash, recordHash);
+  await db.q
+    .insertInto('evidence_ledger')
+    .values({
+      position,
+      block_id: facts.blockId,
+      content,
+      previous_hash: previousHash,
+      record_hash: recordHash,
+    })
+    .execute();
   return { position, content, previousHash, recordHash };
 }
 
@@ -96,64 +111,61 @@ const parseContent = (content: string) => parseObject(content) ?? undefined;
  * evidence table's facts equal to what the ledger sealed. Returns the first break found.
  * With `upTo`, only the records up to that position are checked.
  */
-export function verifyLedger(db: Db, upTo?: number): VerifyResult {
-  const evidence = db.prepare<[string], Record<string, unknown>>(
-    'SELECT * FROM evidence WHERE block_id = ?',
-  );
-  const rows = db
-    .prepare<[number], LedgerRow>(
-      'SELECT * FROM evidence_ledger WHERE position <= ? ORDER BY position',
-    )
-    .iterate(upTo ?? Number.MAX_SAFE_INTEGER);
+export async function verifyLedger(db: Db, upTo?: number): Promise<VerifyResult> {
   let expectedPosition = 1;
   let expectedPrevious = GENESIS_HASH;
-  for (const row of rows) {
-    const broken = (reason: string, kind: BreakKind): VerifyResult => ({
-      ok: false,
-      position: row.position,
-      blockId: row.block_id,
-      reason,
-      kind,
-    });
-    if (row.position !== expectedPosition) {
-      return broken(`record #${expectedPosition} before it is missing`, 'gap');
+  // A page of rows at a time, so a long ledger is checked in flat memory on either database.
+  for (;;) {
+    const rows: LedgerRow[] = await db.q
+      .selectFrom('evidence_ledger')
+      .selectAll()
+      .where('position', '>=', expectedPosition)
+      .$if(upTo !== undefined, (query) => query.where('position', '<=', upTo!))
+      .orderBy('position')
+      .limit(VERIFY_PAGE)
+      .execute();
+    if (rows.length === 0) break;
+    const stored = new Map(
+      (
+        await db.q
+          .selectFrom('evidence')
+          .selectAll()
+          .where(
+            'block_id',
+            'in',
+            rows.map((row) => row.block_id),
+          )
+          .execute()
+      ).map((row) => [row.block_id, row as unknown as Record<string, unknown>]),
+    );
+    for (const row of rows) {
+      const broken = brokenAt(row, expectedPosition, expectedPrevious, stored.get(row.block_id));
+      if (broken) return broken;
+      expectedPosition += 1;
+      expectedPrevious = row.record_hash;
     }
-    if (row.previous_hash !== expectedPrevious) {
-      return broken('its previous hash is not the hash of the record before it', 'previous');
-    }
-    if (sha256(row.content) !== row.record_hash) {
-      return broken('its content does not match its record hash', 'content');
-    }
-    if (ledgerContent(factsOf(parseContent(row.content)), row.previous_hash) !== row.content) {
-      return broken('its content is not the canonical form of its facts', 'canonical');
-    }
-    const sealed = parseContent(row.content)!;
-    if (sealed.blockId !== row.block_id || sealed.previousHash !== row.previous_hash) {
-      return broken('its content names another record or previous hash', 'names');
-    }
-    const stored = evidence.get(row.block_id);
-    if (!stored) return broken('its evidence record is missing', 'missing');
-    for (const [fact, column] of Object.entries(FACT_COLUMNS)) {
-      if (stored[column] !== sealed[fact]) {
-        return broken(`the evidence record's ${fact} differs`, 'fact');
-      }
-    }
-    if (stored.record_hash !== row.record_hash) {
-      return broken("the evidence record's hash differs", 'recordHash');
-    }
-    expectedPosition += 1;
-    expectedPrevious = row.record_hash;
+    if (rows.length < VERIFY_PAGE) break;
   }
 
   if (upTo !== undefined) return { ok: true, count: expectedPosition - 1 };
   // A record removed from the end of the ledger leaves its evidence row behind.
-  const unsealed = db
-    .prepare<[], { block_id: string }>(
-      `SELECT block_id FROM evidence
-       WHERE block_id NOT IN (SELECT block_id FROM evidence_ledger)
-       ORDER BY created_at, rowid LIMIT 1`,
+  const unsealed = await db.q
+    .selectFrom('evidence')
+    .select('block_id')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('evidence_ledger')
+            .select('position')
+            .whereRef('evidence_ledger.block_id', '=', 'evidence.block_id'),
+        ),
+      ),
     )
-    .get();
+    .orderBy('created_at')
+    .orderBy('block_id')
+    .limit(1)
+    .executeTakeFirst();
   if (unsealed) {
     return {
       ok: false,
@@ -164,6 +176,50 @@ export function verifyLedger(db: Db, upTo?: number): VerifyResult {
     };
   }
   return { ok: true, count: expectedPosition - 1 };
+}
+
+const VERIFY_PAGE = 500;
+
+/** The first fault of one ledger row against the chain so far and its evidence row, if any. */
+function brokenAt(
+  row: LedgerRow,
+  expectedPosition: number,
+  expectedPrevious: string,
+  stored: Record<string, unknown> | undefined,
+): VerifyResult | undefined {
+  const broken = (reason: string, kind: BreakKind): VerifyResult => ({
+    ok: false,
+    position: row.position,
+    blockId: row.block_id,
+    reason,
+    kind,
+  });
+  if (row.position !== expectedPosition) {
+    return broken(`record #${expectedPosition} before it is missing`, 'gap');
+  }
+  if (row.previous_hash !== expectedPrevious) {
+    return broken('its previous hash is not the hash of the record before it', 'previous');
+  }
+  if (sha256(row.content) !== row.record_hash) {
+    return broken('its content does not match its record hash', 'content');
+  }
+  if (ledgerContent(factsOf(parseContent(row.content)), row.previous_hash) !== row.content) {
+    return broken('its content is not the canonical form of its facts', 'canonical');
+  }
+  const sealed = parseContent(row.content)!;
+  if (sealed.blockId !== row.block_id || sealed.previousHash !== row.previous_hash) {
+    return broken('its content names another record or previous hash', 'names');
+  }
+  if (!stored) return broken('its evidence record is missing', 'missing');
+  for (const [fact, column] of Object.entries(FACT_COLUMNS)) {
+    if (stored[column] !== sealed[fact]) {
+      return broken(`the evidence record's ${fact} differs`, 'fact');
+    }
+  }
+  if (stored.record_hash !== row.record_hash) {
+    return broken("the evidence record's hash differs", 'recordHash');
+  }
+  return undefined;
 }
 
 /** The facts named in sealed content, so extra or missing keys change its canonical form. */

@@ -1,9 +1,11 @@
 import { randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import type { FileStore, StoredFile } from '../files/fileStore.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { certificateDigests, certificateFacts } from './certificate.js';
-import { appendToLedger, type EvidenceFacts } from './ledger.js';
+import { appendToLedger, LEDGER_LOCK, type EvidenceFacts } from './ledger.js';
 import type { PageRequest } from '../http/paging.js';
 import { beijingTime } from '../shared/time.js';
 
@@ -27,25 +29,8 @@ export type NewEvidence = Omit<
   files: readonly Pick<StoredFile, 'id' | 'filePath' | 'md5'>[];
 };
 
-interface EvidenceRow {
-  block_id: string;
-  user_id: string;
-  product_name: string;
-  submitter_name: string;
-  submitter_idcard: string;
-  product_cat_name: string;
-  product_create_nat_name: string;
-  product_describe: string;
-  product_file: string;
-  block_hashcode: string;
-  file_type: number;
-  create_time: string;
-  record_hash: string;
-  is_register: number;
-  block_certificate_img_url: string;
-  previous_hash: string;
-  position: number;
-}
+type EvidenceRow = Selectable<Database['evidence']> &
+  Pick<Selectable<Database['evidence_ledger']>, 'previous_hash' | 'position'>;
 
 function toRecord(row: EvidenceRow): EvidenceRecord {
   return {
@@ -71,9 +56,6 @@ function toRecord(row: EvidenceRow): EvidenceRecord {
 
 export const FILES_ALREADY_DEPOSITED = '作品文件已存证，请勿重复提交';
 
-const SELECT = `SELECT e.*, l.previous_hash, l.position FROM evidence e
-  JOIN evidence_ledger l ON l.block_id = e.block_id`;
-
 /** Evidence records: each deposit is sealed in the ledger and gets its certificate in one transaction. */
 export class EvidenceRepository {
   constructor(
@@ -84,125 +66,143 @@ export class EvidenceRepository {
     private readonly addressOf: (blockId: string) => string | undefined = () => undefined,
   ) {}
 
-  create(ownerId: string, input: NewEvidence): EvidenceRecord {
+  async create(ownerId: string, input: NewEvidence): Promise<EvidenceRecord> {
     const written: StoredFile[] = [];
-    const deposit = this.db.transaction((): string => {
-      const createdAt = this.now();
-      const blockId = randomUUID();
-      // First, so a repeated submission stops before anything is sealed or drawn.
-      this.files.claim(input.files, { kind: 'evidence', id: blockId }, FILES_ALREADY_DEPOSITED);
-      const facts: EvidenceFacts = {
-        blockId,
-        ownerId,
-        productName: input.productName,
-        submitterName: input.submitterName,
-        submitterIdcard: input.submitterIdcard,
-        productCatName: input.productCatName,
-        productCreateNatName: input.productCreateNatName,
-        productDescribe: input.productDescribe,
-        productFile: input.files.map((file) => file.filePath).join(','),
-        blockHashcode: input.files.map((file) => file.md5).join(','),
-        fileType: input.fileType,
-        createTime: beijingTime(createdAt),
-      };
-      const sealed = appendToLedger(this.db, facts);
-      const certificate = {
-        ...facts,
-        digests: input.files.map((file) => file.md5),
-        recordHash: sealed.recordHash,
-        previousHash: sealed.previousHash,
-        verifyAddress: this.addressOf(blockId),
-      };
-      const pages = [certificateFacts(certificate), certificateDigests(certificate)].map((svg) => {
-        const stored = this.files.storeGenerated({
-          kind: 'certificate',
-          content: svg,
-          mime: 'image/svg+xml',
-        });
-        written.push(stored);
-        return stored.filePath;
-      });
-      this.db
-        .prepare(
-          `INSERT INTO evidence (block_id, user_id, product_name, submitter_name, submitter_idcard,
-             product_cat_name, product_create_nat_name, product_describe, product_file,
-             block_hashcode, file_type, create_time, created_at, record_hash, block_certificate_img_url)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          facts.blockId,
-          facts.ownerId,
-          facts.productName,
-          facts.submitterName,
-          facts.submitterIdcard,
-          facts.productCatName,
-          facts.productCreateNatName,
-          facts.productDescribe,
-          facts.productFile,
-          facts.blockHashcode,
-          facts.fileType,
-          facts.createTime,
-          createdAt,
-          sealed.recordHash,
-          pages.join(','),
-        );
-      return facts.blockId;
-    });
     let blockId: string;
     try {
-      // Immediate: the write lock is taken before reading the ledger's last hash.
-      blockId = deposit.immediate();
+      blockId = await this.db.transaction(async (): Promise<string> => {
+        // The ledger's lock first, so every deposit waits in one line and none holds a claim
+        // while it waits.
+        await this.db.serialise(LEDGER_LOCK);
+        const createdAt = this.now();
+        const blockId = randomUUID();
+        // First, so a repeated submission stops before anything is sealed or drawn.
+        await this.files.claim(
+          input.files,
+          { kind: 'evidence', id: blockId },
+          FILES_ALREADY_DEPOSITED,
+        );
+        const facts: EvidenceFacts = {
+          blockId,
+          ownerId,
+          productName: input.productName,
+          submitterName: input.submitterName,
+          submitterIdcard: input.submitterIdcard,
+          productCatName: input.productCatName,
+          productCreateNatName: input.productCreateNatName,
+          productDescribe: input.productDescribe,
+          productFile: input.files.map((file) => file.filePath).join(','),
+          blockHashcode: input.files.map((file) => file.md5).join(','),
+          fileType: input.fileType,
+          createTime: beijingTime(createdAt),
+        };
+        const sealed = await appendToLedger(this.db, facts);
+        const certificate = {
+          ...facts,
+          digests: input.files.map((file) => file.md5),
+          recordHash: sealed.recordHash,
+          previousHash: sealed.previousHash,
+          verifyAddress: this.addressOf(blockId),
+        };
+        const pages: string[] = [];
+        for (const svg of [certificateFacts(certificate), certificateDigests(certificate)]) {
+          const stored = await this.files.storeGenerated({
+            kind: 'certificate',
+            content: svg,
+            mime: 'image/svg+xml',
+          });
+          written.push(stored);
+          pages.push(stored.filePath);
+        }
+        await this.db.q
+          .insertInto('evidence')
+          .values({
+            block_id: facts.blockId,
+            user_id: facts.ownerId,
+            product_name: facts.productName,
+            submitter_name: facts.submitterName,
+            submitter_idcard: facts.submitterIdcard,
+            product_cat_name: facts.productCatName,
+            product_create_nat_name: facts.productCreateNatName,
+            product_describe: facts.productDescribe,
+            product_file: facts.productFile,
+            block_hashcode: facts.blockHashcode,
+            file_type: facts.fileType,
+            create_time: facts.createTime,
+            created_at: createdAt,
+            record_hash: sealed.recordHash,
+            block_certificate_img_url: pages.join(','),
+          })
+          .execute();
+        return facts.blockId;
+      });
     } catch (error) {
-      for (const file of written) this.files.discard(file);
+      for (const file of written) await this.files.discard(file);
       throw error;
     }
-    return this.find(blockId)!;
+    return (await this.find(blockId))!;
   }
 
-  find(blockId: string): EvidenceRecord | undefined {
-    const row = this.db
-      .prepare<[string], EvidenceRow>(`${SELECT} WHERE e.block_id = ?`)
-      .get(blockId);
+  async find(blockId: string): Promise<EvidenceRecord | undefined> {
+    const row = await this.select().where('e.block_id', '=', blockId).executeTakeFirst();
     return row && toRecord(row);
   }
 
   /** The owner's records, newest first. */
-  listForOwner(ownerId: string, page: PageRequest): { records: EvidenceRecord[]; total: number } {
-    const rows = this.db
-      .prepare<[string, number, number], EvidenceRow>(
-        `${SELECT} WHERE e.user_id = ? ORDER BY l.position DESC LIMIT ? OFFSET ?`,
-      )
-      .all(ownerId, page.size, page.offset);
-    const { n } = this.db
-      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM evidence WHERE user_id = ?')
-      .get(ownerId)!;
-    return { records: rows.map(toRecord), total: n };
+  async listForOwner(
+    ownerId: string,
+    page: PageRequest,
+  ): Promise<{ records: EvidenceRecord[]; total: number }> {
+    const rows = await this.select()
+      .where('e.user_id', '=', ownerId)
+      .orderBy('l.position', 'desc')
+      .limit(page.size)
+      .offset(page.offset)
+      .execute();
+    const { n } = await this.db.q
+      .selectFrom('evidence')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', ownerId)
+      .executeTakeFirstOrThrow();
+    return { records: rows.map(toRecord), total: Number(n) };
   }
 
   /** The distinct submitters of the owner's records, the most recently used first. */
-  submitters(ownerId: string): { submitterName: string; submitterIdcard: string }[] {
-    return this.db
-      .prepare<[string], { submitterName: string; submitterIdcard: string }>(
-        `SELECT e.submitter_name AS submitterName, e.submitter_idcard AS submitterIdcard
-         FROM evidence e JOIN evidence_ledger l ON l.block_id = e.block_id
-         WHERE e.user_id = ?
-         GROUP BY e.submitter_name, e.submitter_idcard
-         ORDER BY MAX(l.position) DESC`,
-      )
-      .all(ownerId);
+  submitters(ownerId: string): Promise<{ submitterName: string; submitterIdcard: string }[]> {
+    return this.db.q
+      .selectFrom('evidence as e')
+      .innerJoin('evidence_ledger as l', 'l.block_id', 'e.block_id')
+      .select(['e.submitter_name as submitterName', 'e.submitter_idcard as submitterIdcard'])
+      .where('e.user_id', '=', ownerId)
+      .groupBy(['e.submitter_name', 'e.submitter_idcard'])
+      .orderBy((eb) => eb.fn.max('l.position'), 'desc')
+      .execute();
   }
 
   /** The canonical content the ledger sealed for the record, exactly as hashed. */
-  sealedContent(blockId: string): string | undefined {
-    return this.db
-      .prepare<[string], { content: string }>(
-        'SELECT content FROM evidence_ledger WHERE block_id = ?',
-      )
-      .get(blockId)?.content;
+  async sealedContent(blockId: string): Promise<string | undefined> {
+    const row = await this.db.q
+      .selectFrom('evidence_ledger')
+      .select('content')
+      .where('block_id', '=', blockId)
+      .executeTakeFirst();
+    return row?.content;
   }
 
   /** Marks the record as having a registration; its facts stay as sealed. */
-  markRegistered(blockId: string): void {
-    this.db.prepare('UPDATE evidence SET is_register = 1 WHERE block_id = ?').run(blockId);
+  async markRegistered(blockId: string): Promise<void> {
+    await this.db.q
+      .updateTable('evidence')
+      .set({ is_register: 1 })
+      .where('block_id', '=', blockId)
+      .execute();
+  }
+
+  private select() {
+    return this.db.q
+      .selectFrom('evidence as e')
+      .innerJoin('evidence_ledger as l', 'l.block_id', 'e.block_id')
+      .selectAll('e')
+      .select(['l.previous_hash', 'l.position']);
   }
 }

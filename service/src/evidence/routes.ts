@@ -29,7 +29,7 @@ function checkLength(field: keyof typeof LENGTHS, value: string): void {
 }
 
 /** The deposit a createBlock request describes, or a 400 naming what is wrong. */
-function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
+async function readDeposit(app: FastifyInstance, values: Params): Promise<NewEvidence> {
   const given = requireText(values, {
     submitterName: '存证者',
     submitterIdcard: '身份证号',
@@ -64,8 +64,9 @@ function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
     throw new ServiceError(400, '作品文件与文件摘要的数量不一致');
   }
   if (new Set(paths).size !== paths.length) throw new ServiceError(400, '作品文件重复');
-  const files = paths.map((path, i): StoredFile => {
-    const file = app.files.findByPath(path);
+  const files: StoredFile[] = [];
+  for (const [i, path] of paths.entries()) {
+    const file = await app.files.findByPath(path);
     // Only work files this service received: not avatars, certificates or outside addresses.
     if (!file || file.kind !== 'product') {
       throw new ServiceError(400, '作品文件不存在，请重新上传');
@@ -76,8 +77,8 @@ function readDeposit(app: FastifyInstance, values: Params): NewEvidence {
     // Told by the content's leading bytes when it was stored, never by its name.
     const refusal = fileTypeRefusal(type, file.mime);
     if (refusal) throw new ServiceError(400, refusal);
-    return file;
-  });
+    files.push(file);
+  }
 
   return {
     ...text,
@@ -141,36 +142,36 @@ export function publicView(record: EvidenceRecord) {
 
 /** Area "block", module "block": evidence records. */
 export const evidenceRoutes: FastifyPluginCallback = (app, _options, done) => {
-  app.post('/block/createBlock', (request) => {
-    const user = requireSession(request);
-    const deposit = readDeposit(app, params(request));
-    return ok({ blockId: app.evidence.create(user.id, deposit).blockId });
+  app.post('/block/createBlock', async (request) => {
+    const user = await requireSession(request);
+    const deposit = await readDeposit(app, params(request));
+    return ok({ blockId: (await app.evidence.create(user.id, deposit)).blockId });
   });
 
-  app.get('/block/productBlockInfo', (request) => {
+  app.get('/block/productBlockInfo', async (request) => {
     const values = params(request);
     // The registration prefill asks without a token; a token, when sent, must be live.
-    const user = values.token ? requireSession(request) : undefined;
+    const user = values.token ? await requireSession(request) : undefined;
     const { blockId } = requireText(values, { blockId: '存证编号', channelId: '渠道编号' });
-    const record = app.evidence.find(blockId.trim());
+    const record = await app.evidence.find(blockId.trim());
     if (!record || (user && record.ownerId !== user.id)) {
       throw new ServiceError(404, EVIDENCE_NOT_FOUND);
     }
     return ok(user ? ownerView(record) : publicView(record));
   });
 
-  app.get('/block/userEvdHisList', (request) => {
-    const user = requireSession(request);
+  app.get('/block/userEvdHisList', async (request) => {
+    const user = await requireSession(request);
     requireText(params(request), { channelId: '渠道编号' });
-    return ok(app.evidence.submitters(user.id));
+    return ok(await app.evidence.submitters(user.id));
   });
 
-  app.get('/block/productBlockList', (request) => {
-    const user = requireSession(request);
+  app.get('/block/productBlockList', async (request) => {
+    const user = await requireSession(request);
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
     const page = readPage(values);
-    const { records: found, total } = app.evidence.listForOwner(user.id, page);
+    const { records: found, total } = await app.evidence.listForOwner(user.id, page);
     return ok(pageResult(found.map(listView), total, page.size));
   });
 

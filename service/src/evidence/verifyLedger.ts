@@ -1,22 +1,19 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { DATABASE_FILE } from '../db/database.js';
+import { databaseExists, describeTarget, openDatabase } from '../db/database.js';
 import { readSettings } from '../settings.js';
 import { verifyLedger } from './ledger.js';
 
-// `npm run ledger:verify`: recomputes the evidence chain of the database under DATA_DIR.
-const file = join(readSettings().dataDir, DATABASE_FILE);
-if (!existsSync(file)) {
-  console.error(`No database at ${file}`);
+// `npm run ledger:verify`: recomputes the evidence chain of the service's database (DATABASE_URL,
+// else DATA_DIR), opened for reading only.
+const settings = readSettings();
+if (!databaseExists(settings)) {
+  console.error(`No database at ${describeTarget(settings)}`);
   process.exit(1);
 }
-const db = new Database(file, { readonly: true, fileMustExist: true });
+const db = openDatabase(settings, { readonly: true, poolSize: 1 });
 try {
-  const hasLedger = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'evidence_ledger'")
-    .get();
-  const result = hasLedger ? verifyLedger(db) : ({ ok: true, count: 0 } as const);
+  const result = (await db.hasTable('evidence_ledger'))
+    ? await verifyLedger(db)
+    : ({ ok: true, count: 0 } as const);
   if (result.ok) {
     console.log(`OK: ${result.count} evidence records, chain intact`);
   } else {
@@ -25,6 +22,10 @@ try {
     );
     process.exitCode = 1;
   }
+} catch (error) {
+  // The reason only: a driver's message never holds the address, but keep it to one line.
+  console.error(`Cannot read the ledger: ${(error as Error).message}`);
+  process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

@@ -1,6 +1,9 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { EXTENSIONS, type FileMime } from './detect.js';
@@ -60,15 +63,7 @@ export interface GeneratedFile {
   mime: FileMime;
 }
 
-interface FileRow {
-  id: string;
-  kind: string;
-  stored_name: string;
-  md5: string;
-  size: number;
-  mime: string;
-  created_at: number;
-}
+type FileRow = Selectable<Database['files']>;
 
 function toStoredFile(row: FileRow): StoredFile {
   return {
@@ -85,48 +80,12 @@ function toStoredFile(row: FileRow): StoredFile {
 
 /** Stored files in their object store (`<DATA_DIR>/files/` or a bucket), one row each in the `files` table. */
 export class FileStore {
-  private readonly insert;
-  private readonly byName;
-  private readonly insertClaim;
-  private readonly claimOf;
-  private readonly unclaimed;
-  private readonly removeUnclaimed;
-  private readonly total;
-
   constructor(
     private readonly db: Db,
     /** Where the bytes are; keys are the stored names. */
     readonly objects: ObjectStore,
     private readonly now: Clock,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO files (id, kind, stored_name, md5, size, mime, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.byName = db.prepare<[string], FileRow>('SELECT * FROM files WHERE stored_name = ?');
-    // Only a file that still exists: the sweep may have removed it since it was looked up.
-    this.insertClaim = db.prepare(
-      `INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at)
-       SELECT @id, @kind, @record, @now WHERE EXISTS (SELECT 1 FROM files WHERE id = @id)
-       ON CONFLICT (file_id) DO NOTHING`,
-    );
-    this.claimOf = db.prepare<[string], { kind: string; id: string }>(
-      'SELECT record_kind AS kind, record_id AS id FROM file_claims WHERE file_id = ?',
-    );
-    const kinds = UPLOADED_KINDS.map((kind) => `'${kind}'`).join(', ');
-    this.unclaimed = db.prepare<[number], { id: string; stored_name: string }>(
-      `SELECT id, stored_name FROM files
-       WHERE kind IN (${kinds}) AND created_at <= ?
-         AND NOT EXISTS (SELECT 1 FROM file_claims WHERE file_id = files.id)`,
-    );
-    this.removeUnclaimed = db.prepare(
-      `DELETE FROM files WHERE id = ?
-         AND NOT EXISTS (SELECT 1 FROM file_claims WHERE file_id = files.id)`,
-    );
-    this.total = db.prepare<[], { bytes: number }>(
-      'SELECT COALESCE(SUM(size), 0) AS bytes FROM files',
-    );
-  }
+  ) {}
 
   /**
    * Receives the request's first file part (whatever its field name) and stores it.
@@ -135,7 +94,7 @@ export class FileStore {
   async storeUpload(request: FastifyRequest, options: UploadOptions): Promise<StoredFile> {
     const received = await receiveUpload(request, this.objects, options);
     try {
-      return this.record({ id: randomUUID(), kind: options.kind, ...received });
+      return await this.record({ id: randomUUID(), kind: options.kind, ...received });
     } catch (error) {
       await this.objects.delete(received.storedName);
       throw error;
@@ -143,27 +102,41 @@ export class FileStore {
   }
 
   /**
-   * Stores content the service made itself (certificates, sample pictures). Synchronous so it
-   * fits in the record's transaction, and kept before it returns: the record that names the file
-   * is committed only once the file is stored. When the transaction rolls back, `discard` it.
+   * Stores content the service made itself (certificates, sample pictures), kept before it
+   * returns: the record that names the file commits only once the bytes are stored. When the
+   * record's transaction rolls back, `discard` it.
    */
-  storeGenerated(file: GeneratedFile): StoredFile {
+  async storeGenerated(file: GeneratedFile): Promise<StoredFile> {
     const content = typeof file.content === 'string' ? Buffer.from(file.content) : file.content;
     const storedName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[file.mime]}`;
-    this.objects.putNow(storedName, content, file.mime);
+    const { md5 } = await this.objects.put(storedName, Readable.from([content]), {
+      limit: content.length,
+      contentType: file.mime,
+    });
     return this.record({
       id: randomUUID(),
       kind: file.kind,
       storedName,
-      md5: createHash('md5').update(content).digest('hex'),
+      md5,
       size: content.length,
       mime: file.mime,
     });
   }
 
-  private record(file: Omit<StoredFile, 'filePath' | 'createdAt'>): StoredFile {
+  private async record(file: Omit<StoredFile, 'filePath' | 'createdAt'>): Promise<StoredFile> {
     const createdAt = this.now();
-    this.insert.run(file.id, file.kind, file.storedName, file.md5, file.size, file.mime, createdAt);
+    await this.db.q
+      .insertInto('files')
+      .values({
+        id: file.id,
+        kind: file.kind,
+        stored_name: file.storedName,
+        md5: file.md5,
+        size: file.size,
+        mime: file.mime,
+        created_at: createdAt,
+      })
+      .execute();
     return { ...file, filePath: FILE_ROUTE + file.storedName, createdAt };
   }
 
@@ -171,54 +144,111 @@ export class FileStore {
    * Makes the files the inputs of `record`. Call inside the transaction that writes the record:
    * when any file is already claimed it throws a 400 with `refusal`, which rolls everything back.
    */
-  claim(files: readonly Pick<StoredFile, 'id'>[], record: ClaimingRecord, refusal: string): void {
+  async claim(
+    files: readonly Pick<StoredFile, 'id'>[],
+    record: ClaimingRecord,
+    refusal: string,
+  ): Promise<void> {
     if (!this.db.inTransaction) throw new Error('files must be claimed inside a transaction');
     const now = this.now();
     for (const file of files) {
-      const run = { id: file.id, kind: record.kind, record: record.id, now };
-      if (this.insertClaim.run(run).changes === 0) {
-        throw new ServiceError(400, refusal);
-      }
+      // Only a file that still exists: the sweep may have removed it since it was looked up.
+      const { numInsertedOrUpdatedRows } = await this.db.q
+        .insertInto('file_claims')
+        .columns(['file_id', 'record_kind', 'record_id', 'claimed_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('files')
+            .select([
+              'id',
+              eb.val(record.kind).as('record_kind'),
+              eb.val(record.id).as('record_id'),
+              eb.val(now).as('claimed_at'),
+            ])
+            .where('id', '=', file.id),
+        )
+        .onConflict((conflict) => conflict.column('file_id').doNothing())
+        .executeTakeFirst();
+      if (numInsertedOrUpdatedRows !== 1n) throw new ServiceError(400, refusal);
     }
   }
 
   /** The record that claimed a file, if any. */
-  claimedBy(file: Pick<StoredFile, 'id'>): ClaimingRecord | undefined {
-    return this.claimOf.get(file.id);
+  async claimedBy(file: Pick<StoredFile, 'id'>): Promise<ClaimingRecord | undefined> {
+    return this.db.q
+      .selectFrom('file_claims')
+      .select(['record_kind as kind', 'record_id as id'])
+      .where('file_id', '=', file.id)
+      .executeTakeFirst();
   }
 
   /**
    * Deletes uploads (rows and files) that no record claimed and that were stored at `cutoff`
    * or earlier. Returns how many went.
    */
-  sweepUnclaimed(cutoff: number): Promise<number> {
-    const expired = this.unclaimed
-      .all(cutoff)
-      .map((row) => ({ storedName: row.stored_name, key: row.id }));
+  async sweepUnclaimed(cutoff: number): Promise<number> {
+    const unclaimed = (kinds: readonly string[]) =>
+      this.db.q
+        .selectFrom('files')
+        .select(['id', 'stored_name'])
+        .where('kind', 'in', kinds)
+        .where('created_at', '<=', cutoff)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('file_claims').select('file_id').whereRef('file_id', '=', 'files.id'),
+            ),
+          ),
+        );
+    const expired = (await unclaimed(UPLOADED_KINDS).execute()).map((row) => ({
+      storedName: row.stored_name,
+      key: row.id,
+    }));
     // Re-checked in the delete: a deposit may claim the file between the two statements.
-    return removeExpired(this.objects, expired, (id) => this.removeUnclaimed.run(id).changes === 1);
+    return removeExpired(this.objects, expired, async (id) => {
+      const { numDeletedRows } = await this.db.q
+        .deleteFrom('files')
+        .where('id', '=', id)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb.selectFrom('file_claims').select('file_id').whereRef('file_id', '=', 'files.id'),
+            ),
+          ),
+        )
+        .executeTakeFirst();
+      return numDeletedRows === 1n;
+    });
   }
 
   /** Stored objects without a row (partial uploads, a crash before the record), untouched since `cutoff`. */
   sweepLeftovers(cutoff: number): Promise<number> {
-    return removeLeftovers(this.objects, (name) => this.byName.get(name) !== undefined, cutoff);
+    return removeLeftovers(
+      this.objects,
+      async (name) => (await this.row(name)) !== undefined,
+      cutoff,
+    );
   }
 
   /** Bytes of all stored files. */
-  storedBytes(): number {
-    return this.total.get()!.bytes;
+  async storedBytes(): Promise<number> {
+    const row = await this.db.q
+      .selectFrom('files')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+      .executeTakeFirstOrThrow();
+    return Number(row.bytes);
   }
 
   /** The stored file with this generated name; undefined for anything else, traversal attempts included. */
-  findByName(storedName: string): StoredFile | undefined {
+  async findByName(storedName: string): Promise<StoredFile | undefined> {
     if (!STORED_NAME.test(storedName)) return undefined;
-    const row = this.byName.get(storedName);
+    const row = await this.row(storedName);
     return row && toStoredFile(row);
   }
 
   /** The stored file a `filePath` ("/api/files/<name>") names; undefined for any other text. */
-  findByPath(filePath: string): StoredFile | undefined {
-    if (!filePath.startsWith(FILE_ROUTE)) return undefined;
+  findByPath(filePath: string): Promise<StoredFile | undefined> {
+    if (!filePath.startsWith(FILE_ROUTE)) return Promise.resolve(undefined);
     return this.findByName(filePath.slice(FILE_ROUTE.length));
   }
 
@@ -238,7 +268,15 @@ export class FileStore {
   }
 
   /** Removes the bytes of a generated file whose transaction rolled back (its row went with it). */
-  discard(file: StoredFile): void {
-    this.objects.deleteNow(file.storedName);
+  discard(file: StoredFile): Promise<void> {
+    return this.objects.delete(file.storedName);
+  }
+
+  private row(storedName: string): Promise<FileRow | undefined> {
+    return this.db.q
+      .selectFrom('files')
+      .selectAll()
+      .where('stored_name', '=', storedName)
+      .executeTakeFirst();
   }
 }

@@ -8,12 +8,12 @@ import type { ObjectStore } from './objects/objectStore.js';
  */
 export async function removeLeftovers(
   store: ObjectStore,
-  isRecorded: (name: string) => boolean,
+  isRecorded: (name: string) => Promise<boolean>,
   cutoff: number,
 ): Promise<number> {
   let removed = 0;
   for await (const object of store.list()) {
-    if (isRecorded(object.key) || object.modifiedAt > cutoff) continue;
+    if (object.modifiedAt > cutoff || (await isRecorded(object.key))) continue;
     await store.delete(object.key);
     removed++;
   }
@@ -27,11 +27,11 @@ export async function removeLeftovers(
 export async function removeExpired(
   store: ObjectStore,
   expired: readonly { storedName: string; key: string }[],
-  unrecord: (key: string) => boolean,
+  unrecord: (key: string) => Promise<boolean>,
 ): Promise<number> {
   let removed = 0;
   for (const { storedName, key } of expired) {
-    if (!unrecord(key)) continue;
+    if (!(await unrecord(key))) continue;
     await store.delete(storedName);
     removed++;
   }

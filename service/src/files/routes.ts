@@ -44,7 +44,7 @@ export const storedFileRoutes: FastifyPluginCallback = (app, _options, done) => 
     method: ['GET', 'HEAD'],
     url: '/:name',
     handler: async (request, reply) => {
-      const file = app.files.findByName(request.params.name);
+      const file = await app.files.findByName(request.params.name);
       if (!file) throw new ServiceError(404, FILE_NOT_FOUND);
       if (request.method === 'HEAD') {
         const info = await app.files.stat(file);

@@ -4,15 +4,17 @@ import type { Migration } from '../db/migration.js';
 export const filesMigration: Migration = {
   id: 20,
   name: 'files',
-  up: `CREATE TABLE files (
+  up: [
+    `CREATE TABLE files (
     id TEXT PRIMARY KEY,
     kind TEXT NOT NULL,
     stored_name TEXT NOT NULL UNIQUE,
     md5 TEXT NOT NULL,
-    size INTEGER NOT NULL,
+    size BIGINT NOT NULL,
     mime TEXT NOT NULL,
-    created_at INTEGER NOT NULL
+    created_at BIGINT NOT NULL
   )`,
+  ],
 };
 
 /**
@@ -23,29 +25,33 @@ export const filesMigration: Migration = {
 export const fileClaimsMigration: Migration = {
   id: 23,
   name: 'file_claims',
-  up: `CREATE TABLE file_claims (
+  up: [
+    `CREATE TABLE file_claims (
     file_id TEXT PRIMARY KEY REFERENCES files(id),
     record_kind TEXT NOT NULL,
     record_id TEXT NOT NULL,
-    claimed_at INTEGER NOT NULL
-  );
-  CREATE INDEX file_claims_record ON file_claims (record_kind, record_id);
-  INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at)
+    claimed_at BIGINT NOT NULL
+  )`,
+    'CREATE INDEX file_claims_record ON file_claims (record_kind, record_id)',
+    `INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at)
     SELECT f.id, 'evidence', e.block_id, e.created_at
     FROM evidence e JOIN files f
       ON ',' || e.product_file || ',' LIKE '%,/api/files/' || f.stored_name || ',%'
     WHERE f.kind = 'product'
-    ORDER BY e.created_at, e.rowid
-  ON CONFLICT (file_id) DO NOTHING;`,
+    ORDER BY e.created_at, e.block_id
+  ON CONFLICT (file_id) DO NOTHING`,
+  ],
 };
 
 /** Avatars in use before avatars were claimed: each account claims the picture it shows. */
 export const avatarClaimsMigration: Migration = {
   id: 42,
   name: 'avatar_claims',
-  up: `INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at)
+  up: [
+    `INSERT INTO file_claims (file_id, record_kind, record_id, claimed_at)
     SELECT f.id, 'avatar', u.id, f.created_at
     FROM users u JOIN files f ON u.head_portrait = '/api/files/' || f.stored_name
     WHERE f.kind = 'avatar'
-  ON CONFLICT (file_id) DO NOTHING;`,
+  ON CONFLICT (file_id) DO NOTHING`,
+  ],
 };

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { ServiceError } from '../http/envelope.js';
 import type { Limit } from '../http/rateLimit.js';
 import type { Admission } from './receive.js';
@@ -16,8 +16,8 @@ function limits(app: FastifyInstance): { count: Limit; bytes: Limit } {
   };
 }
 
-function storedBytes(app: FastifyInstance): number {
-  return app.files.storedBytes() + app.identityPhotos.storedBytes();
+async function storedBytes(app: FastifyInstance): Promise<number> {
+  return (await app.files.storedBytes()) + (await app.identityPhotos.storedBytes());
 }
 
 function tooFrequent(reply: { header: (name: string, value: string) => unknown }, wait: number) {
@@ -30,17 +30,18 @@ function tooFrequent(reply: { header: (name: string, value: string) => unknown }
  * a client address past its uploads or bytes of the hour (429), and any upload while the store
  * is full (503). Each upload counts, whatever becomes of it.
  */
-export function anonymousUploads(app: FastifyInstance): onRequestHookHandler {
-  return (request, reply, done) => {
-    if (storedBytes(app) >= app.settings.uploadStoreMaxBytes) {
-      return done(new ServiceError(503, STORE_FULL));
+export function anonymousUploads(app: FastifyInstance): onRequestAsyncHookHandler {
+  return async (request, reply) => {
+    if ((await storedBytes(app)) >= app.settings.uploadStoreMaxBytes) {
+      throw new ServiceError(503, STORE_FULL);
     }
     const { count, bytes } = limits(app);
-    const bytesWait = app.rateCounters.wait(`upload-bytes:${request.ip}`, bytes);
-    if (bytesWait > 0) return done(tooFrequent(reply, bytesWait));
-    const spent = app.rateCounters.take([{ key: `upload-count:${request.ip}`, limit: count }]);
-    if (spent) return done(tooFrequent(reply, spent.wait));
-    done();
+    const bytesWait = await app.rateCounters.wait(`upload-bytes:${request.ip}`, bytes);
+    if (bytesWait > 0) throw tooFrequent(reply, bytesWait);
+    const spent = await app.rateCounters.take([
+      { key: `upload-count:${request.ip}`, limit: count },
+    ]);
+    if (spent) throw tooFrequent(reply, spent.wait);
   };
 }
 
@@ -50,10 +51,10 @@ export function anonymousUploads(app: FastifyInstance): onRequestHookHandler {
  */
 export function admitUpload(request: FastifyRequest): Admission {
   const app = request.server;
-  return (size) => {
-    if (storedBytes(app) + size > app.settings.uploadStoreMaxBytes) {
+  return async (size) => {
+    if ((await storedBytes(app)) + size > app.settings.uploadStoreMaxBytes) {
       throw new ServiceError(503, STORE_FULL);
     }
-    app.rateCounters.count(`upload-bytes:${request.ip}`, limits(app).bytes, size);
+    await app.rateCounters.count(`upload-bytes:${request.ip}`, limits(app).bytes, size);
   };
 }

@@ -1,4 +1,5 @@
-import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Migration } from '../db/migration.js';
 import type { Clock } from '../sessions/sessionRepository.js';
@@ -8,11 +9,13 @@ import { ServiceError } from './envelope.js';
 export const rateCountersMigration: Migration = {
   id: 30,
   name: 'rate_counters',
-  up: `CREATE TABLE rate_counters (
+  up: [
+    `CREATE TABLE rate_counters (
     key TEXT PRIMARY KEY,
-    window_start INTEGER NOT NULL,
-    count INTEGER NOT NULL
+    window_start BIGINT NOT NULL,
+    count BIGINT NOT NULL
   )`,
+  ],
 };
 
 export interface Limit {
@@ -30,42 +33,19 @@ export interface Budget {
 
 /** Fixed-window request counters by key (e.g. a purpose and a client address). */
 export class RateCounters {
-  private readonly hitStatement;
-  private readonly purge;
-  private readonly selectOne;
-  private readonly add;
-
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
-  ) {
-    // One statement, so two processes counting at once cannot both start a fresh window.
-    this.hitStatement = db.prepare<
-      { key: string; now: number; expired: number },
-      { count: number; window_start: number }
-    >(
-      `INSERT INTO rate_counters (key, window_start, count) VALUES (@key, @now, 1)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN window_start <= @expired THEN 1 ELSE count + 1 END,
-         window_start = CASE WHEN window_start <= @expired THEN @now ELSE window_start END
-       RETURNING count, window_start`,
-    );
-    this.purge = db.prepare('DELETE FROM rate_counters WHERE window_start <= ?');
-    this.selectOne = db.prepare<[string], { count: number; window_start: number }>(
-      'SELECT count, window_start FROM rate_counters WHERE key = ?',
-    );
-    this.add = db.prepare(
-      `INSERT INTO rate_counters (key, window_start, count) VALUES (@key, @now, @amount)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN window_start <= @expired THEN @amount ELSE count + @amount END,
-         window_start = CASE WHEN window_start <= @expired THEN @now ELSE window_start END`,
-    );
-  }
+  ) {}
 
   /** The seconds until `key` is under `limit` again (0 when it is now), counting nothing. */
-  wait(key: string, limit: Limit): number {
+  async wait(key: string, limit: Limit): Promise<number> {
     const now = this.now();
-    const row = this.selectOne.get(key);
+    const row = await this.db.q
+      .selectFrom('rate_counters')
+      .select(['count', 'window_start'])
+      .where('key', '=', key)
+      .executeTakeFirst();
     if (!row || row.window_start <= now - limit.windowMs || row.count < limit.max) return 0;
     return Math.max(1, Math.ceil((row.window_start + limit.windowMs - now) / 1000));
   }
@@ -74,39 +54,60 @@ export class RateCounters {
    * Uses every budget at once, or none: when any is spent, nothing is counted and the answer is
    * that budget (the first spent one) with the seconds to wait; otherwise undefined.
    */
-  take(budgets: readonly Budget[]): { spent: Budget; wait: number } | undefined {
-    return this.db
-      .transaction(() => {
-        for (const budget of budgets) {
-          const wait = this.wait(budget.key, budget.limit);
-          if (wait > 0) return { spent: budget, wait };
-        }
-        const now = this.now();
-        for (const { key, limit, amount = 1 } of budgets) {
-          this.add.run({ key, now, amount, expired: now - limit.windowMs });
-        }
-        return undefined;
-      })
-      .immediate();
+  take(budgets: readonly Budget[]): Promise<{ spent: Budget; wait: number } | undefined> {
+    return this.db.transaction(async () => {
+      await this.db.serialise(...budgets.map(({ key }) => `rate:${key}`));
+      for (const budget of budgets) {
+        const wait = await this.wait(budget.key, budget.limit);
+        if (wait > 0) return { spent: budget, wait };
+      }
+      for (const { key, limit, amount = 1 } of budgets) await this.count(key, limit, amount);
+      return undefined;
+    });
   }
 
   /** Adds to a counter without checking it (e.g. bytes known only once received). */
-  count(key: string, limit: Limit, amount: number): void {
-    const now = this.now();
-    this.add.run({ key, now, amount, expired: now - limit.windowMs });
+  async count(key: string, limit: Limit, amount: number): Promise<void> {
+    await this.upsert(key, limit, amount);
   }
 
   /** Counts one request; the seconds to wait when it is over the limit, else 0. */
-  hit(key: string, limit: Limit): number {
+  async hit(key: string, limit: Limit): Promise<number> {
     const now = this.now();
-    const row = this.hitStatement.get({ key, now, expired: now - limit.windowMs })!;
+    const row = await this.upsert(key, limit, 1);
     if (row.count <= limit.max) return 0;
     return Math.max(1, Math.ceil((row.window_start + limit.windowMs - now) / 1000));
   }
 
   /** Drops counters whose window started `olderThanMs` ago or earlier. */
-  sweep(olderThanMs: number): void {
-    this.purge.run(this.now() - olderThanMs);
+  async sweep(olderThanMs: number): Promise<void> {
+    await this.db.q
+      .deleteFrom('rate_counters')
+      .where('window_start', '<=', this.now() - olderThanMs)
+      .execute();
+  }
+
+  // One statement, so two processes counting at once cannot both start a fresh window.
+  private upsert(
+    key: string,
+    limit: Limit,
+    amount: number,
+  ): Promise<{ count: number; window_start: number }> {
+    const now = this.now();
+    const expired = now - limit.windowMs;
+    return this.db.q
+      .insertInto('rate_counters')
+      .values({ key, window_start: now, count: amount })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet({
+          count: sql<number>`CASE WHEN rate_counters.window_start <= ${expired}
+            THEN ${amount} ELSE rate_counters.count + ${amount} END`,
+          window_start: sql<number>`CASE WHEN rate_counters.window_start <= ${expired}
+            THEN ${now} ELSE rate_counters.window_start END`,
+        }),
+      )
+      .returning(['count', 'window_start'])
+      .executeTakeFirstOrThrow();
   }
 }
 
@@ -119,11 +120,11 @@ export function limitPerClient(
   purpose: string,
   limit: () => Limit,
   rmsg: string,
-): onRequestHookHandler {
-  return (request: FastifyRequest, reply, done) => {
-    const wait = counters.hit(`${purpose}:${request.ip}`, limit());
-    if (wait === 0) return done();
+): onRequestAsyncHookHandler {
+  return async (request: FastifyRequest, reply) => {
+    const wait = await counters.hit(`${purpose}:${request.ip}`, limit());
+    if (wait === 0) return;
     void reply.header('retry-after', String(wait));
-    done(new ServiceError(429, rmsg));
+    throw new ServiceError(429, rmsg);
   };
 }

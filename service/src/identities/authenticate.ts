@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../db/database.js';
 import { ServiceError } from '../http/envelope.js';
 import type { CompanyForm, PersonForm } from './forms.js';
 import { AUT_TYPE_COMPANY, AUT_TYPE_PERSON, type NewIdentity } from './identityRepository.js';
@@ -15,33 +16,28 @@ interface PhotoClaim {
 
 const photo = (label: string) => `${label}无效或已过期，请重新上传`;
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /**
  * Records the identity and claims its photos in one transaction: a photo that cannot be claimed
  * (unknown, expired, another side's, already claimed) or a repeated identity records nothing.
  */
-function record(
+async function record(
   app: FastifyInstance,
   userId: string,
   identity: NewIdentity,
   photos: readonly PhotoClaim[],
   duplicate: string,
-): string {
-  const run = app.db.transaction(() => {
-    if (app.identities.hasCard(userId, identity.autType, identity.cardNumber)) {
-      throw new ServiceError(400, duplicate);
-    }
-    const autUserId = app.identities.insert(userId, identity);
-    for (const claim of photos) {
-      app.identityPhotos.claim(claim.path, claim.side, { userId, autUserId }, claim.rmsg);
-    }
-    return autUserId;
-  });
+): Promise<string> {
   try {
-    return run.immediate();
+    return await app.db.transaction(async () => {
+      if (await app.identities.hasCard(userId, identity.autType, identity.cardNumber)) {
+        throw new ServiceError(400, duplicate);
+      }
+      const autUserId = await app.identities.insert(userId, identity);
+      for (const claim of photos) {
+        await app.identityPhotos.claim(claim.path, claim.side, { userId, autUserId }, claim.rmsg);
+      }
+      return autUserId;
+    });
   } catch (error) {
     // Another process recorded the same identity between the check and the insert.
     if (isUniqueViolation(error)) throw new ServiceError(400, duplicate);
@@ -49,7 +45,11 @@ function record(
   }
 }
 
-export function recordPerson(app: FastifyInstance, userId: string, form: PersonForm): string {
+export function recordPerson(
+  app: FastifyInstance,
+  userId: string,
+  form: PersonForm,
+): Promise<string> {
   return record(
     app,
     userId,
@@ -73,7 +73,11 @@ export function recordPerson(app: FastifyInstance, userId: string, form: PersonF
   );
 }
 
-export function recordCompany(app: FastifyInstance, userId: string, form: CompanyForm): string {
+export function recordCompany(
+  app: FastifyInstance,
+  userId: string,
+  form: CompanyForm,
+): Promise<string> {
   const legal: PhotoClaim[] = [
     { path: form.legalFront, side: 'front', rmsg: photo('法人身份证正面照片') },
     { path: form.legalBack, side: 'back', rmsg: photo('法人身份证反面照片') },

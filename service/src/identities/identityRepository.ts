@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { beijingTime } from '../shared/time.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 
@@ -41,7 +42,10 @@ export interface NewIdentity {
 }
 
 const COLUMNS: Readonly<
-  Record<Exclude<keyof NewIdentity, 'autType' | 'name' | 'cardNumber'>, string>
+  Record<
+    Exclude<keyof NewIdentity, 'autType' | 'name' | 'cardNumber'>,
+    keyof Database['identities']
+  >
 > = {
   gender: 'gender',
   nation: 'nation',
@@ -78,10 +82,6 @@ function toEntry(row: EntryRow): IdentityEntry {
   };
 }
 
-// Newest first; rowid breaks ties within one second.
-const LIST = `SELECT aut_user_id, name, card_number, aut_type, create_time FROM identities
-  WHERE user_id = ? ORDER BY create_time DESC, rowid DESC`;
-
 /** What other areas may read of an identity: its key and the name and number it was authenticated with. */
 export interface IdentitySummary {
   autUserId: string;
@@ -91,75 +91,78 @@ export interface IdentitySummary {
 
 /** The authenticated identities (persons, companies) each account has recorded. */
 export class IdentityRepository {
-  private readonly anyForUser;
-  private readonly sameCard;
-  private readonly insertStatement;
-  private readonly all;
-  private readonly page;
-  private readonly oneOfUser;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: Clock,
-  ) {
-    this.anyForUser = db.prepare<[string], { found: number }>(
-      'SELECT 1 AS found FROM identities WHERE user_id = ? LIMIT 1',
-    );
-    this.sameCard = db.prepare<[string, number, string], { found: number }>(
-      'SELECT 1 AS found FROM identities WHERE user_id = ? AND aut_type = ? AND card_number = ?',
-    );
-    const columns = Object.values(COLUMNS);
-    this.insertStatement = db.prepare(
-      `INSERT INTO identities (aut_user_id, user_id, aut_type, name, card_number, create_time,
-         ${columns.join(', ')})
-       VALUES (@autUserId, @userId, @autType, @name, @cardNumber, @createTime,
-         ${Object.keys(COLUMNS)
-           .map((key) => `@${key}`)
-           .join(', ')})`,
-    );
-    this.all = db.prepare<[string], EntryRow>(LIST);
-    this.page = db.prepare<[string, number, number], EntryRow>(`${LIST} LIMIT ? OFFSET ?`);
-    this.oneOfUser = db.prepare<[string, string], IdentitySummary>(
-      `SELECT aut_user_id AS autUserId, name, card_number AS cardNumber
-       FROM identities WHERE aut_user_id = ? AND user_id = ?`,
-    );
-  }
+  ) {}
 
   /** The user's identity with this key; undefined for an unknown key or another user's identity. */
-  findOwned(userId: string, autUserId: string): IdentitySummary | undefined {
-    return this.oneOfUser.get(autUserId, userId);
+  findOwned(userId: string, autUserId: string): Promise<IdentitySummary | undefined> {
+    return this.db.q
+      .selectFrom('identities')
+      .select(['aut_user_id as autUserId', 'name', 'card_number as cardNumber'])
+      .where('aut_user_id', '=', autUserId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
   }
 
-  hasAny(userId: string): boolean {
-    return this.anyForUser.get(userId) !== undefined;
+  async hasAny(userId: string): Promise<boolean> {
+    const row = await this.db.q
+      .selectFrom('identities')
+      .select('aut_user_id')
+      .where('user_id', '=', userId)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Whether the account already recorded this identity number or credit code for this kind. */
-  hasCard(userId: string, autType: AutType, cardNumber: string): boolean {
-    return cardNumber !== '' && this.sameCard.get(userId, autType, cardNumber) !== undefined;
+  async hasCard(userId: string, autType: AutType, cardNumber: string): Promise<boolean> {
+    if (cardNumber === '') return false;
+    const row = await this.db.q
+      .selectFrom('identities')
+      .select('aut_user_id')
+      .where('user_id', '=', userId)
+      .where('aut_type', '=', autType)
+      .where('card_number', '=', cardNumber)
+      .executeTakeFirst();
+    return row !== undefined;
   }
 
   /** Records an identity of `userId` under a new random `autUserId`, which it returns. */
-  insert(userId: string, identity: NewIdentity): string {
+  async insert(userId: string, identity: NewIdentity): Promise<string> {
     const autUserId = randomBytes(16).toString('hex');
     const optional = Object.fromEntries(
-      (Object.keys(COLUMNS) as (keyof typeof COLUMNS)[]).map((key) => [key, identity[key] ?? '']),
+      (Object.keys(COLUMNS) as (keyof typeof COLUMNS)[]).map((key) => [
+        COLUMNS[key],
+        identity[key] ?? '',
+      ]),
     );
-    this.insertStatement.run({
-      ...optional,
-      autUserId,
-      userId,
-      autType: identity.autType,
-      name: identity.name,
-      cardNumber: identity.cardNumber,
-      createTime: beijingTime(this.now()),
-    });
+    await this.db.q
+      .insertInto('identities')
+      .values({
+        ...optional,
+        aut_user_id: autUserId,
+        user_id: userId,
+        aut_type: identity.autType,
+        name: identity.name,
+        card_number: identity.cardNumber,
+        create_time: beijingTime(this.now()),
+      })
+      .execute();
     return autUserId;
   }
 
-  /** The account's identities, newest first: all of them, or one page. */
-  list(userId: string, page?: { size: number; offset: number }): IdentityEntry[] {
-    const rows = page ? this.page.all(userId, page.size, page.offset) : this.all.all(userId);
+  /** The account's identities, newest first (insertion order breaks ties within one second): all, or one page. */
+  async list(userId: string, page?: { size: number; offset: number }): Promise<IdentityEntry[]> {
+    const rows = await this.db.q
+      .selectFrom('identities')
+      .select(['aut_user_id', 'name', 'card_number', 'aut_type', 'create_time'])
+      .where('user_id', '=', userId)
+      .orderBy('create_time', 'desc')
+      .orderBy(this.db.insertionOrder, 'desc')
+      .$if(page !== undefined, (query) => query.limit(page!.size).offset(page!.offset))
+      .execute();
     return rows.map(toEntry);
   }
 }

@@ -29,41 +29,13 @@ export interface IdentityPhoto {
  * `identity_photos` until it is claimed or swept away.
  */
 export class IdentityPhotoStore {
-  private readonly insert;
-  private readonly claimStatement;
-  private readonly expired;
-  private readonly removeUnclaimed;
-  private readonly known;
-  private readonly total;
-
   /** `claimWindowMs`: an upload not claimed by an authentication within it is refused, then deleted. */
   constructor(
-    db: Db,
+    private readonly db: Db,
     readonly objects: ObjectStore,
     private readonly now: Clock,
     private readonly claimWindowMs: number,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO identity_photos (stored_name, side, md5, size, mime, uploaded_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    this.claimStatement = db.prepare(
-      `UPDATE identity_photos SET owner_id = @owner, aut_user_id = @identity, claimed_at = @now
-       WHERE stored_name = @name AND side = @side AND owner_id IS NULL AND uploaded_at > @since`,
-    );
-    this.expired = db.prepare<[number], { stored_name: string }>(
-      'SELECT stored_name FROM identity_photos WHERE owner_id IS NULL AND uploaded_at <= ?',
-    );
-    this.removeUnclaimed = db.prepare(
-      'DELETE FROM identity_photos WHERE stored_name = ? AND owner_id IS NULL',
-    );
-    this.known = db.prepare<[string], { found: number }>(
-      'SELECT 1 AS found FROM identity_photos WHERE stored_name = ?',
-    );
-    this.total = db.prepare<[], { bytes: number }>(
-      'SELECT COALESCE(SUM(size), 0) AS bytes FROM identity_photos',
-    );
-  }
+  ) {}
 
   /** Streams the request's photo to the store: JPEG or PNG by its leading bytes, at most 10 MiB. */
   async receive(
@@ -78,7 +50,20 @@ export class IdentityPhotoStore {
       admit,
     });
     try {
-      this.insert.run(file.storedName, side, file.md5, file.size, file.mime, this.now());
+      await this.db.q
+        .insertInto('identity_photos')
+        .values({
+          stored_name: file.storedName,
+          side,
+          md5: file.md5,
+          size: file.size,
+          mime: file.mime,
+          uploaded_at: this.now(),
+          owner_id: null,
+          aut_user_id: null,
+          claimed_at: null,
+        })
+        .execute();
     } catch (error) {
       await this.objects.delete(file.storedName);
       throw error;
@@ -97,46 +82,66 @@ export class IdentityPhotoStore {
    * fails with 400 `rmsg` for any other text, another side's photo, or one already claimed.
    * Run it in the transaction that records the identity.
    */
-  claim(
+  async claim(
     filePath: string,
     side: PhotoSide,
     owner: { userId: string; autUserId: string },
     rmsg: string,
-  ): void {
+  ): Promise<void> {
     const name = filePath.startsWith(PATH_PREFIX) ? filePath.slice(PATH_PREFIX.length) : '';
+    if (!STORED_PHOTO.test(name)) throw new ServiceError(400, rmsg);
     const now = this.now();
-    const claimed =
-      STORED_PHOTO.test(name) &&
-      this.claimStatement.run({
-        owner: owner.userId,
-        identity: owner.autUserId,
-        now,
-        name,
-        side,
-        since: now - this.claimWindowMs,
-      }).changes === 1;
-    if (!claimed) throw new ServiceError(400, rmsg);
+    // One conditional statement: of two authentications naming the photo, one takes it.
+    const { numUpdatedRows } = await this.db.q
+      .updateTable('identity_photos')
+      .set({ owner_id: owner.userId, aut_user_id: owner.autUserId, claimed_at: now })
+      .where('stored_name', '=', name)
+      .where('side', '=', side)
+      .where('owner_id', 'is', null)
+      .where('uploaded_at', '>', now - this.claimWindowMs)
+      .executeTakeFirst();
+    if (numUpdatedRows !== 1n) throw new ServiceError(400, rmsg);
   }
 
   /** Deletes photos left unclaimed for the claim window, with their files. Returns how many went. */
-  sweep(): Promise<number> {
-    const expired = this.expired
-      .all(this.now() - this.claimWindowMs)
-      .map((row) => ({ storedName: row.stored_name, key: row.stored_name }));
-    return removeExpired(
-      this.objects,
-      expired,
-      (name) => this.removeUnclaimed.run(name).changes === 1,
-    );
+  async sweep(): Promise<number> {
+    const rows = await this.db.q
+      .selectFrom('identity_photos')
+      .select('stored_name')
+      .where('owner_id', 'is', null)
+      .where('uploaded_at', '<=', this.now() - this.claimWindowMs)
+      .execute();
+    const expired = rows.map((row) => ({ storedName: row.stored_name, key: row.stored_name }));
+    return removeExpired(this.objects, expired, async (name) => {
+      const { numDeletedRows } = await this.db.q
+        .deleteFrom('identity_photos')
+        .where('stored_name', '=', name)
+        .where('owner_id', 'is', null)
+        .executeTakeFirst();
+      return numDeletedRows === 1n;
+    });
   }
 
   /** Objects of uploads that never got a row (a transfer cut short, a crash), untouched since `cutoff`. */
   sweepLeftovers(cutoff: number): Promise<number> {
-    return removeLeftovers(this.objects, (name) => this.known.get(name) !== undefined, cutoff);
+    return removeLeftovers(
+      this.objects,
+      async (name) =>
+        (await this.db.q
+          .selectFrom('identity_photos')
+          .select('stored_name')
+          .where('stored_name', '=', name)
+          .executeTakeFirst()) !== undefined,
+      cutoff,
+    );
   }
 
   /** Bytes of all photos kept. */
-  storedBytes(): number {
-    return this.total.get()!.bytes;
+  async storedBytes(): Promise<number> {
+    const row = await this.db.q
+      .selectFrom('identity_photos')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+      .executeTakeFirstOrThrow();
+    return Number(row.bytes);
   }
 }

@@ -11,20 +11,20 @@ import { readCompanyForm, readPersonForm } from './forms.js';
 export const identityRoutes: FastifyPluginCallback = (app, _options, done) => {
   const today = () => beijingTime(app.now()).slice(0, 10);
 
-  app.get('/autuser/isAutUser', (request) => {
-    const user = requireSession(request);
+  app.get('/autuser/isAutUser', async (request) => {
+    const user = await requireSession(request);
     requireText(params(request), { channelId: '渠道编号' });
-    return ok({ autStatus: app.identities.hasAny(user.id) ? 1 : 0 });
+    return ok({ autStatus: (await app.identities.hasAny(user.id)) ? 1 : 0 });
   });
 
   /** Signed in, with channelId; `record` checks the form and records the identity. */
   const authentication =
-    (record: (userId: string, values: Params, today: string) => void) =>
-    (request: FastifyRequest) => {
-      const user = requireSession(request);
+    (record: (userId: string, values: Params, today: string) => Promise<unknown>) =>
+    async (request: FastifyRequest) => {
+      const user = await requireSession(request);
       const values = params(request);
       requireText(values, { channelId: '渠道编号' });
-      record(user.id, values, today());
+      await record(user.id, values, today());
       return ok(null);
     };
 
@@ -40,12 +40,12 @@ export const identityRoutes: FastifyPluginCallback = (app, _options, done) => {
   );
 
   // The whole list without paging parameters (the registration forms), else one page.
-  app.get('/autuser/autUserList', (request) => {
-    const user = requireSession(request);
+  app.get('/autuser/autUserList', async (request) => {
+    const user = await requireSession(request);
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
     const paged = values.page !== undefined || values.size !== undefined;
-    return ok(app.identities.list(user.id, paged ? readPage(values) : undefined));
+    return ok(await app.identities.list(user.id, paged ? readPage(values) : undefined));
   });
 
   done();

@@ -8,19 +8,21 @@ import type { Migration } from '../db/migration.js';
 export const identityPhotosMigration: Migration = {
   id: 31,
   name: 'identity_photos',
-  up: `CREATE TABLE identity_photos (
+  up: [
+    `CREATE TABLE identity_photos (
     stored_name TEXT PRIMARY KEY,
     side TEXT NOT NULL CHECK (side IN ('front', 'back', 'held', 'licence')),
     md5 TEXT NOT NULL,
-    size INTEGER NOT NULL,
+    size BIGINT NOT NULL,
     mime TEXT NOT NULL,
-    uploaded_at INTEGER NOT NULL,
+    uploaded_at BIGINT NOT NULL,
     owner_id TEXT REFERENCES users(id) ON DELETE CASCADE,
     aut_user_id TEXT REFERENCES identities(aut_user_id) ON DELETE CASCADE,
-    claimed_at INTEGER,
+    claimed_at BIGINT,
     CHECK ((owner_id IS NULL) = (aut_user_id IS NULL))
-  );
-  CREATE INDEX identity_photos_unclaimed ON identity_photos (uploaded_at) WHERE owner_id IS NULL;
-  CREATE UNIQUE INDEX identities_one_per_card ON identities (user_id, aut_type, card_number)
-    WHERE card_number <> '';`,
+  )`,
+    'CREATE INDEX identity_photos_unclaimed ON identity_photos (uploaded_at) WHERE owner_id IS NULL',
+    `CREATE UNIQUE INDEX identities_one_per_card ON identities (user_id, aut_type, card_number)
+    WHERE card_number <> ''`,
+  ],
 };

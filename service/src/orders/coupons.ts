@@ -3,38 +3,38 @@ import type { Clock } from '../sessions/sessionRepository.js';
 
 /** Each account's coupon quota (`users.coupons`) and the application each coupon paid for. */
 export class CouponRepository {
-  private readonly count;
-  private readonly takeOne;
-  private readonly recordUse;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: Clock,
-  ) {
-    this.count = db.prepare<[string], { coupons: number }>(
-      'SELECT coupons FROM users WHERE id = ?',
-    );
-    // The condition makes the decrement and the check one statement: two payments cannot both
-    // take the last coupon.
-    this.takeOne = db.prepare(
-      'UPDATE users SET coupons = coupons - 1 WHERE id = ? AND coupons > 0',
-    );
-    this.recordUse = db.prepare(
-      'INSERT INTO coupon_uses (register_id, user_id, used_at) VALUES (?, ?, ?)',
-    );
-  }
+  ) {}
 
-  remaining(userId: string): number {
-    return this.count.get(userId)?.coupons ?? 0;
+  async remaining(userId: string): Promise<number> {
+    const row = await this.db.q
+      .selectFrom('users')
+      .select('coupons')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    return row?.coupons ?? 0;
   }
 
   /**
    * Takes one of the user's coupons for the application; false when none is left. Call inside
    * the payment's transaction, so a refused payment gives the coupon back.
    */
-  spend(userId: string, registerId: string): boolean {
-    if (this.takeOne.run(userId).changes !== 1) return false;
-    this.recordUse.run(registerId, userId, this.now());
+  async spend(userId: string, registerId: string): Promise<boolean> {
+    // The condition makes the decrement and the check one statement: two payments, on any
+    // instances, cannot both take the last coupon.
+    const { numUpdatedRows } = await this.db.q
+      .updateTable('users')
+      .set((eb) => ({ coupons: eb('coupons', '-', 1) }))
+      .where('id', '=', userId)
+      .where('coupons', '>', 0)
+      .executeTakeFirst();
+    if (numUpdatedRows !== 1n) return false;
+    await this.db.q
+      .insertInto('coupon_uses')
+      .values({ register_id: registerId, user_id: userId, used_at: this.now() })
+      .execute();
     return true;
   }
 }

@@ -9,7 +9,7 @@ import { BAD_SIGNATURE, settleStatement } from './payments.js';
  * The development payment bridge calls it when the tester confirms; no request leaves the machine.
  */
 export const devSettlementRoutes: FastifyPluginCallback = (app, _options, done) => {
-  app.post('/pay/settle', (request) => {
+  app.post('/pay/settle', async (request) => {
     const { statement } = requireText(params(request), {
       statement: '支付单',
       channelId: '渠道编号',
@@ -20,7 +20,7 @@ export const devSettlementRoutes: FastifyPluginCallback = (app, _options, done) 
     } catch {
       throw new ServiceError(400, BAD_SIGNATURE);
     }
-    const order = settleStatement(app, parsed);
+    const order = await settleStatement(app, parsed);
     return ok({ orderId: order.orderId, registerId: order.registerId, payStatus: 1 });
   });
   done();

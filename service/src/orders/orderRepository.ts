@@ -27,59 +27,70 @@ export interface Order {
   paidAt: number | null;
 }
 
-const SELECT_ORDER = `SELECT order_id AS orderId, user_id AS userId, register_id AS registerId,
-  price_id AS priceId, price_name AS priceName, show_price AS showPrice, real_price AS realPrice,
-  status, provider, created_at AS createdAt, paid_at AS paidAt FROM orders`;
-
 export class OrderRepository {
-  private readonly insert;
-  private readonly byId;
-  private readonly closeOpen;
-  private readonly markPaid;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: Clock,
-  ) {
-    this.insert = db.prepare(
-      `INSERT INTO orders (order_id, user_id, register_id, price_id, price_name, show_price,
-         real_price, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.byId = db.prepare<[string], Order>(`${SELECT_ORDER} WHERE order_id = ?`);
-    this.closeOpen = db.prepare(
-      "UPDATE orders SET status = 'closed' WHERE register_id = ? AND status = 'open'",
-    );
-    this.markPaid = db.prepare(
-      "UPDATE orders SET status = 'paid', provider = ?, paid_at = ? WHERE order_id = ? AND status = 'open'",
-    );
-  }
+  ) {}
 
   /**
    * A new open order for the application at the option's price. Earlier open orders of the same
    * application are closed, so only the newest can be paid. Call inside a transaction.
    */
-  create(userId: string, registerId: string, price: PriceOption): string {
+  async create(userId: string, registerId: string, price: PriceOption): Promise<string> {
     const orderId = randomUUID();
-    this.closeOpen.run(registerId);
-    this.insert.run(
-      orderId,
-      userId,
-      registerId,
-      price.id,
-      price.name,
-      price.showPrice,
-      price.realPrice,
-      this.now(),
-    );
+    await this.db.q
+      .updateTable('orders')
+      .set({ status: 'closed' })
+      .where('register_id', '=', registerId)
+      .where('status', '=', 'open')
+      .execute();
+    await this.db.q
+      .insertInto('orders')
+      .values({
+        order_id: orderId,
+        user_id: userId,
+        register_id: registerId,
+        price_id: price.id,
+        price_name: price.name,
+        show_price: price.showPrice,
+        real_price: price.realPrice,
+        provider: null,
+        created_at: this.now(),
+        paid_at: null,
+      })
+      .execute();
     return orderId;
   }
 
-  find(orderId: string): Order | undefined {
-    return this.byId.get(orderId);
+  find(orderId: string): Promise<Order | undefined> {
+    return this.db.q
+      .selectFrom('orders')
+      .select([
+        'order_id as orderId',
+        'user_id as userId',
+        'register_id as registerId',
+        'price_id as priceId',
+        'price_name as priceName',
+        'show_price as showPrice',
+        'real_price as realPrice',
+        'status',
+        'provider',
+        'created_at as createdAt',
+        'paid_at as paidAt',
+      ])
+      .where('order_id', '=', orderId)
+      .executeTakeFirst();
   }
 
   /** Marks an open order paid; false when it was not open. */
-  settle(orderId: string, provider: Provider): boolean {
-    return this.markPaid.run(provider, this.now(), orderId).changes === 1;
+  async settle(orderId: string, provider: Provider): Promise<boolean> {
+    const { numUpdatedRows } = await this.db.q
+      .updateTable('orders')
+      .set({ status: 'paid', provider, paid_at: this.now() })
+      .where('order_id', '=', orderId)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    return numUpdatedRows === 1n;
   }
 }

@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { User } from '../accounts/userRepository.js';
 import { ServiceError } from '../http/envelope.js';
 import type { RegistrationRecord } from '../registrations/repository.js';
-import { ALREADY_PAID, enterReview, REGISTRATION_NOT_FOUND } from '../registrations/review.js';
+import {
+  ALREADY_PAID,
+  enterReview,
+  lockApplication,
+  REGISTRATION_NOT_FOUND,
+} from '../registrations/review.js';
 import type { Order, Provider } from './orderRepository.js';
 import type { OrderStatement } from './statement.js';
 
@@ -20,26 +25,27 @@ type PaymentContext = Pick<
 >;
 
 /** The caller's own application while unpaid: another user's counts as unknown. */
-function unpaidApplication(
+async function unpaidApplication(
   app: PaymentContext,
   registerId: string,
   user: User,
-): RegistrationRecord {
-  const record = app.registrations.find(registerId);
+): Promise<RegistrationRecord> {
+  const record = await app.registrations.find(registerId);
   if (!record || record.userId !== user.id) throw new ServiceError(404, REGISTRATION_NOT_FOUND);
   if (record.payStatus !== 0) throw new ServiceError(400, ALREADY_PAID);
   return record;
 }
 
 /** Pays the application with one of the caller's coupons and sends it to review, all or nothing. */
-export function payWithCoupon(app: FastifyInstance, user: User, registerId: string): void {
-  app.db
-    .transaction(() => {
-      unpaidApplication(app, registerId, user);
-      if (!app.coupons.spend(user.id, registerId)) throw new ServiceError(400, NO_COUPON);
-      enterReview(app, registerId, user.id);
-    })
-    .immediate();
+export function payWithCoupon(app: FastifyInstance, user: User, registerId: string): Promise<void> {
+  return app.db.transaction(async () => {
+    await lockApplication(app, registerId);
+    await unpaidApplication(app, registerId, user);
+    // Entered first: a rival payment of the same application on another instance is refused
+    // here, before a coupon is taken.
+    await enterReview(app, registerId, user.id);
+    if (!(await app.coupons.spend(user.id, registerId))) throw new ServiceError(400, NO_COUPON);
+  });
 }
 
 /** A new order for the caller's unpaid application at the chosen price; older open ones close. */
@@ -48,15 +54,14 @@ export function createOrder(
   user: User,
   registerId: string,
   priceId: string,
-): string {
+): Promise<string> {
   const price = app.settings.payment.priceOptions.find((option) => option.id === priceId);
   if (!price) throw new ServiceError(400, PRICE_NOT_FOUND);
-  return app.db
-    .transaction(() => {
-      unpaidApplication(app, registerId, user);
-      return app.orders.create(user.id, registerId, price);
-    })
-    .immediate();
+  return app.db.transaction(async () => {
+    await lockApplication(app, registerId);
+    await unpaidApplication(app, registerId, user);
+    return app.orders.create(user.id, registerId, price);
+  });
 }
 
 function signer(app: PaymentContext) {
@@ -70,18 +75,18 @@ export function requirePayments(app: PaymentContext): void {
 }
 
 /** A signed statement of the caller's open order for the provider's app. */
-export function issueStatement(
+export async function issueStatement(
   app: PaymentContext,
   user: User,
   orderId: string,
   provider: Provider,
-): OrderStatement {
+): Promise<OrderStatement> {
   const statements = signer(app);
-  const order = app.orders.find(orderId);
+  const order = await app.orders.find(orderId);
   if (!order || order.userId !== user.id) throw new ServiceError(404, ORDER_NOT_FOUND);
   if (order.status === 'paid') throw new ServiceError(400, ORDER_PAID);
   if (order.status === 'closed') throw new ServiceError(400, ORDER_CLOSED);
-  unpaidApplication(app, order.registerId, user);
+  await unpaidApplication(app, order.registerId, user);
   return statements.issue(provider, order);
 }
 
@@ -89,21 +94,22 @@ export function issueStatement(
  * Settles the order a signed statement names, as the provider's notice of payment would: the
  * order is paid and its application enters review. Settling a paid order again changes nothing.
  */
-export function settleStatement(app: FastifyInstance, given: unknown): Order {
+export async function settleStatement(app: FastifyInstance, given: unknown): Promise<Order> {
   const statement = signer(app).verify(given);
   if (!statement) throw new ServiceError(400, BAD_SIGNATURE);
-  return app.db
-    .transaction(() => {
-      const order = app.orders.find(statement.orderId);
-      if (!order || statement.amount !== order.realPrice) {
-        throw new ServiceError(404, ORDER_NOT_FOUND);
-      }
-      if (order.status === 'paid') return order;
-      if (order.status === 'closed') throw new ServiceError(400, ORDER_CLOSED);
-      // Paid meanwhile by a coupon: enterReview refuses, and the order stays open.
-      enterReview(app, order.registerId, order.userId);
-      app.orders.settle(order.orderId, statement.provider);
-      return app.orders.find(order.orderId)!;
-    })
-    .immediate();
+  const named = await app.orders.find(statement.orderId);
+  if (!named || statement.amount !== named.realPrice) {
+    throw new ServiceError(404, ORDER_NOT_FOUND);
+  }
+  return app.db.transaction(async () => {
+    // Its application's lock: a repeated notice waits for the first and then finds it paid.
+    await lockApplication(app, named.registerId);
+    const order = (await app.orders.find(named.orderId))!;
+    if (order.status === 'paid') return order;
+    if (order.status === 'closed') throw new ServiceError(400, ORDER_CLOSED);
+    // Paid meanwhile by a coupon: enterReview refuses, and the order stays open.
+    await enterReview(app, order.registerId, order.userId);
+    await app.orders.settle(order.orderId, statement.provider);
+    return (await app.orders.find(order.orderId))!;
+  });
 }

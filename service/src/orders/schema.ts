@@ -8,15 +8,14 @@ import type { Migration } from '../db/migration.js';
 export const ordersMigration: Migration = {
   id: 40,
   name: 'orders',
-  up: `ALTER TABLE users ADD COLUMN coupons INTEGER NOT NULL DEFAULT 0 CHECK (coupons >= 0);
-
-  CREATE TABLE coupon_uses (
+  up: [
+    'ALTER TABLE users ADD COLUMN coupons INTEGER NOT NULL DEFAULT 0 CHECK (coupons >= 0)',
+    `CREATE TABLE coupon_uses (
     register_id TEXT PRIMARY KEY REFERENCES registrations(register_id),
     user_id TEXT NOT NULL REFERENCES users(id),
-    used_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE orders (
+    used_at BIGINT NOT NULL
+  )`,
+    `CREATE TABLE orders (
     order_id TEXT PRIMARY KEY,
     user_id TEXT NOT NULL REFERENCES users(id),
     register_id TEXT NOT NULL REFERENCES registrations(register_id),
@@ -26,10 +25,11 @@ export const ordersMigration: Migration = {
     real_price TEXT NOT NULL,
     status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'paid', 'closed')),
     provider TEXT CHECK (provider IN ('wxpay', 'alipay')),
-    created_at INTEGER NOT NULL,
-    paid_at INTEGER
-  );
-  CREATE INDEX orders_register_id ON orders (register_id, status);
-  CREATE UNIQUE INDEX orders_one_paid_per_registration ON orders (register_id)
-    WHERE status = 'paid';`,
+    created_at BIGINT NOT NULL,
+    paid_at BIGINT
+  )`,
+    'CREATE INDEX orders_register_id ON orders (register_id, status)',
+    `CREATE UNIQUE INDEX orders_one_paid_per_registration ON orders (register_id)
+    WHERE status = 'paid'`,
+  ],
 };

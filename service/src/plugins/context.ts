@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { privateFolder } from '../shared/durable.js';
 import type { FastifyInstance } from 'fastify';
 import { ensureDevAccount } from '../accounts/devAccount.js';
 import { PasswordHasher } from '../accounts/passwords.js';
@@ -72,7 +73,9 @@ export function registerContext(
   now: Clock,
   recognizer?: Recognizer,
 ): void {
-  const db = openDatabase(settings.dataDir);
+  // Keys and the reader's data live in DATA_DIR whatever holds the database and the files.
+  privateFolder(settings.dataDir);
+  const db = openDatabase(settings);
   const objects = openObjectStores(settings);
   const files = new FileStore(db, objects.files, now);
   app.decorate('settings', settings);
@@ -129,13 +132,15 @@ export function registerContext(
   app.decorate('statements', key && new StatementSigner(key, now));
 
   app.addHook('onReady', async () => {
+    // First of every start-up step: the schema is brought up to date before anything reads it.
+    await db.migrate();
     if (settings.appMode === 'production') {
       await refuseFixtures(
         db,
         settings.dataDir,
         {
-          find: () => {
-            const found = app.users.findCredentials(settings.devAccount);
+          find: async () => {
+            const found = await app.users.findCredentials(settings.devAccount);
             return found && { id: found.user.id, passwordHash: found.passwordHash };
           },
         },
@@ -147,6 +152,6 @@ export function registerContext(
   app.addHook('onClose', async () => {
     await app.recognizer.close();
     await objects.close();
-    db.close();
+    await db.close();
   });
 }

@@ -32,9 +32,9 @@ export function registerHousekeeping(app: FastifyInstance): void {
       const leftoverCutoff = Date.now() - settings.leftoverGraceMinutes * 60_000;
       counts.leftovers += await app.files.sweepLeftovers(leftoverCutoff);
       counts.leftovers += await app.identityPhotos.sweepLeftovers(leftoverCutoff);
-      app.rateCounters.sweep(24 * 60 * 60_000);
-      app.signInLimits.sweep();
-      const sealed = app.dailyHeads.sealEndedDays();
+      await app.rateCounters.sweep(24 * 60 * 60_000);
+      await app.signInLimits.sweep();
+      const sealed = await app.dailyHeads.sealEndedDays();
       if (sealed > 0) app.log.info({ sealed }, 'daily heads signed');
       if (counts.unclaimed > 0)
         app.log.info({ removed: counts.unclaimed }, 'unclaimed uploads removed');

@@ -36,7 +36,7 @@ export type ApplicationFields = Pick<
 
 export interface PayloadContext {
   /** The caller's identity with this key, or undefined. */
-  identity: (autUserId: string) => IdentitySummary | undefined;
+  identity: (autUserId: string) => Promise<IdentitySummary | undefined>;
   /** Today in Beijing: no date may lie after it. */
   today: CalendarDate;
   /** Creation nature and category when the request leaves them out (the deposit's); none makes them required. */
@@ -107,11 +107,11 @@ function checkPlace(value: string): void {
  * Authors or owners: three comma-joined lists of equal length, each entry one of the caller's
  * identities with exactly that name and number, none twice. Different identities may share a name.
  */
-function checkPeople(
+async function checkPeople(
   lists: readonly [ids: string, names: string, cards: string],
   label: string,
   identity: PayloadContext['identity'],
-): void {
+): Promise<void> {
   const [ids, names, cards] = lists.map((list) => list.split(',')) as [
     string[],
     string[],
@@ -121,12 +121,12 @@ function checkPeople(
     refuse(`${label}信息不完整`);
   }
   if (new Set(ids).size !== ids.length) refuse(`${label}重复`);
-  ids.forEach((id, i) => {
-    const found = identity(id) ?? refuse(`${label}须为您的认证信息`);
+  for (const [i, id] of ids.entries()) {
+    const found = (await identity(id)) ?? refuse(`${label}须为您的认证信息`);
     if (found.name !== names[i] || found.cardNumber !== cards[i]) {
       refuse(`${label}信息与认证信息不一致`);
     }
-  });
+  }
 }
 
 /**
@@ -134,7 +134,10 @@ function checkPeople(
  * otherwise. Optional texts left out are stored as null; an unpublished work keeps no
  * publication date or place.
  */
-export function readApplication(values: Params, context: PayloadContext): ApplicationFields {
+export async function readApplication(
+  values: Params,
+  context: PayloadContext,
+): Promise<ApplicationFields> {
   const text = (key: string): string => (values[key] ?? '').trim();
   const optional = (key: string): string | null => text(key) || null;
 
@@ -198,8 +201,12 @@ export function readApplication(values: Params, context: PayloadContext): Applic
   checkPlace(fields.productCreateAddr);
 
   const { identity } = context;
-  checkPeople([fields.authorsIds, fields.authorsNames, fields.authorsIdcards], '作者', identity);
-  checkPeople(
+  await checkPeople(
+    [fields.authorsIds, fields.authorsNames, fields.authorsIdcards],
+    '作者',
+    identity,
+  );
+  await checkPeople(
     [fields.copyrightsIds, fields.copyrightsNames, fields.copyrightsIdcards],
     '著作权人',
     identity,

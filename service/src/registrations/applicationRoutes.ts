@@ -90,38 +90,38 @@ function registerIdOf(values: Params): string {
 
 /** Area "register", module "register": registration applications. */
 export const registrationRoutes: FastifyPluginCallback = (app, _options, done) => {
-  app.post('/register/createRegister', (request) => {
-    const user = requireSession(request);
+  app.post('/register/createRegister', async (request) => {
+    const user = await requireSession(request);
     const values = params(request);
     const { blockId } = requireText(values, { blockId: '存证编号', channelId: '渠道编号' });
-    const evidence = app.evidence.find(blockId.trim());
+    const evidence = await app.evidence.find(blockId.trim());
     if (!evidence || evidence.ownerId !== user.id) throw new ServiceError(404, EVIDENCE_NOT_FOUND);
     checkNotApplied(evidence);
-    const fields = readApplication(values, {
+    const fields = await readApplication(values, {
       ...payloadContext(app, user),
       defaults: evidence,
     });
-    return ok({ registerId: createApplication(app, user.id, evidence, fields) });
+    return ok({ registerId: await createApplication(app, user.id, evidence, fields) });
   });
 
-  app.post('/register/editRegister', (request) => {
-    const user = requireSession(request);
+  app.post('/register/editRegister', async (request) => {
+    const user = await requireSession(request);
     const values = params(request);
     const registerId = registerIdOf(values);
     // Refused before the fields are read, so a closed application answers the same whatever is sent.
-    if (!isOpenToAmendment(ownedApplication(app, registerId, user.id))) {
+    if (!isOpenToAmendment(await ownedApplication(app, registerId, user.id))) {
       throw new ServiceError(400, NOT_AMENDABLE);
     }
-    const fields = readApplication(values, payloadContext(app, user));
-    amendApplication(app, user.id, registerId, fields);
+    const fields = await readApplication(values, payloadContext(app, user));
+    await amendApplication(app, user.id, registerId, fields);
     return ok({ registerId });
   });
 
-  app.get('/register/productRegisterInfo', (request) => {
+  app.get('/register/productRegisterInfo', async (request) => {
     const values = params(request);
     // The amendment's prefill asks without a token; the detail screens send one, which must be live.
-    const user = values.token ? requireSession(request) : undefined;
-    const record = app.registrations.find(registerIdOf(values));
+    const user = values.token ? await requireSession(request) : undefined;
+    const record = await app.registrations.find(registerIdOf(values));
     if (user) {
       if (!record || record.userId !== user.id) throw new ServiceError(404, REGISTRATION_NOT_FOUND);
       return ok(ownerView(record));
@@ -131,12 +131,12 @@ export const registrationRoutes: FastifyPluginCallback = (app, _options, done) =
     return ok(amendmentView(record));
   });
 
-  app.get('/register/productRegisterList', (request) => {
-    const user = requireSession(request);
+  app.get('/register/productRegisterList', async (request) => {
+    const user = await requireSession(request);
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
     const page = readPage(values);
-    const { records, total } = app.registrations.listForOwner(user.id, page);
+    const { records, total } = await app.registrations.listForOwner(user.id, page);
     return ok(pageResult(records.map(listItem), total, page.size));
   });
 

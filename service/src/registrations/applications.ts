@@ -1,9 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { isUniqueViolation } from '../db/database.js';
 import type { EvidenceRecord } from '../evidence/repository.js';
 import { ServiceError } from '../http/envelope.js';
 import type { ApplicationFields } from './applicationPayload.js';
 import type { RegistrationRecord } from './repository.js';
-import { AUDIT, isOpenToAmendment, REGISTRATION_NOT_FOUND, STEP } from './review.js';
+import {
+  AUDIT,
+  isOpenToAmendment,
+  lockApplication,
+  REGISTRATION_NOT_FOUND,
+  STEP,
+} from './review.js';
 
 export const ALREADY_APPLIED = '该存证作品已申请登记';
 export const NOT_AMENDABLE = '该登记申请已进入审核，不能修改';
@@ -14,57 +21,61 @@ export function checkNotApplied(record: Pick<EvidenceRecord, 'isRegister'>): voi
 }
 
 /** The owner's application, or 404 for an unknown one and another user's alike. */
-export function ownedApplication(
+export async function ownedApplication(
   app: FastifyInstance,
   registerId: string,
   ownerId: string,
-): RegistrationRecord {
-  const record = app.registrations.find(registerId);
+): Promise<RegistrationRecord> {
+  const record = await app.registrations.find(registerId);
   if (!record || record.userId !== ownerId) throw new ServiceError(404, REGISTRATION_NOT_FOUND);
   return record;
 }
 
 /** The deposit's pictures, in deposit order, for the showcase. */
-function pictures(app: FastifyInstance, productFile: string): string {
-  return productFile
-    .split(',')
-    .filter((path) => app.files.findByPath(path)?.mime.startsWith('image/'))
-    .join(',');
+async function pictures(app: FastifyInstance, productFile: string): Promise<string> {
+  const kept: string[] = [];
+  for (const path of productFile.split(',')) {
+    if ((await app.files.findByPath(path))?.mime.startsWith('image/')) kept.push(path);
+  }
+  return kept.join(',');
 }
 
 /**
  * Creates the application of the caller's evidence record and marks the record registered, in
  * one write transaction: of requests racing for one record, one creates and the rest are refused.
  */
-export function createApplication(
+export async function createApplication(
   app: FastifyInstance,
   ownerId: string,
   evidence: EvidenceRecord,
   fields: ApplicationFields,
-): string {
+): Promise<string> {
   const { registrations, evidence: records } = app;
-  const create = app.db.transaction(() => {
-    checkNotApplied(records.find(evidence.blockId)!);
-    const registerId = registrations.insert({
-      ...fields,
-      userId: ownerId,
-      blockId: evidence.blockId,
-      productName: evidence.productName,
-      fileType: evidence.fileType,
-      productFile: evidence.productFile,
-      productImage: pictures(app, evidence.productFile),
-      payStatus: 0,
-      auditStatus: AUDIT.unpaid,
+  const productImage = await pictures(app, evidence.productFile);
+  const create = () =>
+    app.db.transaction(async () => {
+      await app.db.serialise(`evidence:${evidence.blockId}`);
+      checkNotApplied((await records.find(evidence.blockId))!);
+      const registerId = await registrations.insert({
+        ...fields,
+        userId: ownerId,
+        blockId: evidence.blockId,
+        productName: evidence.productName,
+        fileType: evidence.fileType,
+        productFile: evidence.productFile,
+        productImage,
+        payStatus: 0,
+        auditStatus: AUDIT.unpaid,
+      });
+      await records.markRegistered(evidence.blockId);
+      await registrations.addStep(registerId, STEP.submitted, AUDIT.unpaid);
+      return registerId;
     });
-    records.markRegistered(evidence.blockId);
-    registrations.addStep(registerId, STEP.submitted, AUDIT.unpaid);
-    return registerId;
-  });
   try {
-    return create.immediate();
+    return await create();
   } catch (error) {
     // The unique index on block_id, should the flag and the table ever disagree.
-    if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (isUniqueViolation(error)) {
       throw new ServiceError(400, ALREADY_APPLIED);
     }
     throw error;
@@ -77,20 +88,19 @@ export function amendApplication(
   ownerId: string,
   registerId: string,
   fields: ApplicationFields,
-): void {
+): Promise<void> {
   const { registrations } = app;
-  app.db
-    .transaction(() => {
-      // Read again under the write lock: a reviewer may have moved it meanwhile.
-      const record = ownedApplication(app, registerId, ownerId);
-      if (!isOpenToAmendment(record)) throw new ServiceError(400, NOT_AMENDABLE);
-      const returned = record.auditStatus === AUDIT.returned;
-      const auditStatus = returned ? AUDIT.waiting : record.auditStatus;
-      registrations.update(registerId, {
-        ...fields,
-        ...(returned ? { auditStatus, auditOpinion: '' } : {}),
-      });
-      registrations.addStep(registerId, STEP.amended, auditStatus);
-    })
-    .immediate();
+  return app.db.transaction(async () => {
+    // Read again under the lock: a reviewer may have moved it meanwhile.
+    await lockApplication(app, registerId);
+    const record = await ownedApplication(app, registerId, ownerId);
+    if (!isOpenToAmendment(record)) throw new ServiceError(400, NOT_AMENDABLE);
+    const returned = record.auditStatus === AUDIT.returned;
+    const auditStatus = returned ? AUDIT.waiting : record.auditStatus;
+    await registrations.update(registerId, {
+      ...fields,
+      ...(returned ? { auditStatus, auditOpinion: '' } : {}),
+    });
+    await registrations.addStep(registerId, STEP.amended, auditStatus);
+  });
 }

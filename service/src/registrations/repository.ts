@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto';
+import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import type { PageRequest } from '../http/paging.js';
 import { beijingTime } from '../shared/time.js';
 import { WORK_TYPES } from '../shared/workTypes.js';
@@ -121,10 +123,6 @@ const RECORD_COLUMNS: Readonly<Record<keyof RegistrationRecord, string>> = {
   createdAt: 'created_at',
 };
 
-const SELECT_RECORD = `SELECT ${Object.entries(RECORD_COLUMNS)
-  .map(([field, column]) => `${column} AS ${field}`)
-  .join(', ')} FROM registrations`;
-
 /** One work of the public showcase: no personal field. */
 export interface ShowcaseItem {
   productImage: string;
@@ -138,12 +136,6 @@ export function likeContaining(term: string): string {
   return `%${term.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-// A registration counts as registered once its certificate has been issued.
-const BUILT = 'register_build_status <> 0';
-// Newest registration first; sample works have no registration time and count from their creation.
-const SHOWCASE_ORDER = 'ORDER BY COALESCE(registered_at, created_at) DESC, rowid DESC';
-const NEWEST_FIRST = 'ORDER BY created_at DESC, rowid DESC';
-
 export class RegistrationRepository {
   constructor(
     private readonly db: Db,
@@ -152,150 +144,198 @@ export class RegistrationRepository {
     private readonly defaultImage: string,
   ) {}
 
-  insert(registration: NewRegistration): string {
+  async insert(registration: NewRegistration): Promise<string> {
     const registerId = randomUUID();
     const now = this.now();
-    const given = Object.entries(REGISTRATION_COLUMNS).filter(
-      ([field]) => registration[field as keyof RegistrationFields] !== undefined,
-    );
-    const columns = [
-      'register_id',
-      'user_id',
-      'block_id',
-      'create_time',
-      'created_at',
-      'updated_at',
-    ];
-    const values: unknown[] = [
-      registerId,
-      registration.userId,
-      registration.blockId,
-      beijingTime(now),
-      now,
-      now,
-    ];
-    for (const [field, column] of given) {
-      columns.push(column);
-      values.push(registration[field as keyof RegistrationFields]);
+    const given: Record<string, unknown> = {};
+    for (const [field, column] of Object.entries(REGISTRATION_COLUMNS)) {
+      const value = registration[field as keyof RegistrationFields];
+      if (value !== undefined) given[column] = value;
     }
-    // Column names come from the fixed table above; every value is bound.
-    this.db
-      .prepare(
-        `INSERT INTO registrations (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      )
-      .run(...values);
+    await this.db.q
+      .insertInto('registrations')
+      .values({
+        ...(given as Partial<Insertable<Database['registrations']>>),
+        register_id: registerId,
+        user_id: registration.userId,
+        block_id: registration.blockId,
+        product_name: registration.productName,
+        file_type: registration.fileType,
+        product_pub_time: registration.productPubTime ?? null,
+        product_pub_addr: registration.productPubAddr ?? null,
+        aut_acp_method_exp: registration.autAcpMethodExp ?? null,
+        aut_bel_method_exp: registration.autBelMethodExp ?? null,
+        aut_hold_exp: registration.autHoldExp ?? null,
+        register_number: null,
+        registered_at: null,
+        create_time: beijingTime(now),
+        created_at: now,
+        updated_at: now,
+      })
+      .execute();
     return registerId;
   }
 
-  find(registerId: string): RegistrationRecord | undefined {
-    return this.db
-      .prepare<[string], RegistrationRecord>(`${SELECT_RECORD} WHERE register_id = ?`)
-      .get(registerId);
+  find(registerId: string): Promise<RegistrationRecord | undefined> {
+    return this.select().where('register_id', '=', registerId).executeTakeFirst();
   }
 
   /** The owner's applications, newest first. */
-  listForOwner(
+  async listForOwner(
     userId: string,
     page: PageRequest,
-  ): { records: RegistrationRecord[]; total: number } {
-    const records = this.db
-      .prepare<[string, number, number], RegistrationRecord>(
-        `${SELECT_RECORD} WHERE user_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-      )
-      .all(userId, page.size, page.offset);
-    const { n } = this.db
-      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM registrations WHERE user_id = ?')
-      .get(userId)!;
-    return { records, total: n };
+  ): Promise<{ records: RegistrationRecord[]; total: number }> {
+    const records = await this.select()
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy(this.db.insertionOrder, 'desc')
+      .limit(page.size)
+      .offset(page.offset)
+      .execute();
+    const { n } = await this.db.q
+      .selectFrom('registrations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return { records, total: Number(n) };
   }
 
   /** Every application, oldest first, for the reviewer. */
-  all(): RegistrationRecord[] {
-    return this.db
-      .prepare<[], RegistrationRecord>(`${SELECT_RECORD} ORDER BY created_at, rowid`)
-      .all();
+  all(): Promise<RegistrationRecord[]> {
+    return this.select().orderBy('created_at').orderBy(this.db.insertionOrder).execute();
   }
 
-  update(registerId: string, change: RegistrationChange): void {
-    const given = Object.entries(change).filter(([, value]) => value !== undefined);
-    // Column names come from the fixed table above; every value is bound.
-    const assignments = given.map(([field]) => {
+  async update(registerId: string, change: RegistrationChange): Promise<void> {
+    const set: Record<string, unknown> = {};
+    for (const [field, value] of Object.entries(change)) {
+      if (value === undefined) continue;
       const column = RECORD_COLUMNS[field as keyof RegistrationRecord];
       if (!column) throw new Error(`unknown registration field ${field}`);
-      return `${column} = ?`;
-    });
-    this.db
-      .prepare(
-        `UPDATE registrations SET ${[...assignments, 'updated_at = ?'].join(', ')} WHERE register_id = ?`,
-      )
-      .run(...given.map(([, value]) => value as unknown), this.now(), registerId);
+      set[column] = value;
+    }
+    await this.db.q
+      .updateTable('registrations')
+      .set({ ...(set as Updateable<Database['registrations']>), updated_at: this.now() })
+      .where('register_id', '=', registerId)
+      .execute();
   }
 
-  addStep(registerId: string, step: string, auditStatus: number, opinion = ''): void {
+  /**
+   * Moves an unpaid application to paid and waiting in one conditional statement; false when it
+   * was paid already (by this request's rival on any instance).
+   */
+  async markPaid(registerId: string): Promise<boolean> {
+    const { numUpdatedRows } = await this.db.q
+      .updateTable('registrations')
+      .set({ pay_status: 1, audit_status: 1, updated_at: this.now() })
+      .where('register_id', '=', registerId)
+      .where('pay_status', '=', 0)
+      .executeTakeFirst();
+    return numUpdatedRows === 1n;
+  }
+
+  async addStep(
+    registerId: string,
+    step: string,
+    auditStatus: number,
+    opinion = '',
+  ): Promise<void> {
     const at = this.now();
-    this.db
-      .prepare(
-        `INSERT INTO registration_history (register_id, step, audit_status, opinion, at, time)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(registerId, step, auditStatus, opinion, at, beijingTime(at));
+    await this.db.q
+      .insertInto('registration_history')
+      .values({
+        register_id: registerId,
+        step,
+        audit_status: auditStatus,
+        opinion,
+        at,
+        time: beijingTime(at),
+      })
+      .execute();
   }
 
-  history(registerId: string): HistoryStep[] {
-    return this.db
-      .prepare<[string], HistoryStep>(
-        `SELECT step, audit_status AS auditStatus, opinion, time FROM registration_history
-         WHERE register_id = ? ORDER BY id`,
-      )
-      .all(registerId);
+  history(registerId: string): Promise<HistoryStep[]> {
+    return this.db.q
+      .selectFrom('registration_history')
+      .select(['step', 'audit_status as auditStatus', 'opinion', 'time'])
+      .where('register_id', '=', registerId)
+      .orderBy('id')
+      .execute();
   }
 
   /** The next serial of registration numbers in `year`, from 1; call inside the approving transaction. */
-  nextSerial(year: number): number {
-    return this.db
-      .prepare<[number], { last: number }>(
-        `INSERT INTO registration_serials (year, last) VALUES (?, 1)
-         ON CONFLICT (year) DO UPDATE SET last = last + 1 RETURNING last`,
+  async nextSerial(year: number): Promise<number> {
+    const row = await this.db.q
+      .insertInto('registration_serials')
+      .values({ year, last: 1 })
+      .onConflict((conflict) =>
+        conflict
+          .column('year')
+          .doUpdateSet((eb) => ({ last: eb('registration_serials.last', '+', 1) })),
       )
-      .get(year)!.last;
+      .returning('last')
+      .executeTakeFirstOrThrow();
+    return row.last;
   }
 
-  isEmpty(): boolean {
-    return !this.db.prepare('SELECT 1 FROM registrations LIMIT 1').get();
+  async isEmpty(): Promise<boolean> {
+    const row = await this.db.q
+      .selectFrom('registrations')
+      .select('register_id')
+      .limit(1)
+      .executeTakeFirst();
+    return row === undefined;
   }
 
   /** Registered works per work type, every type listed. */
-  countsByType(): { type: number; num: number }[] {
-    const counts = new Map(
-      this.db
-        .prepare<[], { type: number; num: number }>(
-          `SELECT file_type AS type, COUNT(*) AS num FROM registrations WHERE ${BUILT} GROUP BY file_type`,
-        )
-        .all()
-        .map((row) => [row.type, row.num]),
-    );
+  async countsByType(): Promise<{ type: number; num: number }[]> {
+    const rows = await this.db.q
+      .selectFrom('registrations')
+      .select(['file_type as type', (eb) => eb.fn.countAll<number>().as('num')])
+      // A registration counts as registered once its certificate has been issued.
+      .where('register_build_status', '<>', 0)
+      .groupBy('file_type')
+      .execute();
+    const counts = new Map(rows.map((row) => [row.type, Number(row.num)]));
     return WORK_TYPES.map(({ code }) => ({ type: code, num: counts.get(code) ?? 0 }));
   }
 
   /** Registered works, newest first, whose name contains `term` (all of them for ""). */
-  showcase(page: PageRequest, term = ''): { items: ShowcaseItem[]; total: number } {
-    const pattern = likeContaining(term);
-    const where = `WHERE ${BUILT} AND product_name LIKE ? ESCAPE '\\'`;
-    const rows = this.db
-      .prepare<[string, number, number], ShowcaseItem>(
-        `SELECT product_image AS productImage, product_name AS productName,
-           product_create_nat_name AS productCreateNatName, product_cat_name AS productCatName
-         FROM registrations ${where} ${SHOWCASE_ORDER} LIMIT ? OFFSET ?`,
-      )
-      .all(pattern, page.size, page.offset);
-    const { n } = this.db
-      .prepare<[string], { n: number }>(`SELECT COUNT(*) AS n FROM registrations ${where}`)
-      .get(pattern)!;
+  async showcase(page: PageRequest, term = ''): Promise<{ items: ShowcaseItem[]; total: number }> {
+    // Latin letters match either case on both databases, as SQLite's LIKE matches ASCII ones.
+    const like = this.db.dialect === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE');
+    const built = this.db.q
+      .selectFrom('registrations')
+      .where('register_build_status', '<>', 0)
+      .where(sql<boolean>`product_name ${like} ${likeContaining(term)} ESCAPE '\\'`);
+    const rows = await built
+      .select([
+        'product_image as productImage',
+        'product_name as productName',
+        'product_create_nat_name as productCreateNatName',
+        'product_cat_name as productCatName',
+      ])
+      // Newest registration first; sample works have no registration time and count from their creation.
+      .orderBy((eb) => eb.fn.coalesce('registered_at', 'created_at'), 'desc')
+      .orderBy(this.db.insertionOrder, 'desc')
+      .limit(page.size)
+      .offset(page.offset)
+      .execute();
+    const { n } = await built
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const items = rows.map((row) => ({
       ...row,
       productImage: row.productImage || this.defaultImage,
     }));
-    return { items, total: n };
+    return { items, total: Number(n) };
+  }
+
+  private select() {
+    const columns = Object.entries(RECORD_COLUMNS).map(
+      ([field, column]) => sql.ref<never>(column).as(field) as never,
+    );
+    return this.db.q.selectFrom('registrations').select(columns).$castTo<RegistrationRecord>();
   }
 }
 

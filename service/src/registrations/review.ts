@@ -47,16 +47,24 @@ export function isOpenToAmendment(record: Pick<RegistrationRecord, 'payStatus' |
   return record.payStatus === 0 || record.auditStatus === AUDIT.returned;
 }
 
-function found(
+async function found(
   registrations: RegistrationRepository,
   registerId: string,
   ownerId?: string,
-): RegistrationRecord {
-  const record = registrations.find(registerId);
+): Promise<RegistrationRecord> {
+  const record = await registrations.find(registerId);
   if (!record || (ownerId !== undefined && record.userId !== ownerId)) {
     throw new ServiceError(404, REGISTRATION_NOT_FOUND);
   }
   return record;
+}
+
+/**
+ * Inside a transaction: no other step of this application, on any instance (the owner's
+ * amendment, a payment, a reviewer), runs until this one ends, so each reads what it changes.
+ */
+export function lockApplication(app: Pick<ReviewContext, 'db'>, registerId: string): Promise<void> {
+  return app.db.serialise(`registration:${registerId}`);
 }
 
 /**
@@ -65,16 +73,20 @@ function found(
  * unknown (404) or already paid (400 ALREADY_PAID) application and then changes nothing, so a
  * repeated settlement cannot enter it twice. Safe inside the caller's own transaction.
  */
-export function enterReview(app: ReviewContext, registerId: string, ownerId?: string): void {
+export function enterReview(
+  app: ReviewContext,
+  registerId: string,
+  ownerId?: string,
+): Promise<void> {
   const { registrations } = app;
-  app.db
-    .transaction(() => {
-      const record = found(registrations, registerId, ownerId);
-      if (record.payStatus !== 0) throw new ServiceError(400, ALREADY_PAID);
-      registrations.update(registerId, { payStatus: 1, auditStatus: AUDIT.waiting });
-      registrations.addStep(registerId, STEP.paid, AUDIT.waiting);
-    })
-    .immediate();
+  return app.db.transaction(async () => {
+    await lockApplication(app, registerId);
+    const record = await found(registrations, registerId, ownerId);
+    if (record.payStatus !== 0) throw new ServiceError(400, ALREADY_PAID);
+    // Conditional too: whatever raced it, an application is paid once.
+    if (!(await registrations.markPaid(registerId))) throw new ServiceError(400, ALREADY_PAID);
+    await registrations.addStep(registerId, STEP.paid, AUDIT.waiting);
+  });
 }
 
 /** Refuses, naming the state, unless the application waits for or is in review. */
@@ -93,19 +105,21 @@ function checkOpinion(opinion: string): string {
 }
 
 /** A reviewer takes up a waiting application (1 → 2); one already in review stays as it is. */
-export function openApplication(app: ReviewContext, registerId: string): RegistrationRecord {
+export function openApplication(
+  app: ReviewContext,
+  registerId: string,
+): Promise<RegistrationRecord> {
   const { registrations } = app;
-  return app.db
-    .transaction(() => {
-      const record = found(registrations, registerId);
-      underReview(record);
-      if (record.auditStatus === AUDIT.waiting) {
-        registrations.update(registerId, { auditStatus: AUDIT.inReview });
-        registrations.addStep(registerId, STEP.opened, AUDIT.inReview);
-      }
-      return registrations.find(registerId)!;
-    })
-    .immediate();
+  return app.db.transaction(async () => {
+    await lockApplication(app, registerId);
+    const record = await found(registrations, registerId);
+    underReview(record);
+    if (record.auditStatus === AUDIT.waiting) {
+      await registrations.update(registerId, { auditStatus: AUDIT.inReview });
+      await registrations.addStep(registerId, STEP.opened, AUDIT.inReview);
+    }
+    return (await registrations.find(registerId))!;
+  });
 }
 
 /** Sends an application back to its owner with the reasons (→ 4); the owner may then amend it. */
@@ -113,73 +127,71 @@ export function returnApplication(
   app: ReviewContext,
   registerId: string,
   opinion: string,
-): RegistrationRecord {
+): Promise<RegistrationRecord> {
   const reasons = checkOpinion(opinion);
   if (reasons === '') throw new ServiceError(400, '请填写退回意见');
   const { registrations } = app;
-  return app.db
-    .transaction(() => {
-      underReview(found(registrations, registerId));
-      registrations.update(registerId, { auditStatus: AUDIT.returned, auditOpinion: reasons });
-      registrations.addStep(registerId, STEP.returned, AUDIT.returned, reasons);
-      return registrations.find(registerId)!;
-    })
-    .immediate();
+  return app.db.transaction(async () => {
+    await lockApplication(app, registerId);
+    underReview(await found(registrations, registerId));
+    await registrations.update(registerId, { auditStatus: AUDIT.returned, auditOpinion: reasons });
+    await registrations.addStep(registerId, STEP.returned, AUDIT.returned, reasons);
+    return (await registrations.find(registerId))!;
+  });
 }
 
 /**
  * Approves an application (→ 3): gives it the year's next registration number, issues the
  * certificate picture and publishes the work to the showcase and the home counts.
  */
-export function approveApplication(
+export async function approveApplication(
   app: ReviewContext,
   registerId: string,
   opinion = DEFAULT_APPROVAL_OPINION,
-): RegistrationRecord {
+): Promise<RegistrationRecord> {
   const reasons = checkOpinion(opinion) || DEFAULT_APPROVAL_OPINION;
   const { registrations, files } = app;
   const now = app.now();
   let written: StoredFile | undefined;
   try {
-    return app.db
-      .transaction(() => {
-        const record = found(registrations, registerId);
-        underReview(record);
-        const registeredOn = beijingToday(now);
-        const registerNumber = registrationNumber(
-          registeredOn.year,
-          record.productCatName,
-          registrations.nextSerial(registeredOn.year),
-        );
-        const certificate = files.storeGenerated({
-          kind: 'certificate',
-          mime: 'image/svg+xml',
-          content: registrationCertificate({
-            registerNumber,
-            productName: record.productName,
-            productCatName: record.productCatName,
-            authorsNames: record.authorsNames,
-            copyrightsNames: record.copyrightsNames,
-            productCreateTime: record.productCreateTime,
-            productPubTime: record.productPubTime,
-            registeredOn,
-          }),
-        });
-        written = certificate;
-        registrations.update(registerId, {
-          auditStatus: AUDIT.approved,
-          auditOpinion: reasons,
-          registerBuildStatus: 1,
-          registerCertificateImgUrl: certificate.filePath,
+    return await app.db.transaction(async () => {
+      await lockApplication(app, registerId);
+      const record = await found(registrations, registerId);
+      underReview(record);
+      const registeredOn = beijingToday(now);
+      const registerNumber = registrationNumber(
+        registeredOn.year,
+        record.productCatName,
+        await registrations.nextSerial(registeredOn.year),
+      );
+      const certificate = await files.storeGenerated({
+        kind: 'certificate',
+        mime: 'image/svg+xml',
+        content: registrationCertificate({
           registerNumber,
-          registeredAt: now,
-        });
-        registrations.addStep(registerId, STEP.approved, AUDIT.approved, reasons);
-        return registrations.find(registerId)!;
-      })
-      .immediate();
+          productName: record.productName,
+          productCatName: record.productCatName,
+          authorsNames: record.authorsNames,
+          copyrightsNames: record.copyrightsNames,
+          productCreateTime: record.productCreateTime,
+          productPubTime: record.productPubTime,
+          registeredOn,
+        }),
+      });
+      written = certificate;
+      await registrations.update(registerId, {
+        auditStatus: AUDIT.approved,
+        auditOpinion: reasons,
+        registerBuildStatus: 1,
+        registerCertificateImgUrl: certificate.filePath,
+        registerNumber,
+        registeredAt: now,
+      });
+      await registrations.addStep(registerId, STEP.approved, AUDIT.approved, reasons);
+      return (await registrations.find(registerId))!;
+    });
   } catch (error) {
-    if (written) files.discard(written);
+    if (written) await files.discard(written);
     throw error;
   }
 }

@@ -1,6 +1,9 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { DATABASE_FILE, openDatabase } from '../db/database.js';
+import {
+  databaseExists,
+  describeTarget,
+  openDatabase,
+  type DatabaseTarget,
+} from '../db/database.js';
 import { maskIdcard } from '../evidence/certificate.js';
 import { FileStore } from '../files/fileStore.js';
 import { ServiceError } from '../http/envelope.js';
@@ -68,7 +71,10 @@ function people(names: string, cards: string): string {
     .join('、');
 }
 
-function details(registrations: RegistrationRepository, record: RegistrationRecord): string[] {
+async function details(
+  registrations: RegistrationRepository,
+  record: RegistrationRecord,
+): Promise<string[]> {
   const rows: [string, string | number | null][] = [
     ['登记编号', record.registerId],
     ['状态', state(record)],
@@ -100,31 +106,31 @@ function details(registrations: RegistrationRepository, record: RegistrationReco
     .filter(([, value]) => value !== null && value !== '')
     .map(([label, value]) => `${label}：${value}`);
   lines.push('历史：');
-  for (const step of registrations.history(record.registerId)) {
+  for (const step of await registrations.history(record.registerId)) {
     const opinion = step.opinion ? `（${step.opinion}）` : '';
     lines.push(`  ${step.time}  ${STEP_LABELS[step.step] ?? step.step}${opinion}`);
   }
   return lines;
 }
 
-type Command = (app: ReviewContext, args: readonly string[]) => string[];
+type Command = (app: ReviewContext, args: readonly string[]) => Promise<string[]>;
 
 const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Command }>> = {
   list: {
     arity: [0, 0],
-    run: (app) => {
-      const all = app.registrations.all();
+    run: async (app) => {
+      const all = await app.registrations.all();
       return all.length === 0 ? ['没有登记申请'] : all.map(listLine);
     },
   },
   open: {
     arity: [1, 1],
-    run: (app, [id]) => details(app.registrations, openApplication(app, id!)),
+    run: async (app, [id]) => details(app.registrations, await openApplication(app, id!)),
   },
   approve: {
     arity: [1, 2],
-    run: (app, [id, opinion]) => {
-      const record = approveApplication(app, id!, opinion);
+    run: async (app, [id, opinion]) => {
+      const record = await approveApplication(app, id!, opinion);
       return [
         `已通过：${record.registerId}`,
         `登记号：${record.registerNumber}`,
@@ -134,32 +140,38 @@ const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Command 
   },
   return: {
     arity: [2, 2],
-    run: (app, [id, opinion]) => {
-      const record = returnApplication(app, id!, opinion!);
+    run: async (app, [id, opinion]) => {
+      const record = await returnApplication(app, id!, opinion!);
       return [`已退回：${record.registerId}`, `意见：${record.auditOpinion}`];
     },
   },
 };
 
 /**
- * The review steps' context over the database and file store the settings name: the same
- * repositories the service decorates on its app. The caller calls `close`.
+ * The review steps' context over the database and file store the settings name (DATABASE_URL or
+ * DATA_DIR, FILE_STORE): the same repositories the service decorates on its app, the schema
+ * brought up to date. The caller calls `close`.
  */
-export function openReviewContext(
-  settings: Pick<Settings, 'dataDir' | 'fileStore'>,
+export async function openReviewContext(
+  settings: DatabaseTarget & Pick<Settings, 'fileStore'>,
   now: Clock = Date.now,
-): ReviewContext & { close: () => void } {
-  const db = openDatabase(settings.dataDir);
+): Promise<ReviewContext & { close: () => Promise<void> }> {
+  const db = openDatabase(settings, { poolSize: 2 });
+  try {
+    await db.migrate();
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   const objects = openObjectStores(settings);
   return {
     db,
     now,
     registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
     files: new FileStore(db, objects.files, now),
-    close: () => {
-      db.close();
-      // Only the synchronous writer can have run: its thread does not hold the command open.
-      void objects.close();
+    close: async () => {
+      await db.close();
+      await objects.close();
     },
   };
 }
@@ -168,11 +180,11 @@ export function openReviewContext(
  * The bureau reviewer's command against the service's database (DATA_DIR, read like the
  * service reads it). Returns the exit code: 0 done, 1 refused, 2 wrong usage.
  */
-export function runReview(
+export async function runReview(
   args: readonly string[],
   output: ReviewOutput,
   options: ReviewOptions = {},
-): number {
+): Promise<number> {
   const [name = '', ...rest] = args;
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command || rest.length < command.arity[0] || rest.length > command.arity[1]) {
@@ -186,15 +198,13 @@ export function runReview(
     output.err(error instanceof Error ? error.message : String(error));
     return 1;
   }
-  const { dataDir } = settings;
-  const file = join(dataDir, DATABASE_FILE);
-  if (!existsSync(file)) {
-    output.err(`没有数据库：${file}`);
+  if (!databaseExists(settings)) {
+    output.err(`没有数据库：${describeTarget(settings)}`);
     return 1;
   }
-  const app = openReviewContext(settings, options.now);
+  const app = await openReviewContext(settings, options.now);
   try {
-    const lines = command.run(app, rest);
+    const lines = await command.run(app, rest);
     for (const line of lines) output.out(line);
     return 0;
   } catch (error) {
@@ -202,6 +212,6 @@ export function runReview(
     output.err(error.rmsg === REGISTRATION_NOT_FOUND ? `${error.rmsg}：${rest[0]}` : error.rmsg);
     return 1;
   } finally {
-    app.close();
+    await app.close();
   }
 }

@@ -7,24 +7,27 @@ import { DEFAULT_WORK_IMAGE } from './repository.js';
 
 /** Area "block", module "block": the public counts and showcase of registered works. No token. */
 export const registeredWorkRoutes: FastifyPluginCallback = (app, _options, done) => {
-  app.get('/block/homePageTypeNum', (request) => {
+  app.get('/block/homePageTypeNum', async (request) => {
     requireText(params(request), { channelId: '渠道编号' });
-    return ok(app.registrations.countsByType());
+    return ok(await app.registrations.countsByType());
   });
 
-  app.get('/block/productRegisterShowImgList', (request) => {
+  app.get('/block/productRegisterShowImgList', async (request) => {
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
     const page = readPage(values);
-    const { items, total } = app.registrations.showcase(page);
+    const { items, total } = await app.registrations.showcase(page);
     return ok(pageResult(items, total, page.size));
   });
 
-  app.get('/block/searchByProductName', (request) => {
+  app.get('/block/searchByProductName', async (request) => {
     const values = params(request);
     requireText(values, { channelId: '渠道编号' });
     const page = readPage(values);
-    const { items, total } = app.registrations.showcase(page, (values.productName ?? '').trim());
+    const { items, total } = await app.registrations.showcase(
+      page,
+      (values.productName ?? '').trim(),
+    );
     return ok(pageResult(items, total, page.size));
   });
 

@@ -1,3 +1,4 @@
+import { autoId, insertionOrderColumn } from '../db/ddl.js';
 import type { Migration } from '../db/migration.js';
 
 /**
@@ -7,7 +8,8 @@ import type { Migration } from '../db/migration.js';
 export const registrationsMigration: Migration = {
   id: 22,
   name: 'registrations',
-  up: `CREATE TABLE registrations (
+  up: (dialect) => [
+    `CREATE TABLE registrations (
     register_id TEXT PRIMARY KEY,
     user_id TEXT REFERENCES users(id),
     block_id TEXT REFERENCES evidence(block_id),
@@ -43,12 +45,13 @@ export const registrationsMigration: Migration = {
     register_build_status INTEGER NOT NULL DEFAULT 0,
     register_certificate_img_url TEXT NOT NULL DEFAULT '',
     create_time TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
-  );
-  CREATE INDEX registrations_user_id ON registrations (user_id, created_at);
-  CREATE INDEX registrations_block_id ON registrations (block_id);
-  CREATE INDEX registrations_built ON registrations (register_build_status, created_at);`,
+    created_at BIGINT NOT NULL,
+    updated_at BIGINT NOT NULL${insertionOrderColumn(dialect)}
+  )`,
+    'CREATE INDEX registrations_user_id ON registrations (user_id, created_at)',
+    'CREATE INDEX registrations_block_id ON registrations (block_id)',
+    'CREATE INDEX registrations_built ON registrations (register_build_status, created_at)',
+  ],
 };
 
 /**
@@ -58,27 +61,27 @@ export const registrationsMigration: Migration = {
 export const registrationReviewMigration: Migration = {
   id: 24,
   name: 'registration_review',
-  up: `DROP INDEX registrations_block_id;
-  CREATE UNIQUE INDEX registrations_one_per_block ON registrations (block_id)
-    WHERE block_id IS NOT NULL;
-  ALTER TABLE registrations ADD COLUMN register_number TEXT;
-  ALTER TABLE registrations ADD COLUMN registered_at INTEGER;
-  CREATE UNIQUE INDEX registrations_register_number ON registrations (register_number)
-    WHERE register_number IS NOT NULL;
-
-  CREATE TABLE registration_serials (
+  up: (dialect) => [
+    'DROP INDEX registrations_block_id',
+    `CREATE UNIQUE INDEX registrations_one_per_block ON registrations (block_id)
+    WHERE block_id IS NOT NULL`,
+    'ALTER TABLE registrations ADD COLUMN register_number TEXT',
+    'ALTER TABLE registrations ADD COLUMN registered_at BIGINT',
+    `CREATE UNIQUE INDEX registrations_register_number ON registrations (register_number)
+    WHERE register_number IS NOT NULL`,
+    `CREATE TABLE registration_serials (
     year INTEGER PRIMARY KEY,
     last INTEGER NOT NULL
-  );
-
-  CREATE TABLE registration_history (
-    id INTEGER PRIMARY KEY,
+  )`,
+    `CREATE TABLE registration_history (
+    ${autoId(dialect)},
     register_id TEXT NOT NULL REFERENCES registrations(register_id),
     step TEXT NOT NULL,
     audit_status INTEGER NOT NULL,
     opinion TEXT NOT NULL DEFAULT '',
-    at INTEGER NOT NULL,
+    at BIGINT NOT NULL,
     time TEXT NOT NULL
-  );
-  CREATE INDEX registration_history_register ON registration_history (register_id, id);`,
+  )`,
+    'CREATE INDEX registration_history_register ON registration_history (register_id, id)',
+  ],
 };

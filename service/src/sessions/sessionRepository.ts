@@ -21,71 +21,95 @@ export class SessionRepository {
   private readonly idleMs: number;
   private readonly maxMs: number;
   private readonly perAccount: number;
-  private readonly removeBeyondCap;
-  private readonly insert;
-  private readonly select;
-  private readonly touch;
-  private readonly removeOne;
-  private readonly removeForUser;
-  private readonly removeIdle;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     limits: SessionLimits,
     private readonly now: Clock,
   ) {
     this.idleMs = limits.idleMinutes * 60_000;
     this.maxMs = limits.maxDays * 24 * 60 * 60_000;
     this.perAccount = limits.perAccount;
-    this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
-    );
-    this.select = db.prepare<
-      [string],
-      { user_id: string; created_at: number; last_seen_at: number }
-    >('SELECT user_id, created_at, last_seen_at FROM sessions WHERE token_hash = ?');
-    this.touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
-    this.removeOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.removeForUser = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-    this.removeIdle = db.prepare('DELETE FROM sessions WHERE last_seen_at < ? OR created_at < ?');
-    this.removeBeyondCap = db.prepare(
-      `DELETE FROM sessions WHERE user_id = @user AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = @user
-         ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
-    );
   }
 
   /** Starts a session and returns its token (32 random bytes, base64url). */
-  create(userId: string): string {
+  create(userId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    // Sweep expired sessions here so abandoned ones do not pile up.
-    this.removeIdle.run(now - this.idleMs, now - this.maxMs);
-    this.insert.run(hashToken(token), userId, now, now);
-    this.removeBeyondCap.run({ user: userId, keep: this.perAccount });
-    return token;
+    return this.db.transaction(async () => {
+      // One account's sign-ins on any instance count against its cap one at a time.
+      await this.db.serialise(`sessions:${userId}`);
+      // Sweep expired sessions here so abandoned ones do not pile up.
+      await this.db.q
+        .deleteFrom('sessions')
+        .where((eb) =>
+          eb.or([
+            eb('last_seen_at', '<', now - this.idleMs),
+            eb('created_at', '<', now - this.maxMs),
+          ]),
+        )
+        .execute();
+      await this.db.q
+        .insertInto('sessions')
+        .values({
+          token_hash: hashToken(token),
+          user_id: userId,
+          created_at: now,
+          last_seen_at: now,
+        })
+        .execute();
+      const order = this.db.insertionOrder;
+      await this.db.q
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where(
+          'token_hash',
+          'not in',
+          this.db.q
+            .selectFrom('sessions')
+            .select('token_hash')
+            .where('user_id', '=', userId)
+            .orderBy('created_at', 'desc')
+            .orderBy(order, 'desc')
+            .limit(this.perAccount),
+        )
+        .execute();
+      return token;
+    });
   }
 
   /** The user id of a live session, refreshing its idle clock; null if unknown, idle or too old (then deleted). */
-  resolve(token: string): string | null {
+  async resolve(token: string): Promise<string | null> {
     const hash = hashToken(token);
-    const row = this.select.get(hash);
+    const row = await this.db.q
+      .selectFrom('sessions')
+      .select(['user_id', 'created_at', 'last_seen_at'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
     if (!row) return null;
     const now = this.now();
     if (now - row.last_seen_at > this.idleMs || now - row.created_at > this.maxMs) {
-      this.removeOne.run(hash);
+      await this.end(token);
       return null;
     }
-    this.touch.run(now, hash);
+    await this.db.q
+      .updateTable('sessions')
+      .set({ last_seen_at: now })
+      .where('token_hash', '=', hash)
+      .execute();
     return row.user_id;
   }
 
-  end(token: string): void {
-    this.removeOne.run(hashToken(token));
+  async end(token: string): Promise<void> {
+    await this.db.q.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
   }
 
   /** Ends every session of a user, e.g. after a password change. Returns how many ended. */
-  endAllForUser(userId: string): number {
-    return this.removeForUser.run(userId).changes;
+  async endAllForUser(userId: string): Promise<number> {
+    const { numDeletedRows } = await this.db.q
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(numDeletedRows);
   }
 }

@@ -34,56 +34,52 @@ interface CodeRow {
  * Wrong tries count per code (five void it) and per number across resends (`wrongPerDay`).
  */
 export class SmsCodes {
-  private readonly select;
-  private readonly upsert;
-  private readonly recordFailure;
-  private readonly voidCode;
-  private readonly remove;
-
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: Clock,
     private readonly key: Buffer,
     private readonly counters: RateCounters,
     private readonly wrongPerDay: () => number,
-  ) {
-    this.select = db.prepare<[string], CodeRow>(
-      'SELECT code_hash, sent_at, failed_attempts FROM sms_codes WHERE account = ?',
-    );
-    this.upsert = db.prepare(
-      `INSERT INTO sms_codes (account, code_hash, sent_at, failed_attempts) VALUES (?, ?, ?, 0)
-       ON CONFLICT (account) DO UPDATE SET
-         code_hash = excluded.code_hash, sent_at = excluded.sent_at, failed_attempts = 0`,
-    );
-    this.recordFailure = db.prepare(
-      'UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE account = ?',
-    );
-    this.voidCode = db.prepare('UPDATE sms_codes SET code_hash = NULL WHERE account = ?');
-    this.remove = db.prepare('DELETE FROM sms_codes WHERE account = ? AND code_hash = ?');
-  }
+  ) {}
 
   /**
    * Makes and records a new code for `account`, replacing any earlier one.
    * Throws 429 when the last code for this number went out less than a minute ago.
    */
-  issue(account: string): { code: string; sentAt: number; withdraw: () => void } {
-    this.checkInterval(account);
+  async issue(
+    account: string,
+  ): Promise<{ code: string; sentAt: number; withdraw: () => Promise<void> }> {
+    await this.checkInterval(account);
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const hash = this.hash(account, code);
     // Recorded before sending, so a second request during the send meets the resend limit.
-    this.upsert.run(account, hash, now);
+    await this.db.q
+      .insertInto('sms_codes')
+      .values({ account, code_hash: hash, sent_at: now, failed_attempts: 0 })
+      .onConflict((conflict) =>
+        conflict
+          .column('account')
+          .doUpdateSet({ code_hash: hash, sent_at: now, failed_attempts: 0 }),
+      )
+      .execute();
     return {
       code,
       sentAt: now,
       // For a failed delivery: forget the code so the user may ask again at once.
-      withdraw: () => void this.remove.run(account, hash),
+      withdraw: async () => {
+        await this.db.q
+          .deleteFrom('sms_codes')
+          .where('account', '=', account)
+          .where('code_hash', '=', hash)
+          .execute();
+      },
     };
   }
 
   /** Throws 429 when the last code for this number went out less than a minute ago. */
-  checkInterval(account: string): void {
-    const previous = this.select.get(account);
+  async checkInterval(account: string): Promise<void> {
+    const previous = await this.row(account);
     if (previous && this.now() - previous.sent_at < RESEND_INTERVAL_MS) {
       throw new ServiceError(429, SENT_TOO_OFTEN);
     }
@@ -94,38 +90,68 @@ export class SmsCodes {
    * the fifth voids the code, and past the day's wrong tries for the number no code is checked
    * until the day is over. Does not use the code up: call `redeem` once the change is made.
    */
-  check(account: string, code: string): void {
+  async check(account: string, code: string): Promise<void> {
     const wrongKey = `sms-wrong:${account}`;
     const wrongLimit: Limit = { max: this.wrongPerDay(), windowMs: DAY_MS };
-    if (this.counters.wait(wrongKey, wrongLimit) > 0) throw new ServiceError(429, TOO_MANY_TODAY);
-    const row = this.select.get(account);
+    if ((await this.counters.wait(wrongKey, wrongLimit)) > 0) {
+      throw new ServiceError(429, TOO_MANY_TODAY);
+    }
+    const row = await this.row(account);
     if (!row) throw new ServiceError(400, CODE_INVALID);
     if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) throw new ServiceError(400, TOO_MANY_ATTEMPTS);
     if (!this.isLive(row)) throw new ServiceError(400, CODE_INVALID);
     if (this.matches(row, account, code)) return;
 
-    this.counters.count(wrongKey, wrongLimit, 1);
-    if (this.counters.wait(wrongKey, wrongLimit) > 0) {
-      this.voidCode.run(account);
+    await this.counters.count(wrongKey, wrongLimit, 1);
+    if ((await this.counters.wait(wrongKey, wrongLimit)) > 0) {
+      await this.voidCode(account);
       throw new ServiceError(429, TOO_MANY_TODAY);
     }
-    this.recordFailure.run(account);
-    if (row.failed_attempts + 1 >= MAX_FAILED_ATTEMPTS) {
-      this.voidCode.run(account);
+    // Counted in the row itself, so tries on several instances at once all count.
+    const counted = await this.db.q
+      .updateTable('sms_codes')
+      .set((eb) => ({ failed_attempts: eb('failed_attempts', '+', 1) }))
+      .where('account', '=', account)
+      .returning('failed_attempts')
+      .executeTakeFirst();
+    if ((counted?.failed_attempts ?? MAX_FAILED_ATTEMPTS) >= MAX_FAILED_ATTEMPTS) {
+      await this.voidCode(account);
       throw new ServiceError(400, TOO_MANY_ATTEMPTS);
     }
     throw new ServiceError(400, CODE_INVALID);
   }
 
   /** Uses the code up if it is still live and matches; false otherwise. Counts no try. */
-  redeem(account: string, code: string): boolean {
+  async redeem(account: string, code: string): Promise<boolean> {
     const wrongLimit: Limit = { max: this.wrongPerDay(), windowMs: DAY_MS };
-    if (this.counters.wait(`sms-wrong:${account}`, wrongLimit) > 0) return false;
-    const row = this.select.get(account);
+    if ((await this.counters.wait(`sms-wrong:${account}`, wrongLimit)) > 0) return false;
+    const row = await this.row(account);
     if (!row || row.failed_attempts >= MAX_FAILED_ATTEMPTS || !this.isLive(row)) return false;
     if (!this.matches(row, account, code)) return false;
-    this.voidCode.run(account);
-    return true;
+    // Void only the code that was read: of two requests redeeming it at once, one wins.
+    const { numUpdatedRows } = await this.db.q
+      .updateTable('sms_codes')
+      .set({ code_hash: null })
+      .where('account', '=', account)
+      .where('code_hash', '=', row.code_hash)
+      .executeTakeFirst();
+    return numUpdatedRows === 1n;
+  }
+
+  private row(account: string): Promise<CodeRow | undefined> {
+    return this.db.q
+      .selectFrom('sms_codes')
+      .select(['code_hash', 'sent_at', 'failed_attempts'])
+      .where('account', '=', account)
+      .executeTakeFirst();
+  }
+
+  private async voidCode(account: string): Promise<void> {
+    await this.db.q
+      .updateTable('sms_codes')
+      .set({ code_hash: null })
+      .where('account', '=', account)
+      .execute();
   }
 
   private isLive(row: CodeRow): boolean {

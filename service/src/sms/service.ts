@@ -55,19 +55,19 @@ export async function sendCode(
   const app: FastifyInstance = request.server;
   const { codes, sender } = app.sms;
   if (!sender) throw new ServiceError(503, SMS_UNAVAILABLE);
-  codes.checkInterval(account);
+  await codes.checkInterval(account);
   const budgets = sendingBudgets(app.settings, account, request.ip);
-  const spent = app.rateCounters.take(budgets);
+  const spent = await app.rateCounters.take(budgets);
   if (spent) {
     void reply.header('retry-after', String(spent.wait));
     const messages = [NUMBER_DAY_SPENT, SENT_TOO_OFTEN, SERVICE_BUDGET_SPENT];
     throw new ServiceError(429, messages[budgets.indexOf(spent.spent)]!);
   }
-  const issued = codes.issue(account);
+  const issued = await codes.issue(account);
   try {
     await sender.send({ account, code: issued.code, sentAt: issued.sentAt });
   } catch (error) {
-    issued.withdraw();
+    await issued.withdraw();
     // The error's type only: a gateway's message might echo the text it was given.
     app.log.error(
       { err: { type: error instanceof Error ? error.name : typeof error } },

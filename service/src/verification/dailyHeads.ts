@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { canonicalJson } from '../evidence/canonical.js';
 import { parseObject } from '../shared/json.js';
 import { LOG_ID } from './packageCheck.js';
@@ -23,9 +25,6 @@ import {
 } from './signingKey.js';
 
 export const sha256: Sha256 = (data) => createHash('sha256').update(data).digest();
-
-/** The day of a ledger row: the Beijing date its sealed creation time starts with. */
-const DAY = "substr(json_extract(content, '$.createTime'), 1, 10)";
 
 /** What a head's signature covers, as it is signed (canonical JSON). */
 export interface HeadStatement {
@@ -63,15 +62,7 @@ export interface InclusionProof {
   rootHash: string;
 }
 
-interface HeadRow {
-  day: string;
-  tree_size: number;
-  root_hash: string;
-  statement: string;
-  signature: string;
-  key_id: string;
-  public_key: string;
-}
+type HeadRow = Selectable<Database['evidence_heads']>;
 
 const toHead = (row: HeadRow): SignedHead => ({
   day: row.day,
@@ -102,38 +93,43 @@ export class DailyHeads {
   ) {}
 
   /** The record hashes of the day, in ledger order. */
-  private recordHashes(day: string): string[] {
-    return this.db
-      .prepare<[string], { record_hash: string }>(
-        `SELECT record_hash FROM evidence_ledger WHERE ${DAY} = ? ORDER BY position`,
-      )
-      .all(day)
-      .map((row) => row.record_hash);
+  private async recordHashes(day: string): Promise<string[]> {
+    const rows = await this.db.q
+      .selectFrom('evidence_ledger')
+      .select('record_hash')
+      .where(this.db.ledgerDay, '=', day)
+      .orderBy('position')
+      .execute();
+    return rows.map((row) => row.record_hash);
   }
 
   /** The day of a record and its place in that day, from the ledger. */
-  placeOf(blockId: string): { day: string; leafIndex: number } | undefined {
-    return this.db
-      .prepare<[string], { day: string; leafIndex: number }>(
-        `SELECT ${DAY} AS day,
-           (SELECT COUNT(*) FROM evidence_ledger o
-            WHERE substr(json_extract(o.content, '$.createTime'), 1, 10) = ${DAY}
-              AND o.position < l.position) AS leafIndex
-         FROM evidence_ledger l WHERE block_id = ?`,
-      )
-      .get(blockId);
+  async placeOf(blockId: string): Promise<{ day: string; leafIndex: number } | undefined> {
+    const row = await this.db.q
+      .selectFrom('evidence_ledger')
+      .select([this.db.ledgerDay.as('day'), 'position'])
+      .where('block_id', '=', blockId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { n } = await this.db.q
+      .selectFrom('evidence_ledger')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(this.db.ledgerDay, '=', row.day)
+      .where('position', '<', row.position)
+      .executeTakeFirstOrThrow();
+    return { day: row.day, leafIndex: Number(n) };
   }
 
   /** The root of the first `size` records of the day as the ledger holds them now. */
-  rootOf(day: string, size: number): string {
-    return toHex(treeHash(sha256, this.recordHashes(day).slice(0, size).map(leafOf)));
+  async rootOf(day: string, size: number): Promise<string> {
+    return toHex(treeHash(sha256, (await this.recordHashes(day)).slice(0, size).map(leafOf)));
   }
 
   /** The inclusion proof of a record in the first `treeSize` records of its day. */
-  proof(blockId: string, treeSize?: number): InclusionProof | undefined {
-    const place = this.placeOf(blockId);
+  async proof(blockId: string, treeSize?: number): Promise<InclusionProof | undefined> {
+    const place = await this.placeOf(blockId);
     if (!place) return undefined;
-    const hashes = this.recordHashes(place.day);
+    const hashes = await this.recordHashes(place.day);
     const size = treeSize ?? hashes.length;
     if (place.leafIndex >= size || size > hashes.length) return undefined;
     const leaves = hashes.slice(0, size).map(leafOf);
@@ -149,103 +145,116 @@ export class DailyHeads {
   }
 
   /** Signs the day's tree as it stands (once per size and key) and returns its head. */
-  signDay(day: string): SignedHead | undefined {
+  async signDay(day: string): Promise<SignedHead | undefined> {
     if (!this.signer) return undefined;
     const signer = this.signer;
-    return this.db
-      .transaction(() => {
-        const size = this.recordHashes(day).length;
-        if (size === 0) return undefined;
-        const existing = this.db
-          .prepare<[string, number, string], HeadRow>(
-            'SELECT * FROM evidence_heads WHERE day = ? AND tree_size = ? AND key_id = ?',
-          )
-          .get(day, size, signer.key.keyId);
-        if (existing) return toHead(existing);
-        const now = this.now();
-        const statement = canonicalJson({
-          log: LOG_ID,
+    const existing = (size: number) =>
+      this.db.q
+        .selectFrom('evidence_heads')
+        .selectAll()
+        .where('day', '=', day)
+        .where('tree_size', '=', size)
+        .where('key_id', '=', signer.key.keyId)
+        .executeTakeFirst();
+    return this.db.transaction(async () => {
+      const hashes = await this.recordHashes(day);
+      const size = hashes.length;
+      if (size === 0) return undefined;
+      const found = await existing(size);
+      if (found) return toHead(found);
+      const now = this.now();
+      const rootHash = toHex(treeHash(sha256, hashes.map(leafOf)));
+      const statement = canonicalJson({
+        log: LOG_ID,
+        day,
+        treeSize: size,
+        rootHash,
+        signedAt: withOffset(now),
+        keyId: signer.key.keyId,
+      } satisfies HeadStatement);
+      const head: SignedHead = {
+        day,
+        treeSize: size,
+        rootHash,
+        statement,
+        signature: signer.sign(Buffer.from(statement, 'utf8')).toString('base64'),
+        keyId: signer.key.keyId,
+        publicKey: signer.key.publicKey,
+      };
+      // Another instance may sign the same tree at the same moment: the first head stays.
+      await this.db.q
+        .insertInto('evidence_heads')
+        .values({
           day,
-          treeSize: size,
-          rootHash: this.rootOf(day, size),
-          signedAt: withOffset(now),
-          keyId: signer.key.keyId,
-        } satisfies HeadStatement);
-        const head: SignedHead = {
-          day,
-          treeSize: size,
-          rootHash: (JSON.parse(statement) as HeadStatement).rootHash,
+          tree_size: size,
+          root_hash: head.rootHash,
           statement,
-          signature: signer.sign(Buffer.from(statement, 'utf8')).toString('base64'),
-          keyId: signer.key.keyId,
-          publicKey: signer.key.publicKey,
-        };
-        this.db
-          .prepare(
-            `INSERT INTO evidence_heads
-               (day, tree_size, root_hash, statement, signature, key_id, public_key, signed_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            day,
-            size,
-            head.rootHash,
-            statement,
-            head.signature,
-            head.keyId,
-            head.publicKey,
-            now,
-          );
-        return head;
-      })
-      .immediate();
+          signature: head.signature,
+          key_id: head.keyId,
+          public_key: head.publicKey,
+          signed_at: now,
+        })
+        .onConflict((conflict) => conflict.columns(['day', 'tree_size', 'key_id']).doNothing())
+        .execute();
+      return toHead((await existing(size))!);
+    });
   }
 
   /** Signs every ended day whose records are not all under a head yet; returns how many. */
-  sealEndedDays(): number {
+  async sealEndedDays(): Promise<number> {
     if (!this.signer) return 0;
     const today = beijingTime(this.now()).slice(0, 10);
-    const days = this.db
-      .prepare<[string, string], { day: string }>(
-        `SELECT d.day FROM
-           (SELECT ${DAY} AS day, COUNT(*) AS n FROM evidence_ledger GROUP BY 1) d
-         WHERE d.day < ? AND d.n > COALESCE(
-           (SELECT MAX(tree_size) FROM evidence_heads h WHERE h.day = d.day AND h.key_id = ?), 0)`,
-      )
-      .all(today, this.signer.key.keyId);
-    for (const { day } of days) this.signDay(day);
-    return days.length;
+    const keyId = this.signer.key.keyId;
+    const days = await this.db.q
+      .selectFrom('evidence_ledger')
+      .select([this.db.ledgerDay.as('day'), (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy(this.db.ledgerDay)
+      .execute();
+    const signed = await this.db.q
+      .selectFrom('evidence_heads')
+      .select(['day', (eb) => eb.fn.max('tree_size').as('size')])
+      .where('key_id', '=', keyId)
+      .groupBy('day')
+      .execute();
+    const covered = new Map(signed.map((row) => [row.day, Number(row.size)]));
+    const due = days.filter(
+      (row) => row.day < today && Number(row.n) > (covered.get(row.day) ?? 0),
+    );
+    for (const { day } of due) await this.signDay(day);
+    return due.length;
   }
 
   /** Every head of a day, oldest first; every head of every day without one. */
-  heads(day?: string): SignedHead[] {
-    const rows =
-      day === undefined
-        ? this.db.prepare<[], HeadRow>('SELECT * FROM evidence_heads ORDER BY day, id').all()
-        : this.db
-            .prepare<[string], HeadRow>('SELECT * FROM evidence_heads WHERE day = ? ORDER BY id')
-            .all(day);
+  async heads(day?: string): Promise<SignedHead[]> {
+    const rows = await this.db.q
+      .selectFrom('evidence_heads')
+      .selectAll()
+      .$if(day !== undefined, (query) => query.where('day', '=', day!))
+      .orderBy('day')
+      .orderBy('id')
+      .execute();
     return rows.map(toHead);
   }
 
   /** The newest head covering the record, signing the day as it stands when none does yet. */
-  headFor(blockId: string): SignedHead | undefined {
-    const place = this.placeOf(blockId);
+  async headFor(blockId: string): Promise<SignedHead | undefined> {
+    const place = await this.placeOf(blockId);
     if (!place) return undefined;
-    const covering = (): SignedHead | undefined =>
-      this.heads(place.day)
+    const covering = async (): Promise<SignedHead | undefined> =>
+      (await this.heads(place.day))
         .filter((head) => head.treeSize > place.leafIndex && head.keyId === this.signer?.key.keyId)
         .at(-1);
-    return covering() ?? (this.signDay(place.day), covering());
+    return (await covering()) ?? (await this.signDay(place.day), await covering());
   }
 
   /** The keys heads were signed with, the current one first. */
-  keys(): PublicKeyInfo[] {
-    const known = this.db
-      .prepare<[], { key_id: string; public_key: string }>(
-        'SELECT DISTINCT key_id, public_key FROM evidence_heads ORDER BY key_id',
-      )
-      .all();
+  async keys(): Promise<PublicKeyInfo[]> {
+    const known = await this.db.q
+      .selectFrom('evidence_heads')
+      .select(['key_id', 'public_key'])
+      .distinct()
+      .orderBy('key_id')
+      .execute();
     const current = this.signer?.key;
     const others = known
       .filter((row) => row.key_id !== current?.keyId)
@@ -255,10 +264,10 @@ export class DailyHeads {
 }
 
 /** Whether a stored head still holds: its signature is good and the ledger gives its root. */
-export function headHolds(
+export async function headHolds(
   heads: DailyHeads,
   head: SignedHead,
-): { signature: boolean; root: boolean } {
+): Promise<{ signature: boolean; root: boolean }> {
   const statement = (parseObject(head.statement) ?? {}) as Partial<HeadStatement>;
   const signature =
     statement.log === LOG_ID &&
@@ -267,7 +276,7 @@ export function headHolds(
     statement.rootHash === head.rootHash &&
     verifySignature(head.publicKey, Buffer.from(head.statement, 'utf8'), head.signature);
   const root = sameBytes(
-    fromHex(heads.rootOf(head.day, head.treeSize)) ?? new Uint8Array(),
+    fromHex(await heads.rootOf(head.day, head.treeSize)) ?? new Uint8Array(),
     fromHex(head.rootHash) ?? new Uint8Array([0]),
   );
   return { signature, root };

@@ -11,12 +11,12 @@ import { publicKeyFromRaw } from './signingKey.js';
 export const NO_SIGNING_KEY = '本服务未配置签名密钥，日根未签名，证据包不含签名日根';
 
 /** The proof of a record: its chain links and its inclusion under the newest signed head of its day. */
-export function packageProof(
+export async function packageProof(
   app: FastifyInstance,
   record: EvidenceRecord,
-): PackageProof | undefined {
-  const head = app.dailyHeads.headFor(record.blockId);
-  const inclusion = app.dailyHeads.proof(record.blockId, head?.treeSize);
+): Promise<PackageProof | undefined> {
+  const head = await app.dailyHeads.headFor(record.blockId);
+  const inclusion = await app.dailyHeads.proof(record.blockId, head?.treeSize);
   if (!inclusion) return undefined;
   return {
     log: LOG_ID,
@@ -52,17 +52,13 @@ export async function evidencePackage(
   app: FastifyInstance,
   record: EvidenceRecord,
 ): Promise<Uint8Array | undefined> {
-  const certificates = await Promise.all(
-    record.blockCertificateImgUrl
-      .split(',')
-      .filter(Boolean)
-      .map((path) => {
-        const file = app.files.findByPath(path);
-        return file ? app.files.read(file) : Promise.resolve(undefined);
-      }),
-  );
-  const content = app.evidence.sealedContent(record.blockId);
-  const proof = packageProof(app, record);
+  const certificates: (Buffer | undefined)[] = [];
+  for (const path of record.blockCertificateImgUrl.split(',').filter(Boolean)) {
+    const file = await app.files.findByPath(path);
+    certificates.push(file && (await app.files.read(file)));
+  }
+  const content = await app.evidence.sealedContent(record.blockId);
+  const proof = await packageProof(app, record);
   if (content === undefined || !proof) return undefined;
   const base = publicBase(app);
   const verifyAddress = base && verificationAddress(base, record.blockId);

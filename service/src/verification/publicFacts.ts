@@ -4,7 +4,7 @@ import { verifyLedger, type BreakKind } from '../evidence/ledger.js';
 import type { EvidenceRecord } from '../evidence/repository.js';
 import { workType } from '../shared/workTypes.js';
 import { beijingTime } from '../shared/time.js';
-import { headHolds } from './dailyHeads.js';
+import { headHolds, type SignedHead } from './dailyHeads.js';
 
 const BREAKS: Readonly<Record<BreakKind, string>> = {
   gap: '其前的记录缺失',
@@ -42,7 +42,7 @@ export type HeadStatus =
 
 /** The MD5 of a stored file's bytes as they are in the store now; undefined when it is gone. */
 async function md5Stored(app: FastifyInstance, path: string): Promise<string | undefined> {
-  const file = app.files.findByPath(path);
+  const file = await app.files.findByPath(path);
   return file && app.storedDigests.md5(app.files.objects, file.storedName);
 }
 
@@ -54,15 +54,19 @@ async function changedFiles(app: FastifyInstance, record: EvidenceRecord): Promi
   return found.flatMap((md5, i) => (md5 !== undefined && md5 === digests[i] ? [] : [i + 1]));
 }
 
-function headStatus(app: FastifyInstance, blockId: string): HeadStatus | undefined {
+async function headStatus(app: FastifyInstance, blockId: string): Promise<HeadStatus | undefined> {
   const heads = app.dailyHeads;
-  const place = heads.placeOf(blockId);
+  const place = await heads.placeOf(blockId);
   if (!place) return undefined;
-  const covering = heads.heads(place.day).filter((head) => head.treeSize > place.leafIndex);
-  const broken = covering.find((head) => {
-    const holds = headHolds(heads, head);
-    return !holds.signature || !holds.root;
-  });
+  const covering = (await heads.heads(place.day)).filter((head) => head.treeSize > place.leafIndex);
+  let broken: SignedHead | undefined;
+  for (const head of covering) {
+    const holds = await headHolds(heads, head);
+    if (!holds.signature || !holds.root) {
+      broken = head;
+      break;
+    }
+  }
   if (broken) return { status: 'mismatch', ...place, treeSize: broken.treeSize };
   const latest = covering.at(-1);
   if (latest) {
@@ -85,7 +89,7 @@ function headStatus(app: FastifyInstance, blockId: string): HeadStatus | undefin
  * signed heads, with the time of the check. Nothing else of the record.
  */
 export async function publicFacts(app: FastifyInstance, record: EvidenceRecord) {
-  const chain = verifyLedger(app.db, record.position);
+  const chain = await verifyLedger(app.db, record.position);
   const changed = await changedFiles(app, record);
   return {
     blockId: record.blockId,
@@ -109,7 +113,7 @@ export async function publicFacts(app: FastifyInstance, record: EvidenceRecord) 
           problem: `第${chain.position}条记录${BREAKS[chain.kind]}`,
         },
     storedFiles: { intact: changed.length === 0, changed },
-    dayHead: headStatus(app, record.blockId),
+    dayHead: await headStatus(app, record.blockId),
     checkedAt: beijingTime(app.now()),
   };
 }

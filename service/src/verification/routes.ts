@@ -51,14 +51,14 @@ export const verificationRoutes: FastifyPluginCallback = (app, _options, done) =
   const limit = lookupLimit(app);
 
   app.get('/record/facts', { onRequest: limit }, async (request) => {
-    const record = app.evidence.find(readBlockId(params(request)));
+    const record = await app.evidence.find(readBlockId(params(request)));
     if (!record) throw new ServiceError(404, UNKNOWN_BLOCK_ID);
     return ok(await publicFacts(app, record));
   });
 
   app.post('/record/package', { onRequest: limit }, async (request, reply) => {
-    const user = requireSession(request);
-    const record = app.evidence.find(readBlockId(params(request)));
+    const user = await requireSession(request);
+    const record = await app.evidence.find(readBlockId(params(request)));
     // Another user's record answers as an unknown one.
     if (!record || record.ownerId !== user.id) throw new ServiceError(404, EVIDENCE_NOT_FOUND);
     const zip = await evidencePackage(app, record);
@@ -82,15 +82,15 @@ function common(reply: FastifyReply): FastifyReply {
 }
 
 /** The signed heads of every day and the keys that signed them, as published. */
-function roots(app: FastifyInstance) {
+async function roots(app: FastifyInstance) {
   const signer = app.dailyHeads.signer;
   return {
     log: LOG_ID,
     signing: signer !== undefined,
     ...(signer ? {} : { message: NOT_SIGNING }),
-    keys: signer ? app.dailyHeads.keys() : [],
+    keys: signer ? await app.dailyHeads.keys() : [],
     heads: signer
-      ? app.dailyHeads.heads().map((head) => ({
+      ? (await app.dailyHeads.heads()).map((head) => ({
           day: head.day,
           treeSize: head.treeSize,
           rootHash: head.rootHash,
@@ -137,12 +137,12 @@ export const verificationPage: FastifyPluginCallback = (app, _options, done) => 
       .send(found[0].content);
   });
 
-  app.get('/verify/roots.json', (_request, reply) =>
+  app.get('/verify/roots.json', async (_request, reply) =>
     common(reply)
       .header('access-control-allow-origin', '*')
       .header('cache-control', 'no-cache')
       .type('application/json; charset=utf-8')
-      .send(JSON.stringify(roots(app), null, 2)),
+      .send(JSON.stringify(await roots(app), null, 2)),
   );
   done();
 };

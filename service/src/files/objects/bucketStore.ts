@@ -10,7 +10,6 @@ import {
   type PutOptions,
   type PutResult,
 } from './objectStore.js';
-import type { SyncBucket } from './syncBucket.js';
 
 /** S3's smallest part; with two parts in flight an upload holds about 15 MiB whatever its size. */
 const PART_SIZE = 5 * 1024 * 1024;
@@ -44,7 +43,6 @@ export class BucketStore implements ObjectStore {
     private readonly client: () => Promise<S3Client>,
     private readonly bucket: string,
     private readonly prefix: string,
-    private readonly sync: SyncBucket,
   ) {}
 
   private at(key: string): { Bucket: string; Key: string } {
@@ -71,14 +69,6 @@ export class BucketStore implements ObjectStore {
       throw meter.errored ?? source.errored ?? error;
     }
     return meter.result();
-  }
-
-  putNow(key: string, content: Buffer, contentType: string): void {
-    this.sync.put(this.prefix + key, content, contentType);
-  }
-
-  deleteNow(key: string): void {
-    this.sync.delete(this.prefix + key);
   }
 
   async get(key: string, range?: ByteRange): Promise<ObjectRead | undefined> {

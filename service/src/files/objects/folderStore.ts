@@ -1,16 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import {
-  FILE_MODE,
-  PARTIAL_SUFFIX,
-  privateFolder,
-  settleDurably,
-  writeDurablySync,
-} from '../../shared/durable.js';
+import { FILE_MODE, PARTIAL_SUFFIX, privateFolder, settleDurably } from '../../shared/durable.js';
 import {
   Meter,
   type ByteRange,
@@ -46,14 +40,6 @@ export class FolderStore implements ObjectStore {
       throw error;
     }
     return meter.result();
-  }
-
-  putNow(key: string, content: Buffer): void {
-    writeDurablySync(join(this.dir, key), content);
-  }
-
-  deleteNow(key: string): void {
-    rmSync(join(this.dir, key), { force: true });
   }
 
   async get(key: string, range?: ByteRange): Promise<ObjectRead | undefined> {

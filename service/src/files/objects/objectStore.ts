@@ -2,8 +2,8 @@ import { createHash, type Hash } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { Transform, type TransformCallback } from 'node:stream';
 
-/** Checked once a put's size is known, before the object is kept; a throw discards it. */
-export type Admission = (size: number) => void;
+/** Checked once a put's size is known, before the object is kept; a refusal discards it. */
+export type Admission = (size: number) => Promise<void>;
 
 export interface PutOptions {
   /** Largest accepted size in bytes; one byte more fails the put with `ObjectTooLarge`. */
@@ -52,13 +52,6 @@ export interface ObjectStore {
    * the store), nothing is left under `key`.
    */
   put(key: string, source: Readable, options: PutOptions): Promise<PutResult>;
-  /**
-   * Stores small content before returning, so it can run inside a synchronous database transaction
-   * that must commit only once the bytes are kept.
-   */
-  putNow(key: string, content: Buffer, contentType: string): void;
-  /** Removes `key` at once; for undoing a `putNow` whose transaction rolled back. */
-  deleteNow(key: string): void;
   /** The object, or the bytes of `range` within it; undefined when there is none. */
   get(key: string, range?: ByteRange): Promise<ObjectRead | undefined>;
   stat(key: string): Promise<ObjectInfo | undefined>;
@@ -98,12 +91,11 @@ export class Meter extends Transform {
   }
 
   override _flush(callback: TransformCallback): void {
-    try {
-      this.admit?.(this.counted);
-    } catch (error) {
-      return callback(error as Error);
-    }
-    callback();
+    // The stream ends only once the size is admitted (the quota counts live in the database).
+    (this.admit?.(this.counted) ?? Promise.resolve()).then(
+      () => callback(),
+      (error: unknown) => callback(error as Error),
+    );
   }
 
   result(): PutResult {

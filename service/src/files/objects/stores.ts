@@ -6,7 +6,6 @@ import { BucketStore } from './bucketStore.js';
 import { FolderStore } from './folderStore.js';
 import type { ObjectStore } from './objectStore.js';
 import type { FileStoreSettings } from './storeSettings.js';
-import { SyncBucket } from './syncBucket.js';
 
 /** The served files and the identity photos, each in a store of its own. */
 export interface ObjectStores {
@@ -36,13 +35,9 @@ export function openObjectStores(
   };
   let made: Promise<S3Client> | undefined;
   const client = () => (made ??= bucketClient(connection));
-  const sync = new SyncBucket(connection);
   return {
-    files: new BucketStore(client, store.bucket, 'files/', sync),
-    photos: new BucketStore(client, store.bucket, 'identity-photos/', sync),
-    close: async () => {
-      await sync.close();
-      (await made)?.destroy();
-    },
+    files: new BucketStore(client, store.bucket, 'files/'),
+    photos: new BucketStore(client, store.bucket, 'identity-photos/'),
+    close: async () => (await made)?.destroy(),
   };
 }
