@@ -125,3 +125,115 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/** The chunk that holds a module of the sources, e.g. "src/core/kit/KitProvider.tsx". */
+function chunkHolding(
+  bundle: Record<string, Emitted & { moduleIds?: readonly string[] }>,
+  module: string,
+) {
+  return Object.values(bundle).find(
+    (file) =>
+      file.type === 'chunk' &&
+      (file.facadeModuleId?.endsWith(`/${module}`) === true ||
+        file.moduleIds?.some((id) => id.endsWith(`/${module}`)) === true),
+  );
+}
+
+const stylesOnly = (file: (Emitted & { moduleIds?: readonly string[] }) | undefined) =>
+  file?.moduleIds !== undefined &&
+  file.moduleIds.length > 0 &&
+  file.moduleIds.every((id) => /\.css($|\?)/.test(id));
+
+/** Each route's pattern and what a cold load of it fetches beyond what the page itself names. */
+export function routeFiles(
+  bundle: Record<string, Emitted & { moduleIds?: readonly string[] }>,
+  entry: string,
+  routes: ReadonlyArray<{ path: string; module: string; kit: boolean }>,
+  kitProvider = 'src/core/kit/KitProvider.tsx',
+): Array<[pattern: string, files: string[]]> {
+  const preloaded = staticClosure(bundle, entry, new Set());
+  return routes.map((route) => {
+    const roots = [route.module, ...(route.kit ? [kitProvider] : [])];
+    const chunks = new Set<string>();
+    for (const module of roots) {
+      const chunk = chunkHolding(bundle, module);
+      if (!chunk) throw new Error(`no chunk holds ${module}, which the route ${route.path} needs`);
+      staticClosure(bundle, chunk.fileName, chunks);
+    }
+    // A chunk of styles only is dropped by the build once its styles go with its importers.
+    const scripts = [...chunks].filter((file) => !preloaded.has(file) && !stylesOnly(bundle[file]));
+    const css = [...chunks]
+      .filter((file) => !preloaded.has(file))
+      .flatMap((file) => [...(bundle[file]?.viteMetadata?.importedCss ?? [])]);
+    return [route.path, [...scripts, ...new Set(css)]];
+  });
+}
+
+/**
+ * The page's own script that reads the route from the address and asks at once for what its
+ * screen needs, so those chunks come while the entry still loads instead of after it has run.
+ * It matches as the route table does (first in order, "/" alone, ":name" one segment).
+ */
+export function routePreloadScript(routes: ReadonlyArray<[string, string[]]>): string {
+  return `(function () {
+  var routes = ${JSON.stringify(routes)};
+  var path = location.hash.replace(/^#/, '').split('?')[0] || '/';
+  var given = path.split('/');
+  function matches(pattern) {
+    if (pattern === '/') return path === '/';
+    var wanted = pattern.split('/');
+    if (given.length < wanted.length) return false;
+    for (var i = 1; i < wanted.length; i++) {
+      if (wanted[i].charAt(0) === ':' ? given[i] === '' : given[i] !== wanted[i]) return false;
+    }
+    return true;
+  }
+  for (var r = 0; r < routes.length; r++) {
+    if (!matches(routes[r][0])) continue;
+    var files = routes[r][1];
+    for (var f = 0; f < files.length; f++) {
+      var link = document.createElement('link');
+      var css = /\\.css$/.test(files[f]);
+      link.rel = css ? 'preload' : 'modulepreload';
+      if (css) link.as = 'style';
+      link.crossOrigin = '';
+      link.href = './' + files[f];
+      document.head.appendChild(link);
+    }
+    return;
+  }
+})();
+`;
+}
+
+/** Adds the route preload script to the page, ahead of the entry. */
+export function routePreloads(options: { routeTable?: string } = {}): Plugin {
+  const routeTable = options.routeTable ?? 'src/core/routes.tsx';
+  let script = '';
+  return {
+    name: 'lanxiu:route-preloads',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const output = bundle as unknown as Record<string, Emitted & { isEntry?: boolean }>;
+        const entry = Object.values(output).find((file) => file.type === 'chunk' && file.isEntry);
+        if (!entry) throw new Error('the build has no entry chunk');
+        const routes = routeScreens(readFileSync(routeTable, 'utf8'));
+        const source = routePreloadScript(routeFiles(output, entry.fileName, routes));
+        const ref = this.emitFile({ type: 'asset', name: 'route-preload.js', source });
+        script = this.getFileName(ref);
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!context.bundle || script === '') return html;
+        return html.replace(
+          /(\s*)<script type="module"/,
+          `$1<script async src="./${script}"></script>$1<script type="module"`,
+        );
+      },
+    },
+  };
+}
