@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { firstScreenPreloads, precompress, routePreloads } from './scripts/clientDelivery.ts';
+import { firstScreenPreloads, precompress } from './scripts/clientDelivery.ts';
 import { kitCodeSplitting } from './scripts/kitChunks.ts';
 
 // The service port used by `npm run dev` for its API proxy.
@@ -11,8 +11,6 @@ export default defineConfig({
   plugins: [
     react(),
     firstScreenPreloads({ picture: 'src/assets/slide-deposit.svg' }),
-    // A route opened directly asks for its screen's chunks, the kit's among them, with the entry.
-    routePreloads(),
     precompress(),
   ],
   base: './',

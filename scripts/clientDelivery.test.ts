@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { runInNewContext } from 'node:vm';
-import { compressBeside, firstScreenLinks, routeFiles, routePreloadScript } from './clientDelivery';
+import { compressBeside, firstScreenLinks } from './clientDelivery';
 
 const chunk = (fileName: string, imports: string[] = [], facade?: string, css: string[] = []) => ({
   type: 'chunk' as const,
@@ -80,78 +79,5 @@ describe('compressBeside', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
-});
-
-describe('the route preload script', () => {
-  const routes: Array<[string, string[]]> = [
-    ['/login', ['assets/Login.js']],
-    ['/', ['assets/Home.js']],
-    ['/register/:blockId', ['assets/Register.js', 'assets/kit.js', 'assets/kit.css']],
-    ['/registerUpdate/:registerId', ['assets/Update.js']],
-  ];
-
-  /** The links the script adds for a page opened at `hash`. */
-  function preloadedAt(hash: string): string[] {
-    const added: Array<{ rel: string; as?: string; href: string }> = [];
-    runInNewContext(routePreloadScript(routes), {
-      location: { hash },
-      document: {
-        createElement: () => ({ rel: '', href: '' }),
-        head: {
-          appendChild: (link: { rel: string; as?: string; href: string }) => added.push(link),
-        },
-      },
-    });
-    return added.map((link) => `${link.rel}${link.as ? `:${link.as}` : ''} ${link.href}`);
-  }
-
-  it.each([
-    ['', ['modulepreload ./assets/Home.js']],
-    ['#/', ['modulepreload ./assets/Home.js']],
-    ['#/login/x', ['modulepreload ./assets/Login.js']],
-    [
-      '#/register/B%2F1',
-      [
-        'modulepreload ./assets/Register.js',
-        'modulepreload ./assets/kit.js',
-        'preload:style ./assets/kit.css',
-      ],
-    ],
-    // Not taken by "/register/:blockId", as the route table matches.
-    ['#/registerUpdate/7', ['modulepreload ./assets/Update.js']],
-    ['#/register/', []],
-    ['#/x', []],
-  ])('at %j asks for %j', (hash, links) => {
-    expect(preloadedAt(hash)).toEqual(links);
-  });
-
-  it('asks for a kit screen with the kit, without what the entry already brings or a chunk of styles only', () => {
-    const bundle = {
-      ...BUNDLE,
-      'assets/Login.js': chunk(
-        'assets/Login.js',
-        ['assets/styles.js'],
-        '/repo/src/accounts/LoginScreen.tsx',
-      ),
-      // The build drops it, its styles going with the screen.
-      'assets/styles.js': {
-        ...chunk('assets/styles.js', [], undefined, ['assets/accounts.css']),
-        moduleIds: ['/repo/src/accounts/accounts.css'],
-      },
-      'assets/kit.js': {
-        ...chunk('assets/kit.js', ['assets/react.js'], undefined, ['assets/k.css']),
-        moduleIds: ['/repo/src/core/kit/KitProvider.tsx'],
-      },
-    };
-    expect(
-      routeFiles(bundle, 'assets/index.js', [
-        { path: '/login', module: 'src/accounts/LoginScreen.tsx', kit: true },
-        { path: '/', module: 'src/evidence/HomeScreen.tsx', kit: false },
-      ]),
-    ).toEqual([
-      ['/login', ['assets/Login.js', 'assets/kit.js', 'assets/accounts.css', 'assets/k.css']],
-      ['/', ['assets/Home.js', 'assets/helper.js', 'assets/home.css', 'assets/h.css']],
-    ]);
   });
 });
