@@ -133,5 +133,35 @@ for (const route of LANDED_ROUTES) {
     // As a phone shows it: no pointer resting on a control (the kit lightens a hovered button).
     await page.mouse.move(1, 300);
     await expectAccessible(page);
+    // Easy for a finger: inputs, selects and buttons at least 40 px high, no text under 14 px.
+    const small = await page.evaluate(() => {
+      const shown = (element: Element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+      };
+      const name = (element: Element) =>
+        `${element.tagName.toLowerCase()} "${(element.getAttribute('aria-label') ?? element.textContent ?? '').trim().slice(0, 12)}"`;
+      const controls = [
+        ...document.querySelectorAll(
+          'button, select, textarea, input:not([type=checkbox]):not([type=radio]):not([type=file])',
+        ),
+      ].filter(shown);
+      const low = controls
+        .filter((element) => element.getBoundingClientRect().height < 40)
+        .map((element) => `${name(element)} ${element.getBoundingClientRect().height}px high`);
+      const texts = [...document.querySelectorAll('body *')].filter(
+        (element) =>
+          shown(element) &&
+          [...element.childNodes].some(
+            (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+          ) &&
+          parseFloat(getComputedStyle(element).fontSize) < 14,
+      );
+      return [
+        ...low,
+        ...texts.map((element) => `${name(element)} ${getComputedStyle(element).fontSize} text`),
+      ];
+    });
+    expect(small).toEqual([]);
   });
 }

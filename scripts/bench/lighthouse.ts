@@ -56,6 +56,14 @@ export async function chromium(): Promise<{
   return { port, child, profile };
 }
 
+/** Ends the browser and removes its profile once it has exited (it writes there until then). */
+export async function closeChromium(browser: { child: ChildProcess; profile: string }) {
+  const exited = new Promise((resolve) => browser.child.once('exit', resolve));
+  browser.child.kill('SIGKILL');
+  if (browser.child.exitCode === null && browser.child.signalCode === null) await exited;
+  rmSync(browser.profile, { recursive: true, force: true, maxRetries: 5 });
+}
+
 async function audit(url: string, port: number): Promise<Figures> {
   const result = await lighthouse(url, {
     port,
@@ -109,8 +117,7 @@ export const delivery: BenchSection = {
         }
       }
     } finally {
-      browser.child.kill('SIGKILL');
-      rmSync(browser.profile, { recursive: true, force: true });
+      await closeChromium(browser);
     }
     return lines.sort();
   },

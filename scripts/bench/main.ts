@@ -8,7 +8,7 @@ import { delivery } from './lighthouse';
 import { instances } from './instances';
 import { mixed } from './load';
 import { pages } from './pages';
-import { targetTable, type BenchSection } from './section';
+import { target, targetTable, type BenchSection } from './section';
 import { size } from './size';
 import { startup } from './startup';
 import { throughput } from './throughput';
@@ -31,7 +31,13 @@ await buildAll();
 for (const section of SECTIONS) {
   if (only && !only.includes(section.name)) continue;
   console.log(`\n## ${section.title}`);
-  for (const line of await section.run()) console.log(line);
+  // A section that fails is said and counted; the others still run and the table still prints.
+  try {
+    for (const line of await section.run()) console.log(line);
+  } catch (fault) {
+    console.log(`the section failed: ${fault instanceof Error ? fault.message : String(fault)}`);
+    target({ what: `section ${section.name} ran`, measured: 'failed', target: 'ran', met: false });
+  }
 }
 console.log('\n## Targets');
 for (const line of targetTable()) console.log(line);

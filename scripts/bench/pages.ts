@@ -3,10 +3,9 @@
 // session are audited signed in, on records made through the service's own endpoints.
 import { chromium as connect, request as requests } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { rmSync } from 'node:fs';
 import { authenticatedPerson, deposit, unpaidApplication } from '../../e2e/support/applications';
 import { startService, type RunningService } from '../../e2e/support/service';
-import { chromium } from './lighthouse';
+import { chromium, closeChromium } from './lighthouse';
 import { median, target, type BenchSection } from './section';
 
 const RUNS = 3;
@@ -139,10 +138,7 @@ export const pages: BenchSection = {
       }
     } finally {
       await driver.close().catch(() => undefined);
-      const exited = new Promise((resolve) => browser.child.once('exit', resolve));
-      browser.child.kill('SIGKILL');
-      await exited;
-      rmSync(browser.profile, { recursive: true, force: true, maxRetries: 5 });
+      await closeChromium(browser);
       await service.stop();
     }
     return lines;

@@ -98,7 +98,7 @@ export default function QueryScreen({ focus, blur }: ScreenProps) {
       {showcase.list.length > 0 && (
         <ul className="query-list" aria-label="登记作品">
           {showcase.list.map((work, index) => (
-            <ShowcaseEntry key={index} work={work} />
+            <ShowcaseEntry key={index} work={work} first={index === 0} />
           ))}
         </ul>
       )}
@@ -110,10 +110,10 @@ export default function QueryScreen({ focus, blur }: ScreenProps) {
   );
 }
 
-function ShowcaseEntry({ work }: { work: ShowcaseItem }) {
+function ShowcaseEntry({ work, first }: { work: ShowcaseItem; first: boolean }) {
   return (
     <li className="query-item">
-      <WorkPicture address={work.picture} alt={work.productName} />
+      <WorkPicture address={work.picture} alt={work.productName} first={first} />
       <p>作品名称：{work.productName}</p>
       <p>创作性质：{work.productCreateNatName}</p>
       <p>创作分类：{work.productCatName}</p>

@@ -30,7 +30,7 @@ export default function RegisterDetailScreen({ params }: ScreenProps) {
   return (
     <div className="detail-screen">
       <div className="detail-picture">
-        <WorkPicture address={workPicture(record)} alt={record?.productName ?? ''} />
+        <WorkPicture address={workPicture(record)} alt={record?.productName ?? ''} first />
       </div>
       <section className="detail-card">
         {detailLines(record).map((line) => (

@@ -15,8 +15,9 @@ export function BlockList() {
       emptyText="您还没有存证作品，赶快去存证吧！"
       emptyButton="立即存证"
     >
-      {(item) => (
+      {(item, index) => (
         <WorkEntry
+          first={index === 0}
           picture={item.picture}
           name={item.productName}
           lines={[

@@ -15,8 +15,9 @@ export function RegisterList() {
       emptyText="您还没有登记作品，赶快去登记吧！"
       emptyButton="存证登记"
     >
-      {(item) => (
+      {(item, index) => (
         <WorkEntry
+          first={index === 0}
           picture={item.picture}
           name={item.productName}
           lines={[

@@ -37,16 +37,19 @@ export function WorkEntry({
   picture,
   name,
   lines,
+  first = false,
   children,
 }: {
   picture: string;
   name: string;
   lines: ReadonlyArray<[label: string, value: string]>;
+  /** The list's first item, whose picture is fetched at once. */
+  first?: boolean;
   children: ReactNode;
 }) {
   return (
     <li className="work-entry">
-      <WorkPicture address={picture} alt={name} />
+      <WorkPicture address={picture} alt={name} first={first} />
       <div className="work-entry-body">
         {lines.map(([label, value]) => (
           <p key={label}>
@@ -72,7 +75,7 @@ export function WorkList<T>({
   label: string;
   emptyText: string;
   emptyButton: string;
-  children: (item: T) => ReactNode;
+  children: (item: T, index: number) => ReactNode;
 }) {
   const navigate = useNavigate();
   const empty = paged.list.length === 0 && !paged.loading;
@@ -91,7 +94,7 @@ export function WorkList<T>({
           {/* By position: the lists only grow at their end, and a record may come twice when
               the list moved under the pages. */}
           {paged.list.map((item, index) => (
-            <Fragment key={index}>{children(item)}</Fragment>
+            <Fragment key={index}>{children(item, index)}</Fragment>
           ))}
         </ul>
       )}
