@@ -146,9 +146,14 @@ for (const route of LANDED_ROUTES) {
           'button, select, textarea, input:not([type=checkbox]):not([type=radio]):not([type=file])',
         ),
       ].filter(shown);
+      // A kit field's inner input (and its clear mark) is tapped through the field around it.
+      const field = (element: Element) =>
+        element.closest('.ant-input-affix-wrapper, .ant-picker, .ant-select') ?? element;
       const low = controls
-        .filter((element) => element.getBoundingClientRect().height < 40)
-        .map((element) => `${name(element)} ${element.getBoundingClientRect().height}px high`);
+        .filter((element) => field(element).getBoundingClientRect().height < 40)
+        .map(
+          (element) => `${name(element)} ${field(element).getBoundingClientRect().height}px high`,
+        );
       const texts = [...document.querySelectorAll('body *')].filter(
         (element) =>
           shown(element) &&
