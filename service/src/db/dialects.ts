@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import {
   CompiledQuery,
   PostgresDialect,
@@ -9,7 +9,12 @@ import {
   type DialectAdapter,
   type Driver,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
+import { onDemand } from '../shared/onDemand.js';
+
+// Only the driver of the database in use is loaded.
+const sqlite = onDemand<typeof Database>('better-sqlite3');
+const postgres = onDemand<typeof pg>('pg');
 
 /**
  * SQLite's driver, whose transactions begin IMMEDIATE: the write lock is taken before the first
@@ -63,7 +68,7 @@ export interface SqliteOptions {
 
 /** better-sqlite3 on one file: WAL, foreign keys on, waiting for a concurrent writer. */
 export function sqliteDialect(file: string, options: SqliteOptions = {}): Dialect {
-  const database = new Database(file, {
+  const database = new (sqlite())(file, {
     readonly: options.readonly ?? false,
     fileMustExist: options.readonly ?? false,
   });
@@ -89,7 +94,7 @@ const NUMERIC = 1700;
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
     if (oid === INT8 || oid === NUMERIC) return Number;
-    return pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown;
+    return postgres().types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown;
   },
 };
 
@@ -101,7 +106,7 @@ export interface PostgresOptions {
 
 /** A pool of `pg` connections to DATABASE_URL. */
 export function postgresDialect(url: string, options: PostgresOptions = {}): Dialect {
-  const pool = new pg.Pool({
+  const pool = new (postgres().Pool)({
     connectionString: url,
     max: options.max ?? 10,
     types,

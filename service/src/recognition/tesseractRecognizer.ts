@@ -1,5 +1,5 @@
 import type { EventEmitter } from 'node:events';
-import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import type { Worker } from 'tesseract.js';
 import { LANGUAGES, prepareLanguageFolder } from './languageData.js';
 import { normalise } from './normalise.js';
 import type { Recognizer } from './recognizer.js';
@@ -168,6 +168,8 @@ export class TesseractRecognizer implements Recognizer {
       },
     );
     const langPath = await this.languageFolder;
+    // Loaded with the first reader: a service that never reads a photo never holds the library.
+    const { createWorker, OEM, PSM } = await import('tesseract.js');
     let fail: (error: Error) => void = () => {};
     const failed = new Promise<never>((_resolve, reject) => (fail = reject));
     failed.catch(() => {});

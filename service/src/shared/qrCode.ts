@@ -1,4 +1,7 @@
-import QRCode from 'qrcode';
+import { onDemand } from './onDemand.js';
+
+// Needed only when a certificate is drawn.
+const qrcode = onDemand<typeof import('qrcode')>('qrcode');
 
 /** Modules of white border the standard asks around a code. */
 const QUIET_ZONE = 4;
@@ -8,7 +11,7 @@ const QUIET_ZONE = 4;
  * (x, y), quiet zone included. Dark modules are merged per row into runs, one path in all.
  */
 export function qrSvg(text: string, x: number, y: number, size: number): string {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const { modules } = qrcode().create(text, { errorCorrectionLevel: 'M' });
   const count = modules.size;
   const scale = size / (count + QUIET_ZONE * 2);
   const runs: string[] = [];

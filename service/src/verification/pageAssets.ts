@@ -2,9 +2,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
+import { onDemand } from '../shared/onDemand.js';
 
 const PAGE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'page');
+// The bundler runs once per process, when the page or a package is first asked for.
+const esbuild = onDemand<typeof import('esbuild')>('esbuild');
 
 export interface Asset {
   content: string;
@@ -21,7 +23,7 @@ function bundle(name: 'online' | 'offline'): Asset {
   // Source when run from TypeScript, compiled JavaScript otherwise.
   const entry = [`${name}.ts`, `${name}.js`].map((file) => join(PAGE_DIR, file)).find(existsSync);
   if (!entry) throw new Error(`the verification page script ${name} is missing`);
-  const { outputFiles } = buildSync({
+  const { outputFiles } = esbuild().buildSync({
     entryPoints: [entry],
     bundle: true,
     write: false,

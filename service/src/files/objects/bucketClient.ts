@@ -41,9 +41,12 @@ export function clientConfig(connection: BucketConnection, patience: Patience): 
 
 /** The SDK, loaded on first use: an instance on the local folder never pays for it. */
 export function sdk() {
-  return Promise.all([import('@aws-sdk/client-s3'), import('@aws-sdk/lib-storage')]).then(
-    ([client, storage]) => ({ ...client, Upload: storage.Upload }),
-  );
+  return import('@aws-sdk/client-s3');
+}
+
+/** The multipart upload helper, loaded with the first upload (reads and sweeps never need it). */
+export function multipartUpload() {
+  return import('@aws-sdk/lib-storage').then((storage) => storage.Upload);
 }
 
 export async function bucketClient(

@@ -1,6 +1,6 @@
 import type { S3Client } from '@aws-sdk/client-s3';
 import { pipeline, type Readable } from 'node:stream';
-import { sdk } from './bucketClient.js';
+import { multipartUpload, sdk } from './bucketClient.js';
 import {
   Meter,
   type ByteRange,
@@ -50,7 +50,7 @@ export class BucketStore implements ObjectStore {
   }
 
   async put(key: string, source: Readable, options: PutOptions): Promise<PutResult> {
-    const [{ Upload }, client] = await Promise.all([sdk(), this.client()]);
+    const [Upload, client] = await Promise.all([multipartUpload(), this.client()]);
     const meter = new Meter(options.limit, options.admit);
     pipeline(source, meter, () => {});
     const upload = new Upload({
