@@ -16,6 +16,7 @@ import { registerHousekeeping } from './plugins/housekeeping.js';
 import { registerSecurityHeaders } from './plugins/securityHeaders.js';
 import type { Recognizer } from './recognition/recognizer.js';
 import type { Settings } from './settings.js';
+import type { FullCollection } from './shared/memory.js';
 import { verificationPage } from './verification/routes.js';
 
 export interface BuildOptions {
@@ -25,6 +26,8 @@ export interface BuildOptions {
   logStream?: LogStream;
   /** Reads identity photos; defaults to tesseract with OCR_WORKERS threads. */
   recognizer?: Recognizer;
+  /** A full garbage collection, when the process allows one (the entry point's). */
+  fullCollection?: FullCollection;
 }
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
@@ -39,7 +42,13 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     requestTimeout: settings.requestTimeoutMinutes * 60_000,
   });
 
-  registerContext(app, settings, options.now ?? Date.now, options.recognizer);
+  registerContext(
+    app,
+    settings,
+    options.now ?? Date.now,
+    options.recognizer,
+    options.fullCollection,
+  );
   registerHousekeeping(app);
   app.setErrorHandler(errorHandler);
 

@@ -1,29 +1,35 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseFor, postgres, sharedKeys as productionKeys, tempDir } from './helper.js';
 
-// Compiled as `npm run build` compiles it, into a folder of its own inside the project, so the
-// compiled code finds the installed packages as build/service/ does.
-const OUT = fileURLToPath(new URL('../../node_modules/.cache/lanxiu-main-test/', import.meta.url));
+// Compiled as `npm run build` compiles it, into a folder of its own inside the project (so the
+// compiled code finds the installed packages as build/service/ does), one per process: the
+// SQLite and PostgreSQL passes run at once, and each removes its own.
+const OUT = fileURLToPath(
+  new URL(`../../node_modules/.cache/lanxiu-main-test-${process.pid}/`, import.meta.url),
+);
 const MAIN = join(OUT, 'main.js');
 beforeAll(() => {
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   const config = fileURLToPath(new URL('../tsconfig.build.json', import.meta.url));
   execFileSync(process.execPath, [tsc, '-p', config, '--outDir', OUT]);
+  // As the build does: the verification page's scripts are bundled by the running service.
+  const page = fileURLToPath(new URL('../src/verification/page', import.meta.url));
+  cpSync(page, join(OUT, 'verification', 'page'), { recursive: true });
 }, 60_000);
 afterAll(() => rmSync(OUT, { recursive: true, force: true }));
 const RUNNING = /^澜岫版权登记系统 running at http:\/\/127\.0\.0\.1:(\d+)\/$/;
 
 /** Starts the real entry point on a free port and resolves once it prints its address. */
-function start(env: Record<string, string>) {
+function start(env: Record<string, string>, nodeArgs: string[] = []) {
   const dir = tempDir();
   // Plain node: the service starts from JavaScript, with no TypeScript loader.
-  const child = spawn(process.execPath, [MAIN], {
+  const child = spawn(process.execPath, [...nodeArgs, MAIN], {
     env: {
       PATH: process.env.PATH ?? '',
       PORT: '0',
@@ -137,5 +143,48 @@ describe('main', () => {
     const printed = server.stdout() + server.stderr();
     expect(printed).toContain('ECONNREFUSED');
     expect(printed).not.toContain(secret);
+  }, 20_000);
+
+  it('loads the heavy packages a request may never need only when one needs them', async () => {
+    const dir = tempDir();
+    const list = join(dir, 'loaded.json');
+    // Writes the packages loaded so far when asked; CommonJS ones, as all of these are.
+    const probe = join(dir, 'probe.mjs');
+    writeFileSync(
+      probe,
+      "import { createRequire } from 'node:module'; import { writeFileSync } from 'node:fs';\n" +
+        'const cache = createRequire(import.meta.url).cache;\n' +
+        "process.on('SIGUSR2', () => writeFileSync(process.env.LOADED_LIST, JSON.stringify(Object.keys(cache))));\n",
+    );
+    const server = start({ APP_MODE: 'development', LOADED_LIST: list, LOG_LEVEL: 'error' }, [
+      '--import',
+      probe,
+    ]);
+    const port = await server.ready;
+    const loaded = async () => {
+      rmSync(list, { force: true });
+      server.child.kill('SIGUSR2');
+      await expect.poll(() => existsSync(list)).toBe(true);
+      const files = JSON.parse(readFileSync(list, 'utf8')) as string[];
+      return (name: string) => files.some((file) => file.includes(`/node_modules/${name}/`));
+    };
+
+    const atStart = await loaded();
+    for (const name of ['sharp', 'tesseract.js', 'esbuild', 'qrcode', '@aws-sdk/client-s3']) {
+      expect(atStart(name), name).toBe(false);
+    }
+    // Only the driver of the database in use.
+    expect(atStart('pg')).toBe(Boolean(postgres));
+    expect(atStart('better-sqlite3')).toBe(!postgres);
+
+    // The verification page is the bundler's first use: it is loaded then, and the page served.
+    const page = await fetch(`http://127.0.0.1:${port}/verify/`);
+    expect(page.status, server.stdout()).toBe(200);
+    const script = /src="(\/verify\/assets\/[^"]+\.js)"/.exec(await page.text())?.[1];
+    expect((await fetch(`http://127.0.0.1:${port}${script}`)).status).toBe(200);
+    expect((await loaded())('esbuild')).toBe(true);
+
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
   }, 20_000);
 });

@@ -6,6 +6,7 @@ import { bucketClient } from '../src/files/objects/bucketClient.js';
 import { BucketStore } from '../src/files/objects/bucketStore.js';
 import { FolderStore } from '../src/files/objects/folderStore.js';
 import { ObjectTooLarge, readObject, type ObjectStore } from '../src/files/objects/objectStore.js';
+import { Reclaimer } from '../src/shared/memory.js';
 import { patternChunks, patternMd5, storedKeys } from './filesHelper.js';
 import { tempDir } from './helper.js';
 import { useS3Server } from './s3Server.js';
@@ -200,4 +201,47 @@ describe.each(STORES)('%s', (_name, make) => {
     expect(after?.version).not.toBe(before?.version);
     expect(after?.size).toBe(7);
   });
+});
+
+describe('S3 bucket: spent part buffers', () => {
+  /** Counts what the store says it released, and the collections that followed. */
+  class Counting extends Reclaimer {
+    total = 0;
+    override release(bytes: number): void {
+      this.total += bytes;
+      super.release(bytes);
+    }
+  }
+
+  it.each([
+    ['collects once per 5 MiB sent while buffers are above the floor', 1, 2],
+    ['collects nothing while they are not', 0, 0],
+  ])(
+    '%s, counting every byte sent once',
+    async (_case, buffered, collections) => {
+      const connection = await s3.bucket();
+      const client = await bucketClient(connection);
+      onTestFinished(() => client.destroy());
+      let collected = 0;
+      const reclaimer = new Counting(() => collected++, {
+        every: 5 * MIB,
+        floor: 0,
+        buffered: () => buffered,
+      });
+      const store = new BucketStore(
+        () => Promise.resolve(client),
+        connection.bucket,
+        'files/',
+        reclaimer,
+      );
+      // Parts of 5, 5 and 2 MiB: two full steps of 5 MiB, whatever order they finish in.
+      const size = 12 * MIB + 7;
+      const key = 'g'.repeat(32) + '.bin';
+      await store.put(key, pattern(size), { limit: size, contentType: 'application/octet-stream' });
+      expect(reclaimer.total).toBe(size);
+      expect(collected).toBe(collections);
+      expect(await readObject(store, key).then((back) => back?.length)).toBe(size);
+    },
+    60_000,
+  );
 });

@@ -22,6 +22,7 @@ import { StatementSigner } from '../orders/statement.js';
 import { DEFAULT_WORK_IMAGE, RegistrationRepository } from '../registrations/repository.js';
 import { SessionRepository, type Clock } from '../sessions/sessionRepository.js';
 import type { Settings } from '../settings.js';
+import type { FullCollection } from '../shared/memory.js';
 import { createSms, type Sms } from '../sms/service.js';
 import { publicBase, verificationAddress } from '../verification/address.js';
 import { DailyHeads } from '../verification/dailyHeads.js';
@@ -72,11 +73,12 @@ export function registerContext(
   settings: Settings,
   now: Clock,
   recognizer?: Recognizer,
+  fullCollection?: FullCollection,
 ): void {
   // Keys and the reader's data live in DATA_DIR whatever holds the database and the files.
   privateFolder(settings.dataDir);
   const db = openDatabase(settings);
-  const objects = openObjectStores(settings);
+  const objects = openObjectStores(settings, fullCollection);
   const files = new FileStore(db, objects.files, now);
   app.decorate('settings', settings);
   app.decorate('db', db);

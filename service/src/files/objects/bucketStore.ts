@@ -1,5 +1,6 @@
 import type { S3Client } from '@aws-sdk/client-s3';
 import { pipeline, type Readable } from 'node:stream';
+import type { Reclaimer } from '../../shared/memory.js';
 import { multipartUpload, sdk } from './bucketClient.js';
 import {
   Meter,
@@ -43,6 +44,8 @@ export class BucketStore implements ObjectStore {
     private readonly client: () => Promise<S3Client>,
     private readonly bucket: string,
     private readonly prefix: string,
+    /** Told of every part sent, whose buffer is garbage from then on. */
+    private readonly reclaimer?: Reclaimer,
   ) {}
 
   private at(key: string): { Bucket: string; Key: string } {
@@ -59,6 +62,14 @@ export class BucketStore implements ObjectStore {
       partSize: PART_SIZE,
       queueSize: PARTS_IN_FLIGHT,
       leavePartsOnError: false,
+    });
+    // The helper copies each part into a buffer of its own, spent once the part is sent.
+    let sent = 0;
+    upload.on('httpUploadProgress', ({ loaded = sent }) => {
+      // The total so far; parts may finish out of order, so only growth counts.
+      if (loaded <= sent) return;
+      this.reclaimer?.release(loaded - sent);
+      sent = loaded;
     });
     try {
       await upload.done();

@@ -1,0 +1,52 @@
+import { buildApp } from './app.js';
+import { seedSampleWorks } from './dev/seedSampleWorks.js';
+import { readSettings } from './settings.js';
+import type { FullCollection } from './shared/memory.js';
+import { ownAddress, publicBase } from './verification/address.js';
+
+/** Reads the settings, builds the app and listens; ends the process when the start fails. */
+export async function start(fullCollection: FullCollection): Promise<void> {
+  const settings = readSettings();
+  const app = buildApp(settings, { fullCollection });
+
+  let closing = false;
+  async function shutdown(): Promise<void> {
+    if (closing) return;
+    closing = true;
+    try {
+      await app.close();
+      process.exit(0);
+    } catch (error) {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    }
+  }
+  process.on('SIGINT', () => void shutdown());
+  process.on('SIGTERM', () => void shutdown());
+
+  try {
+    await app.ready();
+    if (settings.seedSampleWorks) await seedSampleWorks(app);
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    app.log.fatal({ err: error }, 'could not start');
+    // Also plainly, for the person starting it: some refusals say what to do.
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+
+  const url = ownAddress(app);
+  // Printed once listening, after every start-up log line, so it is the last thing shown before requests.
+  console.log(`澜岫版权登记系统 running at ${url}`);
+  if (settings.appMode === 'development') {
+    // A development fixture, printed on purpose so a newcomer can sign in.
+    console.log(`开发账号 ${settings.devAccount} 密码 ${settings.devPassword}（仅开发模式）`);
+    console.log(`短信验证码：GET ${url}api/dev/sms/latest?account=<手机号>`);
+  }
+  if (!publicBase(app)) {
+    app.log.warn('PUBLIC_BASE_URL is not set: certificates carry no verification address');
+  }
+  if (!app.dailyHeads.signer) {
+    app.log.warn('EVIDENCE_SIGNING_KEY_FILE is not set: daily heads are not signed or published');
+  }
+}
