@@ -1,16 +1,17 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { firstScreenPreloads, precompress } from './scripts/clientDelivery.ts';
+import { precompress, routePreloads } from './scripts/clientDelivery.ts';
 import { kitCodeSplitting } from './scripts/kitChunks.ts';
 
 // The service port used by `npm run dev` for its API proxy.
 const servicePort = process.env.PORT ?? '8080';
 
 export default defineConfig({
-  // The first slide is the home screen's largest picture: fetched with the page, not after the screen runs.
   plugins: [
     react(),
-    firstScreenPreloads({ picture: 'src/assets/slide-deposit.svg' }),
+    // A route opened directly asks for its screen's files with the entry; the first slide is the
+    // home screen's largest picture.
+    routePreloads({ pictures: { '/': 'src/assets/slide-deposit.svg' } }),
     precompress(),
   ],
   base: './',

@@ -1,5 +1,5 @@
-// How the built client reaches a phone fast: the first screen found early, and every text
-// file compressed ahead of time, for the service to send as the browser accepts it.
+// How the built client reaches a phone fast: each route's first screen asked for with the
+// entry, and every text file compressed ahead of time, for the service to send as the browser accepts it.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -14,6 +14,7 @@ interface Emitted {
   imports?: readonly string[];
   viteMetadata?: { importedCss: Set<string> };
   originalFileNames?: readonly string[];
+  moduleIds?: readonly string[];
 }
 
 /** A chunk's file and its static imports, recursively. */
@@ -24,61 +25,124 @@ function staticClosure(bundle: Record<string, Emitted>, fileName: string, into: 
   return into;
 }
 
-/**
- * The links that let the browser fetch the default route's screen and its first picture while
- * the shell still loads: `<link rel="modulepreload">` for each chunk of the screen the entry does
- * not already preload, a style preload for its CSS, and an image preload for `picture`.
- */
-export function firstScreenLinks(
-  bundle: Record<string, Emitted>,
-  entry: string,
-  screenModule: string,
-  picture: string,
-): string[] {
-  const emitted = Object.values(bundle);
-  const screen = emitted.find(
-    (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith(`/${screenModule}`),
+/** The chunk that holds a module of the sources, e.g. "src/core/kit/KitProvider.tsx". */
+function chunkHolding(bundle: Record<string, Emitted>, module: string) {
+  return Object.values(bundle).find(
+    (file) =>
+      file.type === 'chunk' &&
+      (file.facadeModuleId?.endsWith(`/${module}`) === true ||
+        file.moduleIds?.some((id) => id.endsWith(`/${module}`)) === true),
   );
-  if (!screen) throw new Error(`no chunk for the default route's screen ${screenModule}`);
-  const image = emitted.find((file) =>
+}
+
+const stylesOnly = (file: Emitted | undefined) =>
+  file?.moduleIds !== undefined &&
+  file.moduleIds.length > 0 &&
+  file.moduleIds.every((id) => /\.css($|\?)/.test(id));
+
+/** The emitted file of a picture of the sources, e.g. "src/assets/slide-deposit.svg". */
+function emittedPicture(bundle: Record<string, Emitted>, picture: string): string {
+  const image = Object.values(bundle).find((file) =>
     file.originalFileNames?.some((name) => name === picture || name.endsWith(`/${picture}`)),
   );
   if (!image) throw new Error(`no emitted file for the first screen's picture ${picture}`);
-
-  const preloaded = staticClosure(bundle, entry, new Set());
-  const chunks = [...staticClosure(bundle, screen.fileName, new Set())].filter(
-    (file) => !preloaded.has(file),
-  );
-  const css = new Set(
-    chunks.flatMap((file) => [...(bundle[file]?.viteMetadata?.importedCss ?? [])]),
-  );
-  const link = (attributes: string) => `<link ${attributes} data-first-screen>`;
-  return [
-    ...chunks.map((file) => link(`rel="modulepreload" crossorigin href="./${file}"`)),
-    ...[...css].map((file) => link(`rel="preload" as="style" crossorigin href="./${file}"`)),
-    link(`rel="preload" as="image" fetchpriority="high" href="./${image.fileName}"`),
-  ];
+  return image.fileName;
 }
 
-/** Adds the first screen's preloads to the page; the default route's screen is read from the route table. */
-export function firstScreenPreloads(options: { picture: string; routeTable?: string }): Plugin {
+/**
+ * Each route's pattern and what a cold load of it fetches beyond what the page itself names:
+ * its screen's chunks and styles, the kit's with a kit screen, and the pictures given for it.
+ */
+export function routeFiles(
+  bundle: Record<string, Emitted>,
+  entry: string,
+  routes: ReadonlyArray<{ path: string; module: string; kit: boolean }>,
+  pictures: Readonly<Record<string, string>> = {},
+  kitProvider = 'src/core/kit/KitProvider.tsx',
+): Array<[pattern: string, files: string[]]> {
+  const preloaded = staticClosure(bundle, entry, new Set());
+  return routes.map((route) => {
+    const roots = [route.module, ...(route.kit ? [kitProvider] : [])];
+    const chunks = new Set<string>();
+    for (const module of roots) {
+      const chunk = chunkHolding(bundle, module);
+      if (!chunk) throw new Error(`no chunk holds ${module}, which the route ${route.path} needs`);
+      staticClosure(bundle, chunk.fileName, chunks);
+    }
+    // A chunk of styles only is dropped by the build once its styles go with its importers.
+    const scripts = [...chunks].filter((file) => !preloaded.has(file) && !stylesOnly(bundle[file]));
+    const css = [...chunks]
+      .filter((file) => !preloaded.has(file))
+      .flatMap((file) => [...(bundle[file]?.viteMetadata?.importedCss ?? [])]);
+    const picture = pictures[route.path];
+    const images = picture === undefined ? [] : [emittedPicture(bundle, picture)];
+    return [route.path, [...scripts, ...new Set(css), ...images]];
+  });
+}
+
+/**
+ * The page's own inline script that reads the route from the address and asks at once for what
+ * its screen needs, so those files come with the entry instead of after it has run, and a route
+ * fetches nothing another route needs. It matches as the route table does (first in order, "/"
+ * alone, ":name" one non-empty segment, longer paths taken by every other route).
+ */
+export function routePreloadScript(routes: ReadonlyArray<[string, string[]]>): string {
+  return `(function () {
+  var routes = ${JSON.stringify(routes)};
+  var path = location.hash.replace(/^#/, '').split('?')[0] || '/';
+  var given = path.split('/');
+  function matches(pattern) {
+    if (pattern === '/') return path === '/';
+    var wanted = pattern.split('/');
+    if (given.length < wanted.length) return false;
+    for (var i = 1; i < wanted.length; i++) {
+      if (wanted[i].charAt(0) === ':' ? given[i] === '' : given[i] !== wanted[i]) return false;
+    }
+    return true;
+  }
+  for (var r = 0; r < routes.length; r++) {
+    if (!matches(routes[r][0])) continue;
+    var files = routes[r][1];
+    for (var f = 0; f < files.length; f++) {
+      var link = document.createElement('link');
+      var kind = /\\.css$/.test(files[f]) ? 'style' : /\\.m?js$/.test(files[f]) ? '' : 'image';
+      link.rel = kind === '' ? 'modulepreload' : 'preload';
+      if (kind !== '') link.as = kind;
+      if (kind === 'image') link.fetchPriority = 'high';
+      else link.crossOrigin = '';
+      link.href = './' + files[f];
+      document.head.appendChild(link);
+    }
+    return;
+  }
+})();`;
+}
+
+/**
+ * Adds the route preload script to the page, inline ahead of the entry (no round trip of its
+ * own). `pictures` names the largest picture of a route's first view, fetched with its code.
+ * The service allows the script by its hash.
+ */
+export function routePreloads(
+  options: { pictures?: Record<string, string>; routeTable?: string } = {},
+): Plugin {
   const routeTable = options.routeTable ?? 'src/core/routes.tsx';
   return {
-    name: 'lanxiu:first-screen-preloads',
+    name: 'lanxiu:route-preloads',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         if (!context.bundle || !context.chunk) return html;
-        const home = routeScreens(readFileSync(routeTable, 'utf8')).find((s) => s.path === '/');
-        if (!home) throw new Error(`the route table ${routeTable} has no screen for "/"`);
-        const links = firstScreenLinks(
-          context.bundle,
-          context.chunk.fileName,
-          home.module,
-          options.picture,
+        const routes = routeScreens(readFileSync(routeTable, 'utf8'));
+        const bundle = context.bundle as unknown as Record<string, Emitted>;
+        const script = routePreloadScript(
+          routeFiles(bundle, context.chunk.fileName, routes, options.pictures),
         );
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+        return html.replace(
+          /(\s*)<script type="module"/,
+          `$1<script data-first-screen>${script}</script>$1<script type="module"`,
+        );
       },
     },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { kitChunkOf, type KitGraph } from './kitChunks';
+import { kitChunkOf, sharedChunkOf, type KitGraph } from './kitChunks';
 
 const nm = (path: string) => `/app/node_modules/${path}`;
 const src = (path: string) => `/app/src/${path}`;
@@ -31,14 +31,25 @@ const m = {
   userIcon: nm('@ant-design/icons/es/icons/UserOutlined.js'),
   pictureIcon: nm('@ant-design/icons/es/icons/PictureOutlined.js'),
   loadingIcon: nm('@ant-design/icons/es/icons/LoadingOutlined.js'),
+  readers: src('core/readers.ts'),
+  settings: src('config/settings.ts'),
+  service: src('core/useService.ts'),
+  shared: src('core/shared.css'),
+  pictureCard: src('core/usePictureCard.ts'),
+  certificate: src('core/CertificateView.tsx'),
+  evidence: src('evidence/evidence.ts'),
 };
 
 // A small client: a frame drawing an icon, a plain home screen, two kit screens through the door.
 const imports: Array<[string, string[]]> = [
   [m.html, [m.main]],
   [m.main, [m.tabBar, m.react]],
-  [m.tabBar, [m.userIcon, m.react]],
-  [m.home, [m.pictureIcon, m.react]],
+  [m.tabBar, [m.userIcon, m.react, m.shared]],
+  [m.home, [m.pictureIcon, m.react, m.service, m.certificate]],
+  [m.service, [m.readers, m.settings, m.react]],
+  [m.block, [m.pictureCard]],
+  [m.pictureCard, [m.door, m.readers]],
+  [m.certificate, [m.evidence, m.react]],
   [m.block, [m.door, m.loadingIcon, m.react]],
   [m.mine, [m.door, m.userIcon]],
   [m.toastHost, [m.provider, m.message]],
@@ -109,5 +120,34 @@ describe('kitChunkOf', () => {
     });
     expect(missing).toEqual([]);
     expect([...placed.values()].filter((chunk) => chunk !== null).length).toBeGreaterThan(5);
+  });
+});
+
+describe('sharedChunkOf', () => {
+  it.each<[string, string | null, string]>([
+    ['React', 'shared', m.react],
+    ['an icon the frame draws', 'shared', m.userIcon],
+    ['a shared-layer helper with the settings it reads', 'shared', m.service],
+    ['the settings', 'shared', m.settings],
+    ['the shared layer’s styles', 'shared', m.shared],
+    ['a shared-layer module that takes the kit', null, m.pictureCard],
+    ['a shared-layer module that needs an area’s module', null, m.certificate],
+    ['an area’s module', null, m.evidence],
+    ['a kit control', null, m.button],
+    ['a kit part only kit screens need', null, m.util],
+    ['an icon only kit code draws', null, m.loadingIcon],
+    ['the kit’s own layer', null, m.provider],
+  ])('places %s in %s', (_what, chunk, id) => {
+    expect(sharedChunkOf(id, graph)).toBe(chunk);
+  });
+
+  it('never imports another chunk', () => {
+    const ids = [...new Set(imports.flatMap(([from, to]) => [from, ...to]))];
+    const shared = new Set(ids.filter((id) => sharedChunkOf(id, graph) !== null));
+    const outside = imports.flatMap(([from, to]) =>
+      shared.has(from) ? to.filter((id) => !shared.has(id)).map((id) => `${from} -> ${id}`) : [],
+    );
+    expect(outside).toEqual([]);
+    expect(shared.size).toBeGreaterThan(4);
   });
 });

@@ -122,9 +122,48 @@ export function kitChunkOf(
   return core.name;
 }
 
-/** The bundler's code-splitting groups for the kit. */
+export const SHARED_CHUNK = 'shared';
+// Libraries, and the shared layer's own modules and styles outside the kit's door.
+const SHARED_CODE = anyOf(
+  inPackage(''),
+  ownModule('core[\\\\/](?!kit[\\\\/])[^\\\\/]+\\.(tsx?|css)'),
+  ownModule('config[\\\\/][^\\\\/]+\\.ts'),
+);
+
+/**
+ * Whether a module goes to the chunk every screen shares: libraries and shared-layer modules
+ * that code running without the kit needs. Left to the bundler they came as a dozen files of
+ * 1 KB, each a round trip of its own on a first visit. A module joins only with all it imports,
+ * so the shared chunk never imports another chunk (no cycle, and never the kit).
+ */
+export function sharedChunkOf(
+  id: string,
+  graph: KitGraph,
+  core: KitChunk = KIT_CORE,
+  families: readonly KitChunk[] = KIT_FAMILIES,
+  decided = new Map<string, boolean>(),
+): string | null {
+  const joins = (module: string): boolean => {
+    const known = decided.get(module);
+    if (known !== undefined) return known;
+    // A module on an import cycle counts as joining while its own imports are looked at.
+    decided.set(module, true);
+    const result =
+      SHARED_CODE.test(module) &&
+      !core.roots.test(module) &&
+      !families.some((family) => family.roots.test(module)) &&
+      (!KIT_PACKAGE.test(module) || needsOf(module, graph, [core, ...families]).has('app')) &&
+      (graph.getModuleInfo(module)?.importedIds ?? []).every(joins);
+    decided.set(module, result);
+    return result;
+  };
+  return joins(id) ? SHARED_CHUNK : null;
+}
+
+/** The bundler's code-splitting groups: the kit's chunks, and the code every screen shares. */
 export function kitCodeSplitting() {
   const placed = new Map<string, string | null>();
+  const shared = new Map<string, boolean>();
   return {
     groups: [
       {
@@ -132,7 +171,11 @@ export function kitCodeSplitting() {
         // Each module's place is decided here on its own, from who needs it.
         includeDependenciesRecursively: false,
         name: (id: string, graph: KitGraph) => {
-          if (!placed.has(id)) placed.set(id, kitChunkOf(id, graph));
+          if (!placed.has(id))
+            placed.set(
+              id,
+              kitChunkOf(id, graph) ?? sharedChunkOf(id, graph, KIT_CORE, KIT_FAMILIES, shared),
+            );
           return placed.get(id) ?? null;
         },
       },

@@ -8,7 +8,7 @@ import {
   errorHandler,
   frameworkErrorHandler,
 } from './http/errors.js';
-import { registerClient } from './plugins/client.js';
+import { pageScriptSources, registerClient } from './plugins/client.js';
 import { registerContext } from './plugins/context.js';
 import { loggerOptions, RequestLineLogController, type LogStream } from './plugins/logging.js';
 import type { Clock } from './sessions/sessionRepository.js';
@@ -52,7 +52,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   registerHousekeeping(app);
   app.setErrorHandler(errorHandler);
 
-  registerSecurityHeaders(app);
+  registerSecurityHeaders(app, pageScriptSources(settings.staticDir));
   void app.register(formbody);
   void app.register(multipart);
   void app.register(

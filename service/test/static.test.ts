@@ -1,12 +1,16 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { build, tempDir } from './helper.js';
 
+const PRELOAD_SCRIPT = 'document.head.appendChild(document.createElement("link"));';
 const INDEX =
   '<!doctype html><head><title>澜岫</title><link rel="icon" href="./favicon.svg">' +
-  '<link rel="modulepreload" href="./assets/home.js" data-first-screen></head><div id="root"></div>';
+  '<link rel="modulepreload" href="./assets/home.js" data-first-screen>' +
+  `<script data-first-screen>${PRELOAD_SCRIPT}</script>` +
+  '<script type="module" src="./assets/app-3f9a.js"></script></head><div id="root"></div>';
 const APP_JS = 'console.log("澜岫");'.repeat(50);
 
 /** A built client, with the compressed forms the build writes beside each text file. */
@@ -118,7 +122,8 @@ describe('serving the client fast', () => {
       expect(page.headers['content-encoding']).toBeUndefined();
       expect(page.headers['cache-control']).toBe('public, max-age=0');
       expect(page.body).toBe(
-        '<!doctype html><head><title>澜岫</title></head><div id="root"></div>',
+        '<!doctype html><head><title>澜岫</title>' +
+          '<script type="module" src="./assets/app-3f9a.js"></script></head><div id="root"></div>',
       );
     }
     const asset = await app.inject({
@@ -146,7 +151,8 @@ describe('security headers', () => {
       );
       expect(policy).toEqual({
         'default-src': "'self'",
-        'script-src': "'self'",
+        // The page's inline preload script, by the hash a browser checks it against.
+        'script-src': `'self' 'sha256-${createHash('sha256').update(PRELOAD_SCRIPT).digest('base64')}'`,
         'style-src': "'self' 'unsafe-inline'",
         'img-src': "'self' data: blob:",
         'connect-src': "'self'",

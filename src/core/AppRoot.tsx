@@ -11,7 +11,7 @@ import { setRestartHandler } from './restart';
 import { Startup } from './Startup';
 import { createAppStore, type AppStore, type Constants } from './store';
 import { toastLayer } from './toast';
-import { loadToastHost, whenIdle } from './toastLoader';
+import { loadToastHost, whenSettled } from './toastLoader';
 
 interface Run {
   store: AppStore;
@@ -41,10 +41,10 @@ function ToastLayer() {
       mounted = false;
     };
   }, [wanted, Host]);
-  // Fetched once the first screen is up, so it is there when the network is not.
+  // Fetched once the first screen has settled, so it is there when the network is not.
   useEffect(
     () =>
-      whenIdle(() => {
+      whenSettled(() => {
         loadToastHost().catch(() => undefined);
       }),
     [],

@@ -1,10 +1,10 @@
-import { screen } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { takeFaults } from '../testing/faults';
 import { renderApp } from '../testing/renderApp';
-import { until } from '../testing/ticks';
 import { toast } from './toast';
+import { SETTLED_QUIET_MS } from './toastLoader';
 
 // Chunks that cannot be fetched (offline, or old names after a redeploy). The screen's
 // chunk and the toast layer's chunk fail as often as a test asks, then load; a chunk that
@@ -49,10 +49,13 @@ describe('a chunk that cannot be fetched', () => {
       expect(fault).toContain('error boundary you provided, ScreenBoundary');
   });
 
-  it('fetches the toast layer once the first screen has shown, before any toast, so a later failure can be told', async () => {
+  it('fetches the toast layer once the first screen has settled, before any toast, so a later failure can be told', async () => {
     renderApp({ path: '/type', token: 't' });
     await screen.findByRole('button', { name: '图片' });
-    await until(() => failing.toastLoads > 0);
+    // The screen's requests answered, the page waits a quiet second before fetching it.
+    await waitFor(() => expect(failing.toastLoads).toBeGreaterThan(0), {
+      timeout: SETTLED_QUIET_MS * 4,
+    });
     // From now on the layer's chunk is no longer reachable.
     failing.toasts = 99;
     toast.error('网络异常，请稍后重试');

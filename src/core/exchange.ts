@@ -1,3 +1,5 @@
+import { requestStarted } from './requestsInFlight';
+
 /** A request that hangs longer than this ends as a network failure, so no button spins forever. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -14,6 +16,7 @@ export interface Exchanged {
 export async function exchange(url: string, init: RequestInit): Promise<Exchanged> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), REQUEST_TIMEOUT_MS);
+  const ended = requestStarted();
   try {
     const response = await fetch(url, { ...init, signal: abort.signal });
     return { status: response.status, body: await response.text() };
@@ -21,6 +24,7 @@ export async function exchange(url: string, init: RequestInit): Promise<Exchange
     return { status: 0, body: '' };
   } finally {
     clearTimeout(timer);
+    ended();
   }
 }
 

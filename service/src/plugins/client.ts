@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -19,11 +20,29 @@ export const CACHE = {
 
 /** What the page holds only for the fast first screen: the build's preloads of it and the icon. */
 const FIRST_SCREEN_LINK = /\s*<link\b[^>]*\bdata-first-screen\b[^>]*>/g;
+const FIRST_SCREEN_SCRIPT = /\s*<script\b[^>]*\bdata-first-screen\b[^>]*>[\s\S]*?<\/script>/g;
 const ICON_LINK = /\s*<link\b[^>]*\brel="icon"[^>]*>/g;
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
 
 /** The page as the plain delivery serves it, without the first screen's preloads and the icon. */
 export function plainPage(html: string): string {
-  return html.replace(FIRST_SCREEN_LINK, '').replace(ICON_LINK, '');
+  return html
+    .replace(FIRST_SCREEN_LINK, '')
+    .replace(FIRST_SCREEN_SCRIPT, '')
+    .replace(ICON_LINK, '');
+}
+
+/** The content policy's sources for the inline scripts of the built page, by their hashes. */
+export function pageScriptSources(staticDir: string): string[] {
+  const index = join(staticDir, 'index.html');
+  if (!existsSync(index)) return [];
+  const html = readFileSync(index, 'utf8');
+  return [...html.matchAll(INLINE_SCRIPT)].map(
+    ([, body]) =>
+      `'sha256-${createHash('sha256')
+        .update(body ?? '')
+        .digest('base64')}'`,
+  );
 }
 
 function cacheControl(root: string, file: string): string {

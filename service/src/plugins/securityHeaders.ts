@@ -2,7 +2,8 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
- * The app's content policy. Scripts only from the app itself; styles from it and inline, since
+ * The app's content policy. Scripts only from the app itself (and the page's own inline script,
+ * by its hash); styles from it and inline, since
  * the UI kit writes its styles into <style> elements at run time; pictures and requests only
  * from this origin, which is both the app's and the service's, plus data: and blob: pictures
  * for the previews of picked photos. Nothing may frame the app or change its base address.
@@ -20,10 +21,20 @@ export const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
 };
 
-/** Security headers on every reply; a route may set its own, stricter policy (stored files do). */
-export function registerSecurityHeaders(app: FastifyInstance): void {
+/**
+ * Security headers on every reply; a route may set its own, stricter policy (stored files do).
+ * `pageScripts` are the sources (`'sha256-…'`) of the page's own inline scripts.
+ */
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  pageScripts: readonly string[] = [],
+): void {
+  const directives = {
+    ...CONTENT_SECURITY_POLICY,
+    scriptSrc: [...CONTENT_SECURITY_POLICY.scriptSrc, ...pageScripts],
+  };
   void app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
     // Transport security belongs to whatever terminates TLS in front of the service.
