@@ -4,7 +4,7 @@ import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { databaseFor, postgres, sharedKeys as productionKeys, tempDir } from './helper.js';
 
 // Compiled as `npm run build` compiles it, into a folder of its own inside the project (so the
@@ -160,6 +160,8 @@ describe('main', () => {
       '--import',
       probe,
     ]);
+    // A failed check must not leave the service running.
+    onTestFinished(() => void server.child.kill('SIGKILL'));
     const port = await server.ready;
     const loaded = async () => {
       rmSync(list, { force: true });
