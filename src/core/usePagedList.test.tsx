@@ -90,8 +90,9 @@ describe('a paged list', () => {
       await user.click(footer()!);
       if (rule === 'firstPage') await footerShows('已经没有内容了哦！', false);
       await answer(3, envelope({ content: items(3, 2), totalPages: 3 }));
+      // Under the first-page rule the footer already said so before page 3 came: wait for it.
+      await waitFor(() => expect(shownItems()).toHaveLength(14));
       await footerShows('已经没有内容了哦！', false);
-      expect(shownItems()).toHaveLength(14);
       expect(shownItems().slice(-2)).toEqual(['p3-1', 'p3-2']);
       expect(asked()).toEqual([1, 2, 3]);
     },
