@@ -5,6 +5,7 @@ import {
   chownSync,
   existsSync,
   mkdtempSync,
+  readFileSync,
   readdirSync,
   rmSync,
   writeFileSync,
@@ -73,6 +74,28 @@ function run(bin: string, tool: string, args: string[], env: NodeJS.ProcessEnv =
   }
 }
 
+/** Throwaway data: no durability needed, many short-lived databases and connections. */
+function serverOptions(port: number): string {
+  return [
+    `-c listen_addresses=127.0.0.1`,
+    `-c port=${port}`,
+    `-c unix_socket_directories=''`,
+    '-c fsync=off',
+    '-c synchronous_commit=off',
+    '-c full_page_writes=off',
+    '-c max_connections=400',
+    '-c shared_buffers=128MB',
+  ].join(' ');
+}
+
+function readLog(path: string): string {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 /** Starts a fresh cluster; `stop()` ends it and removes its folder. */
 export async function startCluster(bin: string): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'lanxiu-pg-'));
@@ -85,7 +108,7 @@ export async function startCluster(bin: string): Promise<Cluster> {
     chownSync(pwfile, 65534, 65534);
   }
   chmodSync(dir, 0o700);
-  const port = await freePort();
+  let port = 0;
   try {
     run(bin, 'initdb', [
       '-D',
@@ -98,18 +121,29 @@ export async function startCluster(bin: string): Promise<Cluster> {
       '--locale=C',
     ]);
     rmSync(pwfile, { force: true });
-    // Throwaway data: no durability needed, many short-lived databases and connections.
-    const options = [
-      `-c listen_addresses=127.0.0.1`,
-      `-c port=${port}`,
-      `-c unix_socket_directories=''`,
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c max_connections=400',
-      '-c shared_buffers=128MB',
-    ].join(' ');
-    run(bin, 'pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
+    // A port found free may be taken by another process before the server binds it (initdb
+    // takes seconds, and connections draw from the same range): try again on another one.
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      try {
+        run(bin, 'pg_ctl', [
+          '-D',
+          data,
+          '-l',
+          join(dir, 'server.log'),
+          '-o',
+          serverOptions(port),
+          '-w',
+          'start',
+        ]);
+        break;
+      } catch (error) {
+        const log = readLog(join(dir, 'server.log'));
+        if (attempt === 3 || !/could not (bind|create listen)/i.test(log)) {
+          throw new Error(`${(error as Error).message}\n${log}`, { cause: error });
+        }
+      }
+    }
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     throw error;
