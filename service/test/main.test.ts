@@ -145,6 +145,7 @@ describe('main', () => {
     expect(printed).not.toContain(secret);
   }, 20_000);
 
+  // A loaded machine (both passes at once) may take a while to start it and bundle the page.
   it('loads the heavy packages a request may never need only when one needs them', async () => {
     const dir = tempDir();
     const list = join(dir, 'loaded.json');
@@ -188,5 +189,5 @@ describe('main', () => {
 
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);
-  }, 20_000);
+  }, 60_000);
 });
