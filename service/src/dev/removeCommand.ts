@@ -1,13 +1,9 @@
-import { databaseExists, describeTarget, openDatabase } from '../db/database.js';
+import { commandSettings, type CommandOutput } from '../db/commandSettings.js';
+import { openDatabase } from '../db/database.js';
 import { FileStore } from '../files/fileStore.js';
 import { openObjectStores } from '../files/objects/stores.js';
-import { readSettings, type Env, type Settings } from '../settings.js';
+import type { Env } from '../settings.js';
 import { removeFixtures } from './fixtures.js';
-
-export interface CommandOutput {
-  out: (line: string) => void;
-  err: (line: string) => void;
-}
 
 /**
  * `npm run dev-data:remove`: removes the development fixtures from the service's database
@@ -18,17 +14,8 @@ export async function runFixtureRemoval(
   output: CommandOutput,
   env: Env = process.env,
 ): Promise<number> {
-  let settings: Settings;
-  try {
-    settings = readSettings(env);
-  } catch (error) {
-    output.err(error instanceof Error ? error.message : String(error));
-    return 1;
-  }
-  if (!databaseExists(settings)) {
-    output.err(`没有数据库：${describeTarget(settings)}`);
-    return 1;
-  }
+  const settings = commandSettings(env, output);
+  if (!settings) return 1;
   const db = openDatabase(settings, { poolSize: 2 });
   const objects = openObjectStores(settings);
   try {

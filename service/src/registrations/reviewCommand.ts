@@ -1,15 +1,11 @@
-import {
-  databaseExists,
-  describeTarget,
-  openDatabase,
-  type DatabaseTarget,
-} from '../db/database.js';
+import { commandSettings, type CommandOutput } from '../db/commandSettings.js';
+import { openDatabase, type DatabaseTarget } from '../db/database.js';
 import { maskIdcard } from '../evidence/certificate.js';
 import { FileStore } from '../files/fileStore.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Clock } from '../sessions/sessionRepository.js';
 import { openObjectStores } from '../files/objects/stores.js';
-import { readSettings, type Env, type Settings } from '../settings.js';
+import type { Env, Settings } from '../settings.js';
 import { workType } from '../shared/workTypes.js';
 import {
   DEFAULT_WORK_IMAGE,
@@ -38,10 +34,7 @@ const STEP_LABELS: Readonly<Record<string, string>> = {
   [STEP.returned]: '退回修改',
 };
 
-export interface ReviewOutput {
-  out: (line: string) => void;
-  err: (line: string) => void;
-}
+export type ReviewOutput = CommandOutput;
 
 export interface ReviewOptions {
   env?: Env;
@@ -191,17 +184,8 @@ export async function runReview(
     output.err(USAGE);
     return 2;
   }
-  let settings: Settings;
-  try {
-    settings = readSettings(options.env ?? process.env);
-  } catch (error) {
-    output.err(error instanceof Error ? error.message : String(error));
-    return 1;
-  }
-  if (!databaseExists(settings)) {
-    output.err(`没有数据库：${describeTarget(settings)}`);
-    return 1;
-  }
+  const settings = commandSettings(options.env ?? process.env, output);
+  if (!settings) return 1;
   const app = await openReviewContext(settings, options.now);
   try {
     const lines = await command.run(app, rest);
