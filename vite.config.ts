@@ -28,7 +28,7 @@ export default defineConfig({
       // door only re-exports: screens take each control straight from its module.
       treeshake: {
         moduleSideEffects: (id) =>
-          !/[\\/]@rc-component[\\/]form[\\/]|[\\/]src[\\/]core[\\/]kit[\\/]ui\.ts$/.test(id),
+          !/[\\/]@rc-component[\\/]form[\\/]|[\\/]src[\\/]shared[\\/]kit[\\/]ui\.ts$/.test(id),
       },
       // The kit's shared core and its control families as chunks of their own.
       output: { codeSplitting: kitCodeSplitting() },

@@ -51,7 +51,7 @@ describe('routeFiles', () => {
         ...chunk('assets/kit.js', ['assets/react.js'], undefined, ['assets/k.css']),
         moduleIds: [
           '/repo/node_modules/antd/es/button/index.js',
-          '/repo/src/core/kit/KitProvider.tsx',
+          '/repo/src/shared/kit/KitProvider.tsx',
         ],
       },
     };

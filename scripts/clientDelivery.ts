@@ -25,7 +25,7 @@ function staticClosure(bundle: Record<string, Emitted>, fileName: string, into: 
   return into;
 }
 
-/** The chunk that holds a module of the sources, e.g. "src/core/kit/KitProvider.tsx". */
+/** The chunk that holds a module of the sources, e.g. "src/shared/kit/KitProvider.tsx". */
 function chunkHolding(bundle: Record<string, Emitted>, module: string) {
   return Object.values(bundle).find(
     (file) =>
@@ -58,7 +58,7 @@ export function routeFiles(
   entry: string,
   routes: ReadonlyArray<{ path: string; module: string; kit: boolean }>,
   pictures: Readonly<Record<string, string>> = {},
-  kitProvider = 'src/core/kit/KitProvider.tsx',
+  kitProvider = 'src/shared/kit/KitProvider.tsx',
 ): Array<[pattern: string, files: string[]]> {
   const preloaded = staticClosure(bundle, entry, new Set());
   return routes.map((route) => {
@@ -126,7 +126,7 @@ export function routePreloadScript(routes: ReadonlyArray<[string, string[]]>): s
 export function routePreloads(
   options: { pictures?: Record<string, string>; routeTable?: string } = {},
 ): Plugin {
-  const routeTable = options.routeTable ?? 'src/core/routes.tsx';
+  const routeTable = options.routeTable ?? 'src/app/routes.tsx';
   return {
     name: 'lanxiu:route-preloads',
     apply: 'build',

@@ -7,13 +7,15 @@ const src = (path: string) => `/app/src/${path}`;
 const m = {
   html: '/app/index.html',
   main: src('main.tsx'),
-  tabBar: src('core/TabBar.tsx'),
+  routeView: src('app/RouteView.tsx'),
+  withKit: src('shared/kit/withKit.tsx'),
+  tabBar: src('shared/layout/TabBar.tsx'),
   home: src('evidence/HomeScreen.tsx'),
   block: src('evidence/BlockScreen.tsx'),
   mine: src('accounts/MineScreen.tsx'),
-  toastHost: src('core/kit/ToastHost.tsx'),
-  provider: src('core/kit/KitProvider.tsx'),
-  door: src('core/kit/ui.ts'),
+  toastHost: src('shared/kit/ToastHost.tsx'),
+  provider: src('shared/kit/KitProvider.tsx'),
+  door: src('shared/kit/ui.ts'),
   react: nm('react/index.js'),
   button: nm('antd/es/button/index.js'),
   select: nm('antd/es/select/index.js'),
@@ -31,19 +33,21 @@ const m = {
   userIcon: nm('@ant-design/icons/es/icons/UserOutlined.js'),
   pictureIcon: nm('@ant-design/icons/es/icons/PictureOutlined.js'),
   loadingIcon: nm('@ant-design/icons/es/icons/LoadingOutlined.js'),
-  readers: src('core/readers.ts'),
+  readers: src('shared/api/readers.ts'),
   settings: src('config/settings.ts'),
-  service: src('core/useService.ts'),
-  shared: src('core/shared.css'),
-  pictureCard: src('core/usePictureCard.ts'),
-  certificate: src('core/CertificateView.tsx'),
+  service: src('shared/api/useService.ts'),
+  shared: src('shared/forms/shared.css'),
+  pictureCard: src('shared/uploads/usePictureCard.ts'),
+  certificate: src('shared/pictures/CertificateView.tsx'),
   evidence: src('evidence/evidence.ts'),
 };
 
 // A small client: a frame drawing an icon, a plain home screen, two kit screens through the door.
 const imports: Array<[string, string[]]> = [
   [m.html, [m.main]],
-  [m.main, [m.tabBar, m.react]],
+  [m.main, [m.routeView, m.withKit, m.react]],
+  [m.routeView, [m.tabBar, m.react]],
+  [m.withKit, [m.react]],
   [m.tabBar, [m.userIcon, m.react, m.shared]],
   [m.home, [m.pictureIcon, m.react, m.service, m.certificate]],
   [m.service, [m.readers, m.settings, m.react]],
@@ -127,6 +131,7 @@ describe('sharedChunkOf', () => {
   it.each<[string, string | null, string]>([
     ['React', 'shared', m.react],
     ['an icon the frame draws', 'shared', m.userIcon],
+    ['an app-layer module', 'shared', m.routeView],
     ['a shared-layer helper with the settings it reads', 'shared', m.service],
     ['the settings', 'shared', m.settings],
     ['the shared layer’s styles', 'shared', m.shared],
@@ -137,6 +142,7 @@ describe('sharedChunkOf', () => {
     ['a kit part only kit screens need', null, m.util],
     ['an icon only kit code draws', null, m.loadingIcon],
     ['the kit’s own layer', null, m.provider],
+    ['a module of the kit’s folder that takes nothing of the kit', null, m.withKit],
   ])('places %s in %s', (_what, chunk, id) => {
     expect(sharedChunkOf(id, graph)).toBe(chunk);
   });

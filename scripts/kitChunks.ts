@@ -4,7 +4,7 @@
 // of its own, loaded with the first screen that draws it.
 //
 // A kit module's place follows from what needs it, found by walking its importers up to
-// the first root of a chunk, the door (src/core/kit/ui.ts) or app code:
+// the first root of a chunk, the door (src/shared/kit/ui.ts) or app code:
 // - needed by code that runs without the kit (the first paint, plain screens): the
 //   bundler places it, so that code never waits for a kit chunk;
 // - needed by one family only: that family's chunk;
@@ -34,8 +34,8 @@ const anyOf = (...sources: string[]) => new RegExp(sources.join('|'));
 export const KIT_CORE: KitChunk = {
   name: 'kit',
   roots: anyOf(
-    ownModule('core/kit/KitProvider\\.tsx'),
-    ownModule('core/kit/BusyButton\\.tsx'),
+    ownModule('shared/kit/KitProvider\\.tsx'),
+    ownModule('shared/kit/BusyButton\\.tsx'),
     kitModule('config-provider/index\\.js'),
     kitModule('locale/zh_CN\\.js'),
     kitModule('button/index\\.js'),
@@ -52,8 +52,8 @@ export const KIT_FAMILIES: readonly KitChunk[] = [
     name: 'kit-dates',
     roots: anyOf(
       kitModule('date-picker/index\\.js'),
-      ownModule('core/kit/dates\\.ts'),
-      ownModule('core/kit/DateField\\.tsx'),
+      ownModule('shared/kit/dates\\.ts'),
+      ownModule('shared/kit/DateField\\.tsx'),
     ),
   },
 ];
@@ -67,7 +67,7 @@ const KIT_PACKAGE = anyOf(
 );
 // The door re-exports every control: a screen that takes one control through it needs
 // none of the others, so the walk stops there.
-const DOOR = anyOf(ownModule('core/kit/ui\\.ts'));
+const DOOR = anyOf(ownModule('shared/kit/ui\\.ts'));
 
 /** A chunk's name; "kit user" for code that loads the kit anyway; "app" for code that runs without it. */
 type Need = string;
@@ -123,10 +123,11 @@ export function kitChunkOf(
 }
 
 export const SHARED_CHUNK = 'shared';
-// Libraries, and the shared layer's own modules and styles outside the kit's door.
+// Libraries, the app layer, and the shared layer's own modules and styles outside the kit.
 const SHARED_CODE = anyOf(
   inPackage(''),
-  ownModule('core[\\\\/](?!kit[\\\\/])[^\\\\/]+\\.(tsx?|css)'),
+  ownModule('app[\\\\/][^\\\\/]+\\.(tsx?|css)'),
+  ownModule('shared[\\\\/](?!kit[\\\\/])[^\\\\/]+[\\\\/][^\\\\/]+\\.(tsx?|css)'),
   ownModule('config[\\\\/][^\\\\/]+\\.ts'),
 );
 

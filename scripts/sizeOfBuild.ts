@@ -25,7 +25,7 @@ export function sizeOfBuild(root = process.cwd()): BuildSize {
     }
     return size;
   };
-  const screens = routeScreens(readFileSync(join(root, 'src/core/routes.tsx'), 'utf8'));
+  const screens = routeScreens(readFileSync(join(root, 'src/app/routes.tsx'), 'utf8'));
   const report = sizeReport(manifest, screens, gzipSize);
   const everything = new Set(
     Object.values(manifest).flatMap((chunk) => [chunk.file, ...(chunk.css ?? [])]),

@@ -20,7 +20,7 @@ export interface RouteScreen {
   kit: boolean;
 }
 
-const KIT_PROVIDER = 'src/core/kit/KitProvider.tsx';
+const KIT_PROVIDER = 'src/shared/kit/KitProvider.tsx';
 /** The kit's chunks are named "kit" and "kit-<family>" by the build's code splitting. */
 const KIT_CHUNK = /^kit(-[a-z]+)?$/;
 

@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { settings } from './config/settings';
-import { AppRoot } from './core/AppRoot';
-import './core/app.css';
-import './core/shared.css';
+import { AppRoot } from './app/AppRoot';
+import './app/app.css';
+import './shared/forms/shared.css';
 
 const container = document.getElementById('root');
 if (container !== null) {

@@ -1,15 +1,15 @@
 // @ts-check
-// Who may import what in the client. Each message says what to use instead.
-import { areaImports } from './areaImports.js';
+// Who may import what in the client. Each message says what to use instead. Which layer
+// and area may import which is dependency-cruiser's check (dependencies.cjs).
 
 const KIT_DOOR =
-  'Take kit controls from src/core/kit/ui.ts; a control missing there is added there, from the kit module that holds it alone.';
+  'Take kit controls from src/shared/kit/ui.ts; a control missing there is added there, from the kit module that holds it alone.';
 const ICONS =
   "Import each icon by itself, e.g. `import UserOutlined from '@ant-design/icons/UserOutlined'`: the barrel brings every icon.";
 const REQUESTS =
-  'Screens reach the backend through useService() from src/core/useService.ts; only src/core sends requests.';
+  'Screens reach the backend through useService() from src/shared/api/useService.ts; only src/shared/api sends requests.';
 const REPLIES =
-  'Read replies with readResult() or parseEnvelope() from src/core/envelope.ts; only src/core parses JSON.';
+  'Read replies with readResult() or parseEnvelope() from src/shared/api/envelope.ts; only src/shared/api parses JSON.';
 
 const iconsBarrel = ['@ant-design/icons', '@ant-design/icons/es', '@ant-design/icons/lib'].map(
   (name) => ({ name, message: ICONS }),
@@ -19,7 +19,7 @@ const iconsBarrel = ['@ant-design/icons', '@ant-design/icons/es', '@ant-design/i
 export const boundaries = [
   {
     files: ['**/*.{ts,tsx,js}'],
-    ignores: ['src/core/kit/**'],
+    ignores: ['src/shared/kit/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -35,12 +35,12 @@ export const boundaries = [
     },
   },
   {
-    files: ['src/core/kit/**/*.{ts,tsx}'],
+    files: ['src/shared/kit/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { paths: iconsBarrel }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/core/**', 'src/testing/**'],
+    ignores: ['src/shared/api/**', 'src/testing/**'],
     rules: {
       'no-restricted-globals': ['error', { name: 'fetch', message: REQUESTS }],
       'no-restricted-properties': [
@@ -53,10 +53,5 @@ export const boundaries = [
         })),
       ],
     },
-  },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    plugins: { local: { rules: { 'area-imports': areaImports } } },
-    rules: { 'local/area-imports': 'error' },
   },
 ];

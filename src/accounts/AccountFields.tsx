@@ -1,8 +1,8 @@
 import LockOutlined from '@ant-design/icons/LockOutlined';
-import { Input } from '../core/kit/ui';
+import { Input } from '../shared/kit/ui';
 import type { ReactNode } from 'react';
-import type { FieldControl } from '../core/FormRow';
-import { digitsOnly, withoutWideCharacters } from '../core/inputFilters';
+import type { FieldControl } from '../shared/forms/FormRow';
+import { digitsOnly, withoutWideCharacters } from '../shared/forms/inputFilters';
 
 interface FieldProps extends Partial<FieldControl> {
   placeholder: string;

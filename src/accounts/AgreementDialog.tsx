@@ -1,4 +1,4 @@
-import { Modal } from '../core/kit/ui';
+import { Modal } from '../shared/kit/ui';
 import { AgreementText } from './AgreementText';
 
 /** The agreement dialog, in a chunk of its own: only users who open it load it. */

@@ -1,5 +1,5 @@
 import UserOutlined from '@ant-design/icons/UserOutlined';
-import { Avatar } from '../core/kit/ui';
+import { Avatar } from '../shared/kit/ui';
 
 /** The user's avatar image, or the placeholder while no address is known. */
 export function AvatarFace({ head, size }: { head: string; size: number }) {

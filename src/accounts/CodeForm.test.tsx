@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserVault } from '../core/credentialVault';
-import { TokenStore } from '../core/tokenStore';
+import { browserVault } from '../shared/session/credentialVault';
+import { TokenStore } from '../shared/session/tokenStore';
 import { renderApp } from '../testing/renderApp';
 import { until } from '../testing/ticks';
 import { envelope, failure, held, mockApi, type Reply } from '../testing/wire';

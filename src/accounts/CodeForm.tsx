@@ -1,15 +1,15 @@
 import MessageOutlined from '@ant-design/icons/MessageOutlined';
 import MobileOutlined from '@ant-design/icons/MobileOutlined';
-import { Button, Checkbox } from '../core/kit/ui';
+import { Button, Checkbox } from '../shared/kit/ui';
 import { Suspense, useState } from 'react';
-import { errorMessage } from '../core/envelope';
-import { WiredField } from '../core/FormRow';
-import { useAppSelector } from '../core/store';
-import { toast } from '../core/toast';
-import { useCountdown } from '../core/useCountdown';
-import { retryableLazy } from '../core/retryableLazy';
-import { useService } from '../core/useService';
-import { useSubmission } from '../core/useSubmission';
+import { errorMessage } from '../shared/api/envelope';
+import { WiredField } from '../shared/forms/FormRow';
+import { useAppSelector } from '../shared/session/store';
+import { toast } from '../shared/toast/toast';
+import { useCountdown } from '../shared/hooks/useCountdown';
+import { retryableLazy } from '../shared/navigation/retryableLazy';
+import { useService } from '../shared/api/useService';
+import { useSubmission } from '../shared/forms/useSubmission';
 import { DigitsField, PasswordField } from './AccountFields';
 import { followNewPassword } from './rememberedSignIn';
 import {
@@ -23,7 +23,7 @@ import {
   TIMER_IDLE,
   type CodeFormKind,
 } from './codeVariants';
-import { BusyButton } from '../core/kit/BusyButton';
+import { BusyButton } from '../shared/kit/BusyButton';
 
 const AgreementDialog = retryableLazy(() => import('./AgreementDialog'));
 

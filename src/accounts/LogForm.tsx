@@ -1,19 +1,19 @@
 import UserOutlined from '@ant-design/icons/UserOutlined';
-import { Checkbox } from '../core/kit/ui';
+import { Checkbox } from '../shared/kit/ui';
 import { useEffect, useState } from 'react';
 import { useStore } from 'react-redux';
-import { errorMessage, readResult } from '../core/envelope';
-import { useGoBack } from '../core/navigation';
-import { textField } from '../core/readers';
-import { useAppDispatch, useAppSelector, user, type RootState } from '../core/store';
-import { toast } from '../core/toast';
-import { TokenStore } from '../core/tokenStore';
-import { useLifetime } from '../core/useLifetime';
-import { useService } from '../core/useService';
-import { useSubmission } from '../core/useSubmission';
+import { errorMessage, readResult } from '../shared/api/envelope';
+import { useGoBack } from '../shared/navigation/navigation';
+import { textField } from '../shared/api/readers';
+import { useAppDispatch, useAppSelector, user, type RootState } from '../shared/session/store';
+import { toast } from '../shared/toast/toast';
+import { TokenStore } from '../shared/session/tokenStore';
+import { useLifetime } from '../shared/hooks/useLifetime';
+import { useService } from '../shared/api/useService';
+import { useSubmission } from '../shared/forms/useSubmission';
 import { DigitsField, PasswordField } from './AccountFields';
 import { readRememberedSignIn, rememberSignIn } from './rememberedSignIn';
-import { BusyButton } from '../core/kit/BusyButton';
+import { BusyButton } from '../shared/kit/BusyButton';
 
 /** The sign-in tab: exchanges account and password for a session token. */
 export function LogForm() {

@@ -1,7 +1,7 @@
 import LeftOutlined from '@ant-design/icons/LeftOutlined';
 import { useState, type ReactNode } from 'react';
-import { TabbedCard } from '../core/kit/TabbedCard';
-import { useGoBack } from '../core/navigation';
+import { TabbedCard } from '../shared/layout/TabbedCard';
+import { useGoBack } from '../shared/navigation/navigation';
 import { RegForm, RetrieveForm } from './CodeForm';
 import { LogForm } from './LogForm';
 import './accounts.css';

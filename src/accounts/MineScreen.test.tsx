@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { TokenStore } from '../core/tokenStore';
+import { TokenStore } from '../shared/session/tokenStore';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { envelope, failure, mockApi } from '../testing/wire';
 

@@ -1,9 +1,9 @@
-import { Input, Modal } from '../core/kit/ui';
+import { Input, Modal } from '../shared/kit/ui';
 import type { ReactNode } from 'react';
-import { FormRow } from '../core/FormRow';
-import { withoutWideCharacters } from '../core/inputFilters';
+import { FormRow } from '../shared/forms/FormRow';
+import { withoutWideCharacters } from '../shared/forms/inputFilters';
 import { MISMATCH_TEXT, passMismatch } from './codeVariants';
-import { BusyButton } from '../core/kit/BusyButton';
+import { BusyButton } from '../shared/kit/BusyButton';
 
 // The service refuses longer nicknames ("昵称不能超过20个字符"), so the field stops there.
 const NICKNAME_MAX_LENGTH = 20;

@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { browserVault } from '../core/credentialVault';
-import { TokenStore } from '../core/tokenStore';
+import { browserVault } from '../shared/session/credentialVault';
+import { TokenStore } from '../shared/session/tokenStore';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { envelope, failure, held, mockApi, type Reply, type Responder } from '../testing/wire';
 

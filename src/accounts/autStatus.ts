@@ -1,5 +1,5 @@
-import { readResult } from '../core/envelope';
-import { asRecord, sameCode } from '../core/readers';
+import { readResult } from '../shared/api/envelope';
+import { asRecord, sameCode } from '../shared/api/readers';
 
 /** `result.autStatus` of a status reply, as given; undefined when there is none. */
 export function readAutStatus(body: string): unknown {

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { TokenStore } from '../core/tokenStore';
+import { TokenStore } from '../shared/session/tokenStore';
 import { currentPath, renderApp } from '../testing/renderApp';
 import { mockApi, type Reply } from '../testing/wire';
 import { dialogClosed } from '../testing/dialog';

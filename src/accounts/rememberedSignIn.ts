@@ -1,5 +1,5 @@
-import { credentialVault } from '../core/credentialVault';
-import { TokenStore } from '../core/tokenStore';
+import { credentialVault } from '../shared/session/credentialVault';
+import { TokenStore } from '../shared/session/tokenStore';
 
 export interface RememberedSignIn {
   account: string;

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Link } from 'react-router-dom';
-import { loadIdentities, type AuthIdentity } from '../core/loaders/identityList';
-import { paths } from '../core/paths';
-import { dateOnly, sameCode } from '../core/readers';
-import { useAppSelector } from '../core/store';
-import { useFirstDisplay } from '../core/useFirstDisplay';
-import { useService } from '../core/useService';
+import { loadIdentities, type AuthIdentity } from '../shared/loaders/identityList';
+import { paths } from '../shared/navigation/paths';
+import { dateOnly, sameCode } from '../shared/api/readers';
+import { useAppSelector } from '../shared/session/store';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
+import { useService } from '../shared/api/useService';
 import './authentication.css';
 
 /** The identities the user has authenticated, and the way to add another. */

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { TabbedCard } from '../core/kit/TabbedCard';
-import { PageHeader } from '../core/PageHeader';
-import { paths } from '../core/paths';
-import { useAppSelector } from '../core/store';
-import { useFirstDisplay } from '../core/useFirstDisplay';
+import { TabbedCard } from '../shared/layout/TabbedCard';
+import { PageHeader } from '../shared/layout/PageHeader';
+import { paths } from '../shared/navigation/paths';
+import { useAppSelector } from '../shared/session/store';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
 import { CompanyForm } from './CompanyForm';
 import { PersonForm } from './PersonForm';
 import './authentication.css';

@@ -1,10 +1,10 @@
-import { FormRow } from '../core/FormRow';
-import { BusyButton } from '../core/kit/BusyButton';
-import { PictureCard, type PictureDisplay } from '../core/kit/PictureCard';
-import { withoutWideCharacters } from '../core/inputFilters';
-import { TextField } from '../core/TextField';
-import type { UploadPath } from '../core/uploadChecks';
-import type { PictureCardModel } from '../core/usePictureCard';
+import { FormRow } from '../shared/forms/FormRow';
+import { BusyButton } from '../shared/kit/BusyButton';
+import { PictureCard, type PictureDisplay } from '../shared/kit/PictureCard';
+import { withoutWideCharacters } from '../shared/forms/inputFilters';
+import { TextField } from '../shared/forms/TextField';
+import type { UploadPath } from '../shared/uploads/uploadChecks';
+import type { PictureCardModel } from '../shared/uploads/usePictureCard';
 import type { Recognition } from './useIdentityFields';
 
 // The rows the two authentication forms are made of.

@@ -1,4 +1,4 @@
-import { usePictureCard } from '../core/usePictureCard';
+import { usePictureCard } from '../shared/uploads/usePictureCard';
 import {
   COMPANY_FRONT_COPY,
   companyParams,

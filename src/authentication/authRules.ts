@@ -1,6 +1,6 @@
-import type { Envelope } from '../core/envelope';
-import { withoutEmpty, type FormPairs } from '../core/formEncoding';
-import { asRecord, asText } from '../core/readers';
+import type { Envelope } from '../shared/api/envelope';
+import { withoutEmpty, type FormPairs } from '../shared/api/formEncoding';
+import { asRecord, asText } from '../shared/api/readers';
 
 // What the personal and the company authentication forms decide without drawing anything:
 // when "提交" is enabled, what the submission sends, and what a recognised photo fills in.

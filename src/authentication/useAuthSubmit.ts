@@ -1,10 +1,10 @@
 import { useStore } from 'react-redux';
-import type { FormPairs } from '../core/formEncoding';
-import { useGoBack } from '../core/navigation';
-import type { RootState } from '../core/store';
-import { toast } from '../core/toast';
-import { useService } from '../core/useService';
-import { useSubmission } from '../core/useSubmission';
+import type { FormPairs } from '../shared/api/formEncoding';
+import { useGoBack } from '../shared/navigation/navigation';
+import type { RootState } from '../shared/session/store';
+import { toast } from '../shared/toast/toast';
+import { useService } from '../shared/api/useService';
+import { useSubmission } from '../shared/forms/useSubmission';
 
 export const AUT_SUCCESS = '认证成功！';
 export const AUT_FAILURE = '认证失败!';

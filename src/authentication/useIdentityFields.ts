@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { Envelope } from '../core/envelope';
+import type { Envelope } from '../shared/api/envelope';
 import {
   prefilled,
   recognisedRecord,

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { CertificateView } from '../core/CertificateView';
-import { errorMessage, parseEnvelope, problemText, readResult } from '../core/envelope';
-import { asRecord, splitList, type JsonRecord } from '../core/readers';
-import type { ScreenProps } from '../core/screen';
-import { useAppSelector } from '../core/store';
-import { pictureAddress } from '../core/pictureAddress';
-import { useFirstDisplay } from '../core/useFirstDisplay';
-import { useService } from '../core/useService';
+import { CertificateView } from '../shared/pictures/CertificateView';
+import { errorMessage, parseEnvelope, problemText, readResult } from '../shared/api/envelope';
+import { asRecord, splitList, type JsonRecord } from '../shared/api/readers';
+import type { ScreenProps } from '../shared/navigation/screen';
+import { useAppSelector } from '../shared/session/store';
+import { pictureAddress } from '../shared/pictures/pictureAddress';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
+import { useService } from '../shared/api/useService';
 
 /**
  * The certificate pictures of a record: the first two addresses, an empty one (or one that

@@ -5,33 +5,33 @@ import {
   Upload,
   type UploadChangeParam,
   type UploadFile,
-} from '../core/kit/ui';
+} from '../shared/kit/ui';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { errorMessage, parseEnvelope, problemText, readResult } from '../core/envelope';
-import { FormRow } from '../core/FormRow';
-import { TextArea, TextField } from '../core/TextField';
-import { withoutWideCharacters } from '../core/inputFilters';
-import { paths } from '../core/paths';
-import { asList, asRecord, asText, textField } from '../core/readers';
-import type { ScreenProps } from '../core/screen';
-import { useAppSelector } from '../core/store';
-import { toast } from '../core/toast';
-import { uploadAddress } from '../core/uploadAddress';
-import { useLifetime } from '../core/useLifetime';
-import { useFirstDisplay } from '../core/useFirstDisplay';
-import { retryableLazy } from '../core/retryableLazy';
-import { useService } from '../core/useService';
-import { useSubmission } from '../core/useSubmission';
-import { addTileLabel, workTypeOf } from '../core/workTypes';
+import { errorMessage, parseEnvelope, problemText, readResult } from '../shared/api/envelope';
+import { FormRow } from '../shared/forms/FormRow';
+import { TextArea, TextField } from '../shared/forms/TextField';
+import { withoutWideCharacters } from '../shared/forms/inputFilters';
+import { paths } from '../shared/navigation/paths';
+import { asList, asRecord, asText, textField } from '../shared/api/readers';
+import type { ScreenProps } from '../shared/navigation/screen';
+import { useAppSelector } from '../shared/session/store';
+import { toast } from '../shared/toast/toast';
+import { uploadAddress } from '../shared/uploads/uploadAddress';
+import { useLifetime } from '../shared/hooks/useLifetime';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
+import { retryableLazy } from '../shared/navigation/retryableLazy';
+import { useService } from '../shared/api/useService';
+import { useSubmission } from '../shared/forms/useSubmission';
+import { addTileLabel, workTypeOf } from '../shared/workTypes/workTypes';
 import { dictionaryPaths, useNameList } from '../registration';
 import { canCommit, createBlockParams } from './depositRules';
 import { FileTile } from './FileTile';
 import { HistoryInput } from './HistoryInput';
 import { fileLoadingOf, fileWarning, MAX_FILES, UPLOAD_PATH, uploadEvent } from './uploadRules';
 import './block.css';
-import { BusyButton } from '../core/kit/BusyButton';
-import { NameSelect } from '../core/kit/NameSelect';
+import { BusyButton } from '../shared/kit/BusyButton';
+import { NameSelect } from '../shared/forms/NameSelect';
 
 /** One earlier submitter, as "block/block/userEvdHisList" sends it. */
 interface Submitter {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useLifetime } from '../core/useLifetime';
+import { useLifetime } from '../shared/hooks/useLifetime';
 
 export interface Slide {
   src: string;

@@ -1,9 +1,9 @@
 import DeleteOutlined from '@ant-design/icons/DeleteOutlined';
 import FileOutlined from '@ant-design/icons/FileOutlined';
 import LoadingOutlined from '@ant-design/icons/LoadingOutlined';
-import type { UploadFile } from '../core/kit/ui';
+import type { UploadFile } from '../shared/kit/ui';
 import { useState } from 'react';
-import { uploadedPath } from '../core/uploadChecks';
+import { uploadedPath } from '../shared/uploads/uploadChecks';
 
 /** How far a transfer has come, in whole percent, as the upload control reports it. */
 export function uploadPercent(file: { percent?: number }): number {

@@ -1,5 +1,5 @@
-import type { FieldControl } from '../core/FormRow';
-import { TextField } from '../core/TextField';
+import type { FieldControl } from '../shared/forms/FormRow';
+import { TextField } from '../shared/forms/TextField';
 
 export interface HistoryInputProps extends FieldControl {
   placeholder: string;

@@ -1,13 +1,13 @@
 import SearchOutlined from '@ant-design/icons/SearchOutlined';
 import { useRef, useState, type FormEvent } from 'react';
-import { BackToTop } from '../core/BackToTop';
-import { PagedFooter } from '../core/PagedFooter';
-import { readPage } from '../core/pagedList';
-import type { ScreenProps } from '../core/screen';
-import { useAppSelector } from '../core/store';
-import { usePagedList } from '../core/usePagedList';
-import { useService } from '../core/useService';
-import { WorkPicture } from '../core/WorkPicture';
+import { BackToTop } from '../shared/lists/BackToTop';
+import { PagedFooter } from '../shared/lists/PagedFooter';
+import { readPage } from '../shared/lists/pagedList';
+import type { ScreenProps } from '../shared/navigation/screen';
+import { useAppSelector } from '../shared/session/store';
+import { usePagedList } from '../shared/lists/usePagedList';
+import { useService } from '../shared/api/useService';
+import { WorkPicture } from '../shared/pictures/WorkPicture';
 import { readShowcaseItem, type ShowcaseItem } from './showcaseItems';
 import './query.css';
 

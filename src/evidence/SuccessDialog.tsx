@@ -1,4 +1,4 @@
-import { Modal } from '../core/kit/ui';
+import { Modal } from '../shared/kit/ui';
 
 export interface SuccessDialogProps {
   onRegister: () => void;

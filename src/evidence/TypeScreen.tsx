@@ -6,9 +6,9 @@ import VideoCameraOutlined from '@ant-design/icons/VideoCameraOutlined';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { typePictures } from '../assets/pictures';
-import { paths } from '../core/paths';
-import { useAppSelector } from '../core/store';
-import { workTypes, type WorkType } from '../core/workTypes';
+import { paths } from '../shared/navigation/paths';
+import { useAppSelector } from '../shared/session/store';
+import { workTypes, type WorkType } from '../shared/workTypes/workTypes';
 import './evidence.css';
 
 const icons: Record<WorkType['code'], ReactNode> = {

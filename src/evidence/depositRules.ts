@@ -1,5 +1,5 @@
-import type { FormPairs } from '../core/formEncoding';
-import { uploadedPath } from '../core/uploadChecks';
+import type { FormPairs } from '../shared/api/formEncoding';
+import { uploadedPath } from '../shared/uploads/uploadChecks';
 import { fileLoadingOf, uploadedDigest, type UploadEntry } from './uploadRules';
 
 /** The evidence form's fields that the submission reads. */

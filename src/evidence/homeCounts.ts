@@ -1,5 +1,5 @@
-import { asList, asRecord } from '../core/readers';
-import { workTypeOf, type WorkType } from '../core/workTypes';
+import { asList, asRecord } from '../shared/api/readers';
+import { workTypeOf, type WorkType } from '../shared/workTypes/workTypes';
 
 export type HomeCounts = Record<WorkType['counter'], string>;
 

@@ -1,4 +1,4 @@
-import { asRecord, splitList, textField } from '../core/readers';
+import { asRecord, splitList, textField } from '../shared/api/readers';
 
 /** One work of the showcase or of the search results. */
 export interface ShowcaseItem {

@@ -1,13 +1,13 @@
-import { asRecord, asText } from '../core/readers';
+import { asRecord, asText } from '../shared/api/readers';
 import {
   exceedsMiB,
   UPLOAD_LIMITS_MIB,
   uploadedPath,
   uploadEnvelope,
   type UploadPath,
-} from '../core/uploadChecks';
-import { typeWarning } from '../core/workTypes';
-import { problemText } from '../core/envelope';
+} from '../shared/uploads/uploadChecks';
+import { typeWarning } from '../shared/workTypes/workTypes';
+import { problemText } from '../shared/api/envelope';
 
 // The event rules of the work-file upload control, kept apart from the screen so each
 // rule can be tested on its own.

@@ -1,15 +1,15 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { errorMessage, parseEnvelope, problemText, readResult } from '../core/envelope';
-import { BusyButton } from '../core/kit/BusyButton';
-import { Button } from '../core/kit/ui';
-import { paths } from '../core/paths';
-import { textField } from '../core/readers';
-import { useAppSelector } from '../core/store';
-import { toast } from '../core/toast';
-import { useFirstDisplay } from '../core/useFirstDisplay';
-import { useService } from '../core/useService';
-import { useSubmission } from '../core/useSubmission';
+import { errorMessage, parseEnvelope, problemText, readResult } from '../shared/api/envelope';
+import { BusyButton } from '../shared/kit/BusyButton';
+import { Button } from '../shared/kit/ui';
+import { paths } from '../shared/navigation/paths';
+import { textField } from '../shared/api/readers';
+import { useAppSelector } from '../shared/session/store';
+import { toast } from '../shared/toast/toast';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
+import { useService } from '../shared/api/useService';
+import { useSubmission } from '../shared/forms/useSubmission';
 import { priceCaption, readPriceOptions, type PriceOption } from './orderRules';
 import { PayMethodDialog, type PayType } from './PayMethodDialog';
 

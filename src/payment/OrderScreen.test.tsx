@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { paths } from '../core/paths';
+import { paths } from '../shared/navigation/paths';
 import { dialogClosed } from '../testing/dialog';
 import { currentPath, renderApp } from '../testing/renderApp';
 import { envelope, failure, held, mockApi, type Reply } from '../testing/wire';

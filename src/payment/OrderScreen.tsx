@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { useStore } from 'react-redux';
 import { useNavigate } from 'react-router-dom';
-import { TabbedCard } from '../core/kit/TabbedCard';
-import { PageHeader } from '../core/PageHeader';
-import { paths } from '../core/paths';
-import type { ScreenProps } from '../core/screen';
-import { useAppSelector, type RootState } from '../core/store';
-import { useFirstDisplay } from '../core/useFirstDisplay';
+import { TabbedCard } from '../shared/layout/TabbedCard';
+import { PageHeader } from '../shared/layout/PageHeader';
+import { paths } from '../shared/navigation/paths';
+import type { ScreenProps } from '../shared/navigation/screen';
+import { useAppSelector, type RootState } from '../shared/session/store';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
 import { NonVipPanel } from './NonVipPanel';
 import { VipPanel } from './VipPanel';
 import './payment.css';

@@ -2,7 +2,7 @@ import AlipayCircleOutlined from '@ant-design/icons/AlipayCircleOutlined';
 import WechatOutlined from '@ant-design/icons/WechatOutlined';
 import type { ReactNode } from 'react';
 import { payTileMarkPicture } from '../assets/pictures';
-import { Button, Modal } from '../core/kit/ui';
+import { Button, Modal } from '../shared/kit/ui';
 
 export type PayType = '' | 'wxpay' | 'alipay';
 

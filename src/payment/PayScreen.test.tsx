@@ -1,8 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { paths } from '../core/paths';
-import { TokenStore } from '../core/tokenStore';
+import { paths } from '../shared/navigation/paths';
+import { TokenStore } from '../shared/session/tokenStore';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { flush } from '../testing/ticks';
 import { envelope, failure, held, mockApi, type Reply } from '../testing/wire';

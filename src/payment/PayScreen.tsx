@@ -1,13 +1,13 @@
 import { useNavigate } from 'react-router-dom';
-import { directPost } from '../core/directPost';
-import { parseEnvelope } from '../core/envelope';
-import { Spin } from '../core/kit/ui';
-import { paths } from '../core/paths';
-import type { ScreenProps } from '../core/screen';
-import { useAppSelector } from '../core/store';
-import { toast } from '../core/toast';
-import { useFirstDisplay } from '../core/useFirstDisplay';
-import { useLifetime } from '../core/useLifetime';
+import { directPost } from '../shared/api/directPost';
+import { parseEnvelope } from '../shared/api/envelope';
+import { Spin } from '../shared/kit/ui';
+import { paths } from '../shared/navigation/paths';
+import type { ScreenProps } from '../shared/navigation/screen';
+import { useAppSelector } from '../shared/session/store';
+import { toast } from '../shared/toast/toast';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
+import { useLifetime } from '../shared/hooks/useLifetime';
 import { whenBridgeReady } from './bridgeSelection';
 import type { PaymentBridge, PaymentChannel } from './paymentBridge';
 import {

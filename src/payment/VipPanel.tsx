@@ -1,14 +1,14 @@
 import SmileOutlined from '@ant-design/icons/SmileOutlined';
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { errorMessage, readResult } from '../core/envelope';
-import { BusyButton } from '../core/kit/BusyButton';
-import { paths } from '../core/paths';
-import { useAppSelector } from '../core/store';
-import { toast } from '../core/toast';
-import { useFirstDisplay } from '../core/useFirstDisplay';
-import { useService } from '../core/useService';
-import { useSubmission } from '../core/useSubmission';
+import { errorMessage, readResult } from '../shared/api/envelope';
+import { BusyButton } from '../shared/kit/BusyButton';
+import { paths } from '../shared/navigation/paths';
+import { useAppSelector } from '../shared/session/store';
+import { toast } from '../shared/toast/toast';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
+import { useService } from '../shared/api/useService';
+import { useSubmission } from '../shared/forms/useSubmission';
 import { canUseCoupons, readCouponCount } from './orderRules';
 
 /** "作品数量优惠": the fee settled from the account's coupons. */

@@ -1,4 +1,4 @@
-import type { Constants } from '../core/store';
+import type { Constants } from '../shared/session/store';
 import type { PaymentBridge } from './paymentBridge';
 import { RUNTIME_READY_EVENT, runtimeBridge } from './runtimeBridge';
 

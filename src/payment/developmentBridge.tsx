@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ServiceClient } from '../core/serviceClient';
-import { textField } from '../core/readers';
-import type { Constants } from '../core/store';
+import { ServiceClient } from '../shared/api/serviceClient';
+import { textField } from '../shared/api/readers';
+import type { Constants } from '../shared/session/store';
 import type { PaymentBridge, PaymentChannel } from './paymentBridge';
 import './developmentBridge.css';
 

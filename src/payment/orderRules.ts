@@ -1,4 +1,4 @@
-import { asList, asRecord, asText, sameCode } from '../core/readers';
+import { asList, asRecord, asText, sameCode } from '../shared/api/readers';
 
 /** One price option of the fee order, its fields as the service sent them. */
 export interface PriceOption {

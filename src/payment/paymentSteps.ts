@@ -1,5 +1,5 @@
-import type { FormPairs } from '../core/formEncoding';
-import { textField } from '../core/readers';
+import type { FormPairs } from '../shared/api/formEncoding';
+import { textField } from '../shared/api/readers';
 import type { PaymentChannel } from './paymentBridge';
 
 export const PAY_TEXT = {

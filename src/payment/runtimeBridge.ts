@@ -1,4 +1,4 @@
-import { asRecord, asText, textField } from '../core/readers';
+import { asRecord, asText, textField } from '../shared/api/readers';
 import type { PaymentBridge, PaymentChannel } from './paymentBridge';
 
 // The hybrid shell's side of the contract (docs/decisions/004-payment-bridge.md): it puts an

@@ -1,5 +1,5 @@
-import { FormRow } from '../core/FormRow';
-import { TextArea } from '../core/TextField';
+import { FormRow } from '../shared/forms/FormRow';
+import { TextArea } from '../shared/forms/TextField';
 
 export const EXPLANATION_LIMIT = 80;
 

@@ -1,7 +1,7 @@
 import { useNavigate } from 'react-router-dom';
-import { FormRow } from '../core/FormRow';
-import { Button, Select } from '../core/kit/ui';
-import { paths } from '../core/paths';
+import { FormRow } from '../shared/forms/FormRow';
+import { Button, Select } from '../shared/kit/ui';
+import { paths } from '../shared/navigation/paths';
 import type { PeopleOption } from './peopleChoice';
 
 export interface PeopleRowProps {

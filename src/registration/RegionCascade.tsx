@@ -1,6 +1,6 @@
 import { useId } from 'react';
-import { SelectField } from '../core/SelectField';
-import { TextField } from '../core/TextField';
+import { SelectField } from '../shared/forms/SelectField';
+import { TextField } from '../shared/forms/TextField';
 import { CHINA, ELSEWHERE } from './creationPlace';
 import type { RegionCascadeState } from './useRegionCascade';
 import './registration.css';

@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { CertificateView } from '../core/CertificateView';
-import { parseEnvelope, problemText } from '../core/envelope';
-import { loadRegistrationRecord } from '../core/loaders/registrationRecord';
-import type { ScreenProps } from '../core/screen';
-import { useAppSelector } from '../core/store';
-import { pictureAddress } from '../core/pictureAddress';
-import { useFirstDisplay } from '../core/useFirstDisplay';
-import { useService } from '../core/useService';
+import { CertificateView } from '../shared/pictures/CertificateView';
+import { parseEnvelope, problemText } from '../shared/api/envelope';
+import { loadRegistrationRecord } from '../shared/loaders/registrationRecord';
+import type { ScreenProps } from '../shared/navigation/screen';
+import { useAppSelector } from '../shared/session/store';
+import { pictureAddress } from '../shared/pictures/pictureAddress';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
+import { useService } from '../shared/api/useService';
 
 export const NOT_ISSUED = '登记证书尚未颁发';
 

@@ -3,13 +3,13 @@ import { useNavigate } from 'react-router-dom';
 import {
   loadRegistrationRecord,
   type RegistrationRecord,
-} from '../core/loaders/registrationRecord';
-import { paths } from '../core/paths';
-import type { ScreenProps } from '../core/screen';
-import { WorkPicture } from '../core/WorkPicture';
-import { useAppSelector } from '../core/store';
-import { useFirstDisplay } from '../core/useFirstDisplay';
-import { useService } from '../core/useService';
+} from '../shared/loaders/registrationRecord';
+import { paths } from '../shared/navigation/paths';
+import type { ScreenProps } from '../shared/navigation/screen';
+import { WorkPicture } from '../shared/pictures/WorkPicture';
+import { useAppSelector } from '../shared/session/store';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
+import { useService } from '../shared/api/useService';
 import { canAmend, detailLines, reviewOpinion, reviewState, workPicture } from './detailLines';
 import './registration.css';
 

@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../core/screen';
+import type { ScreenProps } from '../shared/navigation/screen';
 import { RegistrationForm } from './RegistrationForm';
 
 /** The amendment of an unpaid or returned application. */

@@ -1,16 +1,16 @@
 import { useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { calendarDayOf, type CalendarDay } from '../core/calendarDay';
-import { FormRow } from '../core/FormRow';
-import { BusyButton } from '../core/kit/BusyButton';
-import { DateField } from '../core/kit/DateField';
-import { NameSelect } from '../core/kit/NameSelect';
-import { useAppSelector } from '../core/store';
-import { TextField } from '../core/TextField';
-import { toast } from '../core/toast';
-import { useFirstDisplay } from '../core/useFirstDisplay';
-import { useService } from '../core/useService';
-import { useSubmission } from '../core/useSubmission';
+import { calendarDayOf, type CalendarDay } from '../shared/forms/calendarDay';
+import { FormRow } from '../shared/forms/FormRow';
+import { BusyButton } from '../shared/kit/BusyButton';
+import { DateField } from '../shared/kit/DateField';
+import { NameSelect } from '../shared/forms/NameSelect';
+import { useAppSelector } from '../shared/session/store';
+import { TextField } from '../shared/forms/TextField';
+import { toast } from '../shared/toast/toast';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
+import { useService } from '../shared/api/useService';
+import { useSubmission } from '../shared/forms/useSubmission';
 import { completionDayDisabled, publicationDayDisabled } from './dateRules';
 import { ExplanationRow } from './ExplanationRow';
 import {

@@ -1,5 +1,5 @@
-import { FormRow } from '../core/FormRow';
-import { Checkbox } from '../core/kit/ui';
+import { FormRow } from '../shared/forms/FormRow';
+import { Checkbox } from '../shared/kit/ui';
 import { tickAll, tickSome, type RightsHeld } from './rightsHeld';
 
 export interface RightsHeldRowProps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CalendarDay } from '../core/calendarDay';
+import type { CalendarDay } from '../shared/forms/calendarDay';
 import { completionDayDisabled, leadingDate, publicationDayDisabled } from './dateRules';
 
 const day = (text: string): CalendarDay => {

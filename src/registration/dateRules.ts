@@ -1,4 +1,4 @@
-import { compareDays, readDay, type CalendarDay } from '../core/calendarDay';
+import { compareDays, readDay, type CalendarDay } from '../shared/forms/calendarDay';
 
 // Which days the two date pickers of the registration forms offer, and how a stored date
 // is read back.

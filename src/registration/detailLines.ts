@@ -1,6 +1,6 @@
-import type { RegistrationRecord } from '../core/loaders/registrationRecord';
-import { sameCode } from '../core/readers';
-import { ownPicture } from '../core/workTypes';
+import type { RegistrationRecord } from '../shared/loaders/registrationRecord';
+import { sameCode } from '../shared/api/readers';
+import { ownPicture } from '../shared/workTypes/workTypes';
 import { leadingDate } from './dateRules';
 
 // What the registration detail shows of one application.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { identities as served } from '../testing/registration';
-import { identitiesOf } from '../core/loaders/identityList';
+import { identitiesOf } from '../shared/loaders/identityList';
 import { canCommit, formVariants, initialFields, type RegistrationFields } from './formVariants';
 
 const identities = identitiesOf(served);

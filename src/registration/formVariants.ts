@@ -1,4 +1,4 @@
-import type { AuthIdentity } from '../core/loaders/identityList';
+import type { AuthIdentity } from '../shared/loaders/identityList';
 import type { CascadeVariant } from './RegionCascade';
 import { byIdentity, byName, type PeopleRule } from './peopleChoice';
 

@@ -1,15 +1,15 @@
 import { useState } from 'react';
-import { readResult } from '../core/envelope';
-import { asList, asRecord, asText } from '../core/readers';
-import { useAppSelector } from '../core/store';
+import { readResult } from '../shared/api/envelope';
+import { asList, asRecord, asText } from '../shared/api/readers';
+import { useAppSelector } from '../shared/session/store';
 import {
   idField,
   IDENTITY_PATH,
   loadIdentities,
   type AuthIdentity,
-} from '../core/loaders/identityList';
-import { useFirstDisplay } from '../core/useFirstDisplay';
-import { useService } from '../core/useService';
+} from '../shared/loaders/identityList';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
+import { useService } from '../shared/api/useService';
 
 export { IDENTITY_PATH, type AuthIdentity };
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthIdentity } from '../core/loaders/identityList';
+import type { AuthIdentity } from '../shared/loaders/identityList';
 import { byIdentity, byName, distinctNames, joinPeople } from './peopleChoice';
 
 const person = (autUserId: string | number, name: string, cardNumber: string): AuthIdentity => ({

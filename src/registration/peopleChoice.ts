@@ -1,4 +1,4 @@
-import type { AuthIdentity } from '../core/loaders/identityList';
+import type { AuthIdentity } from '../shared/loaders/identityList';
 
 // Authors and copyright owners are chosen from the user's identities. The application's
 // select stands for identities by their position in the list, kept in the order of

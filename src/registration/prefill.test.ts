@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readRegistrationRecord } from '../core/loaders/registrationRecord';
+import { readRegistrationRecord } from '../shared/loaders/registrationRecord';
 import { amendmentPrefill, depositPrefill } from './prefill';
 import { submissionOutcome } from './submission';
 

@@ -1,11 +1,11 @@
-import { calendarDayOf, dayText } from '../core/calendarDay';
-import { readResult } from '../core/envelope';
+import { calendarDayOf, dayText } from '../shared/forms/calendarDay';
+import { readResult } from '../shared/api/envelope';
 import {
   loadRegistrationRecord,
   type RegistrationRecord,
-} from '../core/loaders/registrationRecord';
-import { asRecord, splitList, textField } from '../core/readers';
-import type { ServiceCaller } from '../core/useService';
+} from '../shared/loaders/registrationRecord';
+import { asRecord, splitList, textField } from '../shared/api/readers';
+import type { ServiceCaller } from '../shared/api/useService';
 import { readCreateAddr, type CreationPlace } from './creationPlace';
 import { leadingDate } from './dateRules';
 import type { FormKind, RegistrationFields } from './formVariants';

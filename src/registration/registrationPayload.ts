@@ -1,4 +1,4 @@
-import type { FormPairs } from '../core/formEncoding';
+import type { FormPairs } from '../shared/api/formEncoding';
 import { composeCreateAddr, type CreationPlace } from './creationPlace';
 import { UNPUBLISHED, type RegistrationFields } from './formVariants';
 import type { JoinedPeople } from './peopleChoice';

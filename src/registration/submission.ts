@@ -1,6 +1,6 @@
-import { parseEnvelope } from '../core/envelope';
-import { paths } from '../core/paths';
-import { sameCode, textField } from '../core/readers';
+import { parseEnvelope } from '../shared/api/envelope';
+import { paths } from '../shared/navigation/paths';
+import { sameCode, textField } from '../shared/api/readers';
 import type { FormKind } from './formVariants';
 
 export const AMENDED = '修改成功！';

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
-import { readResult } from '../core/envelope';
-import { useAppSelector } from '../core/store';
-import { useFirstDisplay } from '../core/useFirstDisplay';
-import { useService } from '../core/useService';
+import { readResult } from '../shared/api/envelope';
+import { useAppSelector } from '../shared/session/store';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
+import { useService } from '../shared/api/useService';
 import {
   CHINA,
   ELSEWHERE,

@@ -5,8 +5,8 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GENERIC_ERROR } from '../core/envelope';
-import { REQUEST_TIMEOUT_MS } from '../core/exchange';
+import { GENERIC_ERROR } from '../shared/api/envelope';
+import { REQUEST_TIMEOUT_MS } from '../shared/api/exchange';
 import { shown } from './dialog';
 import { currentPath, pushPath, renderApp } from './renderApp';
 import { GOOD_REPLIES, serviceDouble } from './serviceDouble';

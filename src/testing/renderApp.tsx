@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { useStore } from 'react-redux';
-import { AppRoot } from '../core/AppRoot';
-import { KitProvider } from '../core/kit/KitProvider';
-import { user, type RootState } from '../core/store';
-import { TokenStore } from '../core/tokenStore';
-import { useFirstDisplay } from '../core/useFirstDisplay';
+import { AppRoot } from '../app/AppRoot';
+import { KitProvider } from '../shared/kit/KitProvider';
+import { user, type RootState } from '../shared/session/store';
+import { TokenStore } from '../shared/session/tokenStore';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
 import { TEST_BASE, TEST_CHANNEL } from './wire';
 
 export const testConstants = { url: TEST_BASE, channelId: TEST_CHANNEL };

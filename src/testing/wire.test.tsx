@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { AppRoot } from '../core/AppRoot';
-import { useService } from '../core/useService';
+import { AppRoot } from '../app/AppRoot';
+import { useService } from '../shared/api/useService';
 import { testConstants } from './renderApp';
 import { flush } from './ticks';
 import { envelope, held, mockApi, TEST_BASE, type Reply } from './wire';

@@ -1,6 +1,6 @@
 import { useNavigate } from 'react-router-dom';
-import { paths } from '../core/paths';
-import { Button } from '../core/kit/ui';
+import { paths } from '../shared/navigation/paths';
+import { Button } from '../shared/kit/ui';
 import { readBlockItem } from './workItems';
 import { useWorksPages, WorkEntry, WorkList } from './WorkList';
 

@@ -1,11 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { TabbedCard } from '../core/kit/TabbedCard';
-import { PageHeader } from '../core/PageHeader';
-import { paths } from '../core/paths';
-import { useAppSelector } from '../core/store';
-import { TabBar } from '../core/TabBar';
-import { useFirstDisplay } from '../core/useFirstDisplay';
+import { TabbedCard } from '../shared/layout/TabbedCard';
+import { PageHeader } from '../shared/layout/PageHeader';
+import { paths } from '../shared/navigation/paths';
+import { useAppSelector } from '../shared/session/store';
+import { TabBar } from '../shared/layout/TabBar';
+import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
 import { BlockList } from './BlockList';
 import { RegisterList } from './RegisterList';
 import './works.css';

@@ -1,13 +1,13 @@
 import FrownOutlined from '@ant-design/icons/FrownOutlined';
 import { Fragment, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { BackToTop } from '../core/BackToTop';
-import { PagedFooter } from '../core/PagedFooter';
-import { paths } from '../core/paths';
-import { useAppSelector } from '../core/store';
-import { usePagedList, type PagedList } from '../core/usePagedList';
-import { WorkPicture } from '../core/WorkPicture';
-import { Button } from '../core/kit/ui';
+import { BackToTop } from '../shared/lists/BackToTop';
+import { PagedFooter } from '../shared/lists/PagedFooter';
+import { paths } from '../shared/navigation/paths';
+import { useAppSelector } from '../shared/session/store';
+import { usePagedList, type PagedList } from '../shared/lists/usePagedList';
+import { WorkPicture } from '../shared/pictures/WorkPicture';
+import { Button } from '../shared/kit/ui';
 
 const WORKS_PAGE_SIZE = 6;
 

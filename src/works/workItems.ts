@@ -1,5 +1,12 @@
-import { asRecord, asText, dateOnly, sameCode, textField, type JsonRecord } from '../core/readers';
-import { ownPicture } from '../core/workTypes';
+import {
+  asRecord,
+  asText,
+  dateOnly,
+  sameCode,
+  textField,
+  type JsonRecord,
+} from '../shared/api/readers';
+import { ownPicture } from '../shared/workTypes/workTypes';
 
 // Items of the two works lists. Statuses are compared by value; a status the reply leaves
 // out, or one that is no code, offers no action: such an item counts as neither unpaid nor

@@ -1,0 +1,67 @@
+import { Suspense, useState } from 'react';
+import { useLocation, type Location } from 'react-router-dom';
+import { LoadingView } from './LoadingView';
+import { PageHeader } from '../shared/layout/PageHeader';
+import { matchRoute, type RouteParams } from './routeMatch';
+import { routes } from './routes';
+import { ScreenBoundary } from './ScreenBoundary';
+import type { AppRoute } from '../shared/navigation/screen';
+import { SendToLogin } from './SendToLogin';
+import { SignInPrompt } from './SignInPrompt';
+import { useAppSelector } from '../shared/session/store';
+import { TabBar } from '../shared/layout/TabBar';
+
+function RouteFrame({ route, params }: { route: AppRoute; params: RouteParams }) {
+  const token = useAppSelector((state) => state.user.token);
+  // The showcase frame hides the tab bar while the search box has focus (the keyboard is up).
+  const [searching, setSearching] = useState(false);
+  const Screen = route.screen;
+  const drawFrame = route.ownFrame !== true || Screen === undefined;
+  const signedOut = route.needsSession === true && token === '';
+  return (
+    <div className="route-page">
+      {drawFrame && route.title !== undefined && <PageHeader title={route.title} />}
+      {signedOut ? (
+        route.signInFirst === true ? (
+          <SendToLogin />
+        ) : (
+          <SignInPrompt />
+        )
+      ) : (
+        Screen !== undefined && (
+          <ScreenBoundary>
+            <Suspense fallback={<LoadingView />}>
+              <Screen
+                params={params}
+                focus={() => setSearching(true)}
+                blur={() => setSearching(false)}
+              />
+            </Suspense>
+          </ScreenBoundary>
+        )
+      )}
+      {drawFrame && route.tabIndex !== undefined && !searching && <TabBar index={route.tabIndex} />}
+    </div>
+  );
+}
+
+/**
+ * Numbers the displays: each navigation (a push, back or forward, or an address typed by
+ * hand, whose entry carries no key of the router's) gives a new number.
+ */
+function useDisplayNumber(location: Location): number {
+  const [seen, setSeen] = useState({ location, number: 0 });
+  if (seen.location === location) return seen.number;
+  setSeen({ location, number: seen.number + 1 });
+  return seen.number + 1;
+}
+
+/** Shows the screen of the current route path inside its frame; no match shows no screen. */
+export function RouteView() {
+  const location = useLocation();
+  const display = useDisplayNumber(location);
+  const match = matchRoute(routes, location.pathname);
+  if (match === null) return null;
+  // Every display builds the screen afresh, with fresh form state, even on the same route.
+  return <RouteFrame key={display} route={match.route} params={match.params} />;
+}

@@ -1,7 +1,0 @@
-import { encodeForm } from './formEncoding';
-import type { Constants } from './store';
-
-/** Uploads go to the base address + path + "?channelId=" + the encoded channel, without a token. */
-export function uploadAddress(constants: Constants, path: string): string {
-  return `${constants.url}${path}?${encodeForm([['channelId', constants.channelId]])}`;
-}
