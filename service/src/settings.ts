@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { readFileStoreSettings, type FileStoreSettings } from './files/objects/storeSettings.js';
 import { readPaymentSettings, type PaymentSettings } from './orders/settings.js';
+import type { Env } from './settings/env.js';
 
 export type AppMode = 'development' | 'production';
 
@@ -105,7 +106,7 @@ export interface Settings {
   clientDelivery: 'optimised' | 'plain';
 }
 
-export type Env = Readonly<Record<string, string | undefined>>;
+export type { Env };
 
 export const DEFAULTS = {
   port: 8080,

@@ -1,4 +1,4 @@
-import type { Env } from '../settings.js';
+import type { Env } from '../settings/env.js';
 import { DEFAULT_PRICE_OPTIONS, parsePriceOptions, type PriceOption } from './prices.js';
 
 export interface PaymentSettings {

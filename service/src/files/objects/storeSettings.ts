@@ -1,4 +1,4 @@
-import type { Env } from '../../settings.js';
+import type { Env } from '../../settings/env.js';
 
 /** The bucket's key pair, handed to the SDK only; never a field anything could print or serialise. */
 export type S3Credentials = () => { accessKeyId: string; secretAccessKey: string };
