@@ -1,4 +1,4 @@
-import { rawValue, readInteger, readSecret } from '../settings/checks.js';
+import { readInteger, readJsonText, readSecret } from '../settings/checks.js';
 import { declared } from '../settings/declaration.js';
 import type { Env } from '../settings/env.js';
 import { DEFAULT_PRICE_OPTIONS, parsePriceOptions, type PriceOption } from './prices.js';
@@ -16,7 +16,7 @@ export interface PaymentSettings {
 }
 
 export function readPaymentSettings(env: Env): PaymentSettings {
-  const prices = rawValue(env, declared('PRICE_OPTIONS'));
+  const prices = readJsonText(env, declared('PRICE_OPTIONS'));
   return {
     newAccountCoupons: readInteger(env, declared('NEW_ACCOUNT_COUPONS')),
     priceOptions: prices ? parsePriceOptions(prices) : DEFAULT_PRICE_OPTIONS,

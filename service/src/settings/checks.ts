@@ -166,3 +166,9 @@ export function readName(env: Env, setting: SettingDeclaration): string {
   }
   return raw;
 }
+
+/** The JSON text for its area's own parser, or "" when unset. */
+export function readJsonText(env: Env, setting: SettingDeclaration): string {
+  expect(setting, 'json');
+  return rawValue(env, setting);
+}
