@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { precompress, routePreloads } from './scripts/clientDelivery.ts';
-import { kitCodeSplitting } from './scripts/kitChunks.ts';
+import { precompress, routePreloads } from './tooling/vite/clientDelivery.ts';
+import { kitCodeSplitting } from './tooling/vite/kitChunks.ts';
 
 // The service port used by `npm run dev` for its API proxy.
 const servicePort = process.env.PORT ?? '8080';

@@ -4,7 +4,7 @@ import { postgresBin } from './service/test/postgresCluster.ts';
 
 const service = {
   environment: 'node' as const,
-  include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'],
+  include: ['service/**/*.test.ts', 'scripts/**/*.test.ts', 'tooling/**/*.test.ts'],
   setupFiles: ['service/test/setup.ts'],
   restoreMocks: true,
 };

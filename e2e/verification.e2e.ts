@@ -175,12 +175,11 @@ test('the owner downloads the evidence package, whose offline page verifies it w
 
     const original = join(dir, '序章.txt');
     writeFileSync(original, WORK);
+    // The command as its README names it, compiled with the service.
     const check = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'service/src/verification/verifyPackageCli.ts', zipPath, original],
-      {
-        encoding: 'utf8',
-      },
+      'npm',
+      ['run', '--silent', 'evidence:verify-package', '--', zipPath, original],
+      { encoding: 'utf8' },
     );
     expect(check.status, check.stdout + check.stderr).toBe(0);
     expect(check.stdout).toContain('结论：证据包校验通过');

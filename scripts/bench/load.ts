@@ -1,6 +1,6 @@
 // The service under a bounded load of mixed requests on loopback: reads of every kind, sign-ins
 // and deposits, several at once, fixed in count and time. Afterwards every deposit it
-// answered must be listed once, and `npm run ledger:verify` must find the chain intact.
+// answered must be listed once, and `npm run ledger:verify-chain` must find the chain intact.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { stripedPng } from '../../e2e/support/png';
@@ -213,9 +213,9 @@ export const mixed: BenchSection = {
       });
       // The chain is checked on the data folder as the load left it.
       const ledger = await verifyLedgerOf(service.dataDir);
-      lines.push(`npm run ledger:verify: ${ledger.output}`);
+      lines.push(`npm run ledger:verify-chain: ${ledger.output}`);
       target({
-        what: 'mixed load: ledger:verify',
+        what: 'mixed load: ledger:verify-chain',
         measured: ledger.ok ? 'intact' : 'broken',
         target: 'intact',
         met: ledger.ok,
@@ -227,10 +227,10 @@ export const mixed: BenchSection = {
   },
 };
 
-/** `npm run ledger:verify` against a service's data folder. */
+/** `npm run ledger:verify-chain` against a service's data folder. */
 async function verifyLedgerOf(dataDir: string): Promise<{ ok: boolean; output: string }> {
   try {
-    const { stdout, stderr } = await run('npm', ['run', '--silent', 'ledger:verify'], {
+    const { stdout, stderr } = await run('npm', ['run', '--silent', 'ledger:verify-chain'], {
       env: { ...process.env, DATA_DIR: dataDir },
     });
     return { ok: true, output: `${stdout}${stderr}`.trim() };

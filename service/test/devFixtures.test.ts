@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { seedSampleWorks } from '../src/dev/seedSampleWorks.js';
-import { runFixtureRemoval } from '../src/dev/removeCommand.js';
+import { runFixtureRemoval } from '../src/commands/removeDevData.js';
 import { build, count, databaseFor } from './helper.js';
 import { createBlock, depositValues, signIn } from './evidenceHelper.js';
 import { get, post } from './smsHelper.js';

@@ -18,8 +18,8 @@ import { fakeRecognizer, png, uploadPhoto } from './identityHelper.js';
 import { useS3Server } from './s3Server.js';
 import { applicant, applicationFields, apply } from './registrationHelper.js';
 import { enterReview } from '../src/registrations/review.js';
-import { runReview } from '../src/registrations/reviewCommand.js';
-import { runFixtureRemoval } from '../src/dev/removeCommand.js';
+import { runReview } from '../src/commands/review.js';
+import { runFixtureRemoval } from '../src/commands/removeDevData.js';
 import { seedSampleWorks } from '../src/dev/seedSampleWorks.js';
 
 const s3 = useS3Server();

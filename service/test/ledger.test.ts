@@ -8,7 +8,7 @@ import { verifyLedger } from '../src/evidence/ledger.js';
 import { build, row, rows } from './helper.js';
 import { deposit, signIn, tamper } from './evidenceHelper.js';
 
-const SCRIPT = fileURLToPath(new URL('../src/evidence/verifyLedger.ts', import.meta.url));
+const SCRIPT = fileURLToPath(new URL('../src/commands/verifyLedgerChain.ts', import.meta.url));
 
 /** An app holding three deposits, and their blockIds in order. */
 async function threeDeposits(): Promise<{ app: FastifyInstance; ids: string[] }> {
@@ -144,9 +144,9 @@ describe('evidence ledger', () => {
     expect(result.ok ? '' : result.reason).toMatch(reason);
   });
 
-  it('npm run ledger:verify prints OK with the count, or the first broken record and exits 1', async () => {
+  it('npm run ledger:verify-chain prints the count, or the first broken record and exits 1', async () => {
     const { app, ids } = await threeDeposits();
-    expect(runScript(app)).toEqual({ code: 0, out: 'OK: 3 evidence records, chain intact\n' });
+    expect(runScript(app)).toEqual({ code: 0, out: '通过：3 条存证记录，存证链完整\n' });
 
     await tamper(
       app,
@@ -155,7 +155,7 @@ describe('evidence ledger', () => {
     const broken = runScript(app);
     expect(broken.code).toBe(1);
     expect(broken.out).toBe(
-      `BROKEN at record #1 (blockId ${ids[0]}): its content does not match its record hash\n`,
+      `未通过：第 1 条记录（存证编号 ${ids[0]}）记录内容与其哈希不符：its content does not match its record hash\n`,
     );
   }, 30_000);
 });

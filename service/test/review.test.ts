@@ -13,12 +13,12 @@ import {
   openApplication,
   returnApplication,
 } from '../src/registrations/review.js';
-import { runReview } from '../src/registrations/reviewCommand.js';
+import { runReview } from '../src/commands/review.js';
 import { tempDir } from './helper.js';
 import { deposit, getJson } from './evidenceHelper.js';
 import { addIdentity, applicant, applicationFields, apply } from './registrationHelper.js';
 
-const CLI = fileURLToPath(new URL('../src/registrations/reviewCli.ts', import.meta.url));
+const CLI = fileURLToPath(new URL('../src/commands/review.ts', import.meta.url));
 
 /** A clock the test moves by hand. */
 function clock(start: number) {

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PRICE_OPTIONS } from '../src/orders/prices.js';
@@ -361,4 +364,37 @@ describe('file store settings', () => {
     expect((thrown as Error).message).toContain(message);
     expect((thrown as Error).message).not.toContain(SECRET);
   });
+});
+
+describe('settings readers', () => {
+  /** Relative modules `file` imports, as paths of their TypeScript sources. */
+  function importsOf(file: string): string[] {
+    const source = readFileSync(file, 'utf8');
+    return [...source.matchAll(/^(?:import|export)\b[^;]*?from '(\.[^']+)'/gms)].map((match) =>
+      resolve(dirname(file), match[1]!.replace(/\.js$/, '.ts')),
+    );
+  }
+
+  /** Every module `file` reaches through its relative imports. */
+  function reached(file: string): Set<string> {
+    const seen = new Set<string>();
+    const queue = importsOf(file);
+    for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+      if (seen.has(next)) continue;
+      seen.add(next);
+      queue.push(...importsOf(next));
+    }
+    return seen;
+  }
+
+  const src = fileURLToPath(new URL('../src/', import.meta.url));
+  it.each(['files/objects/storeSettings.ts', 'orders/settings.ts'])(
+    '%s imports nothing that imports it back',
+    (reader) => {
+      const file = join(src, reader);
+      const back = [...reached(file)].filter((module) => reached(module).has(file));
+      expect(back.map((module) => relative(src, module))).toEqual([]);
+      expect(reached(file).has(join(src, 'settings.ts'))).toBe(false);
+    },
+  );
 });

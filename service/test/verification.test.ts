@@ -391,14 +391,14 @@ describe('evidence package', () => {
     expect(checks.filter((check) => !check.ok).map((check) => check.label)).toEqual([failing]);
   });
 
-  it('npm run evidence:verify exits 0 when every check passes, 1 when one fails and 2 without a package', async () => {
+  it('npm run evidence:verify-package exits 0 when every check passes, 1 when one fails and 2 without a package', async () => {
     const app = build();
     const token = await signIn(app);
     const blockId = await deposit(app, token, {}, ['正文']);
     const zipPath = join(tempDir(), 'package.zip');
     writeFileSync(zipPath, await packageOf(app, token, blockId));
     const script = fileURLToPath(
-      new URL('../src/verification/verifyPackageCli.ts', import.meta.url),
+      new URL('../src/commands/verifyEvidencePackage.ts', import.meta.url),
     );
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { encoding: 'utf8' });

@@ -1,4 +1,6 @@
-import type { Env } from '../settings.js';
+import { readInteger, readJsonText, readSecret } from '../settings/checks.js';
+import { declared } from '../settings/declaration.js';
+import type { Env } from '../settings/env.js';
 import { DEFAULT_PRICE_OPTIONS, parsePriceOptions, type PriceOption } from './prices.js';
 
 export interface PaymentSettings {
@@ -13,27 +15,11 @@ export interface PaymentSettings {
   signingKey: string | undefined;
 }
 
-export const DEFAULT_NEW_ACCOUNT_COUPONS = 3;
-export const MIN_SIGNING_KEY_LENGTH = 32;
-const MAX_COUPONS = 1000;
-
 export function readPaymentSettings(env: Env): PaymentSettings {
-  const value = (key: string) => env[key]?.trim() ?? '';
-
-  const couponsText = value('NEW_ACCOUNT_COUPONS') || String(DEFAULT_NEW_ACCOUNT_COUPONS);
-  const newAccountCoupons = Number(couponsText);
-  if (!/^\d+$/.test(couponsText) || newAccountCoupons > MAX_COUPONS) {
-    throw new Error(`NEW_ACCOUNT_COUPONS must be an integer from 0 to ${MAX_COUPONS}`);
-  }
-
-  const pricesText = value('PRICE_OPTIONS');
-  const priceOptions = pricesText ? parsePriceOptions(pricesText) : DEFAULT_PRICE_OPTIONS;
-
-  // Never echoed in the message: the value is a secret.
-  const signingKey = value('PAYMENT_SIGNING_KEY') || undefined;
-  if (signingKey !== undefined && signingKey.length < MIN_SIGNING_KEY_LENGTH) {
-    throw new Error(`PAYMENT_SIGNING_KEY must be at least ${MIN_SIGNING_KEY_LENGTH} characters`);
-  }
-
-  return { newAccountCoupons, priceOptions, signingKey };
+  const prices = readJsonText(env, declared('PRICE_OPTIONS'));
+  return {
+    newAccountCoupons: readInteger(env, declared('NEW_ACCOUNT_COUPONS')),
+    priceOptions: prices ? parsePriceOptions(prices) : DEFAULT_PRICE_OPTIONS,
+    signingKey: readSecret(env, declared('PAYMENT_SIGNING_KEY')),
+  };
 }

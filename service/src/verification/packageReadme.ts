@@ -85,7 +85,7 @@ export function readme({ proof, sides, certificates, base }: ReadmeFacts): strin
     '',
     '六、一步核验',
     '  离线：用浏览器打开 verify.html，选择原始文件。',
-    '  命令行（在本系统源代码目录中）：npm run evidence:verify -- 证据包.zip 原始文件…',
+    '  命令行（在本系统源代码目录中）：npm run evidence:verify-package -- 证据包.zip 原始文件…',
     ...(base ? [`  在线：${base}verify/${proof.blockId}`] : []),
     '',
   ];

@@ -6,7 +6,8 @@ import { workType } from '../shared/workTypes.js';
 import { beijingTime } from '../shared/time.js';
 import { headHolds, type SignedHead } from './dailyHeads.js';
 
-const BREAKS: Readonly<Record<BreakKind, string>> = {
+/** What broke in the chain, in the words of the people who check it. */
+export const BREAKS: Readonly<Record<BreakKind, string>> = {
   gap: '其前的记录缺失',
   previous: '所记前一记录哈希与前一条记录不符',
   content: '记录内容与其哈希不符',

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
-import { routeScreens } from './sizeReport';
+import { routeScreens } from '../../scripts/sizeReport';
 
 /** What the bundle tells about an emitted file, as far as preloading needs it. */
 interface Emitted {

@@ -1,17 +1,6 @@
-import { commandSettings, type CommandOutput } from '../db/commandSettings.js';
-import { openDatabase, type DatabaseTarget } from '../db/database.js';
 import { maskIdcard } from '../evidence/certificate.js';
-import { FileStore } from '../files/fileStore.js';
 import { ServiceError } from '../http/envelope.js';
-import type { Clock } from '../sessions/sessionRepository.js';
-import { openObjectStores } from '../files/objects/stores.js';
-import type { Env, Settings } from '../settings.js';
-import { workType } from '../shared/workTypes.js';
-import {
-  DEFAULT_WORK_IMAGE,
-  RegistrationRepository,
-  type RegistrationRecord,
-} from './repository.js';
+import type { RegistrationRecord, RegistrationRepository } from '../registrations/repository.js';
 import {
   approveApplication,
   AUDIT_LABELS,
@@ -20,10 +9,15 @@ import {
   returnApplication,
   STEP,
   type ReviewContext,
-} from './review.js';
+} from '../registrations/review.js';
+import { openReviewContext } from '../registrations/reviewContext.js';
+import type { Clock } from '../sessions/sessionRepository.js';
+import type { Env } from '../settings.js';
+import { workType } from '../shared/workTypes.js';
+import { commandSettings } from './commandSettings.js';
+import { runAsProgram, usage, WRONG_USAGE, type CommandOutput } from './output.js';
 
-export const USAGE =
-  '用法：npm run review -- list | open ID | approve ID ["意见"] | return ID "意见"';
+export const USAGE = usage('review', 'list | open ID | approve ID ["意见"] | return ID "意见"');
 
 const STEP_LABELS: Readonly<Record<string, string>> = {
   [STEP.submitted]: '提交申请',
@@ -33,8 +27,6 @@ const STEP_LABELS: Readonly<Record<string, string>> = {
   [STEP.approved]: '审核通过',
   [STEP.returned]: '退回修改',
 };
-
-export type ReviewOutput = CommandOutput;
 
 export interface ReviewOptions {
   env?: Env;
@@ -106,9 +98,9 @@ async function details(
   return lines;
 }
 
-type Command = (app: ReviewContext, args: readonly string[]) => Promise<string[]>;
+type Step = (app: ReviewContext, args: readonly string[]) => Promise<string[]>;
 
-const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Command }>> = {
+const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Step }>> = {
   list: {
     arity: [0, 0],
     run: async (app) => {
@@ -141,48 +133,19 @@ const COMMANDS: Readonly<Record<string, { arity: [number, number]; run: Command 
 };
 
 /**
- * The review steps' context over the database and file store the settings name (DATABASE_URL or
- * DATA_DIR, FILE_STORE): the same repositories the service decorates on its app, the schema
- * brought up to date. The caller calls `close`.
- */
-export async function openReviewContext(
-  settings: DatabaseTarget & Pick<Settings, 'fileStore'>,
-  now: Clock = Date.now,
-): Promise<ReviewContext & { close: () => Promise<void> }> {
-  const db = openDatabase(settings, { poolSize: 2 });
-  try {
-    await db.migrate();
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
-  const objects = openObjectStores(settings);
-  return {
-    db,
-    now,
-    registrations: new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE),
-    files: new FileStore(db, objects.files, now),
-    close: async () => {
-      await db.close();
-      await objects.close();
-    },
-  };
-}
-
-/**
  * The bureau reviewer's command against the service's database (DATA_DIR, read like the
  * service reads it). Returns the exit code: 0 done, 1 refused, 2 wrong usage.
  */
 export async function runReview(
   args: readonly string[],
-  output: ReviewOutput,
+  output: CommandOutput,
   options: ReviewOptions = {},
 ): Promise<number> {
   const [name = '', ...rest] = args;
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command || rest.length < command.arity[0] || rest.length > command.arity[1]) {
     output.err(USAGE);
-    return 2;
+    return WRONG_USAGE;
   }
   const settings = commandSettings(options.env ?? process.env, output);
   if (!settings) return 1;
@@ -199,3 +162,6 @@ export async function runReview(
     await app.close();
   }
 }
+
+// `npm run review -- list | open ID | approve ID ["意见"] | return ID "意见"`
+await runAsProgram(import.meta.url, (args, output) => runReview(args, output));

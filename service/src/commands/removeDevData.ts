@@ -1,9 +1,10 @@
-import { commandSettings, type CommandOutput } from '../db/commandSettings.js';
 import { openDatabase } from '../db/database.js';
+import { removeFixtures } from '../dev/fixtures.js';
 import { FileStore } from '../files/fileStore.js';
 import { openObjectStores } from '../files/objects/stores.js';
 import type { Env } from '../settings.js';
-import { removeFixtures } from './fixtures.js';
+import { commandSettings } from './commandSettings.js';
+import { runAsProgram, usage, WRONG_USAGE, type CommandOutput } from './output.js';
 
 /**
  * `npm run dev-data:remove`: removes the development fixtures from the service's database
@@ -35,3 +36,12 @@ export async function runFixtureRemoval(
     await objects.close();
   }
 }
+
+// `npm run dev-data:remove`: takes no arguments.
+await runAsProgram(import.meta.url, async (args, output) => {
+  if (args.length > 0) {
+    output.err(usage('dev-data:remove', ''));
+    return WRONG_USAGE;
+  }
+  return runFixtureRemoval(output);
+});

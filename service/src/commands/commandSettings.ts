@@ -1,11 +1,6 @@
+import { databaseExists, describeTarget } from '../db/database.js';
 import { readSettings, type Env, type Settings } from '../settings.js';
-import { databaseExists, describeTarget } from './database.js';
-
-/** Where a command run on the service's data writes its lines. */
-export interface CommandOutput {
-  out: (line: string) => void;
-  err: (line: string) => void;
-}
+import type { CommandOutput } from './output.js';
 
 /**
  * The settings a command on the service's data runs with, read as the service reads them; null

@@ -1,0 +1,430 @@
+import type { SettingDeclaration, SettingGroup } from './checks.js';
+
+// Every setting of the reference service, once: `readSettings()` reads through it and
+// `npm run settings:docs` writes the README tables from it. Order is the tables' order.
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+const S3 = { name: 'FILE_STORE', value: 's3' } as const;
+// S3's own naming rules, which compatible servers share.
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const REGION = /^[a-z0-9-]{1,32}$/;
+
+const count = (max = 1_000_000) => ({ kind: 'integer', min: 1, max }) as const;
+
+export const SETTINGS = [
+  {
+    name: 'PORT',
+    default: '8080',
+    shown: '`8080`',
+    meaning: 'port to listen on; `0` picks a free one (the real one is printed)',
+    check: { kind: 'integer', min: 0, max: 65535 },
+  },
+  {
+    name: 'HOST',
+    default: '127.0.0.1',
+    shown: '`127.0.0.1`',
+    meaning: 'address to listen on',
+    check: { kind: 'text' },
+  },
+  {
+    name: 'DATA_DIR',
+    default: './data',
+    shown: '`./data`',
+    meaning: 'SQLite database (`lanxiu.sqlite`) and stored files; created if missing',
+    check: { kind: 'path' },
+  },
+  {
+    name: 'DATABASE_URL',
+    shown: 'none: SQLite in `DATA_DIR`',
+    meaning:
+      '`postgres://user:password@host:port/database`: the data lives in that PostgreSQL database instead (never logged)',
+    check: {
+      kind: 'address',
+      protocols: ['postgres:', 'postgresql:'],
+      secret: true,
+      example: 'postgres://user:password@host:port/database',
+    },
+  },
+  {
+    name: 'FILE_STORE',
+    default: 'local',
+    shown: '`local`',
+    meaning:
+      '`local`: stored files in `DATA_DIR`; `s3`: in the bucket the `S3_*` settings name (see "Running on several machines"); an `S3_*` setting without `s3` is refused',
+    check: { kind: 'choice', values: ['local', 's3'] },
+    group: 'fileStore',
+  },
+  {
+    name: 'S3_ENDPOINT',
+    shown: "AWS's endpoint of `S3_REGION`",
+    meaning:
+      'address of an S3-compatible server, e.g. `https://oss.example.cn`, without credentials or query',
+    check: { kind: 'address', protocols: ['http:', 'https:'] },
+    group: 'fileStore',
+    only: { ...S3, required: false },
+  },
+  {
+    name: 'S3_REGION',
+    shown: 'none, required with `s3`',
+    meaning: "the bucket's region (S3's naming rules)",
+    check: { kind: 'name', pattern: REGION, what: 'region name' },
+    group: 'fileStore',
+    only: { ...S3, required: true },
+  },
+  {
+    name: 'S3_BUCKET',
+    shown: 'none, required with `s3`',
+    meaning: "the bucket's name (S3's naming rules)",
+    check: { kind: 'name', pattern: BUCKET_NAME, what: 'bucket name' },
+    group: 'fileStore',
+    only: { ...S3, required: true },
+  },
+  {
+    name: 'S3_ACCESS_KEY_ID',
+    shown: 'none, required with `s3`',
+    meaning: "the bucket's key pair, with `S3_SECRET_ACCESS_KEY`; never logged, never defaulted",
+    check: { kind: 'secret' },
+    group: 'fileStore',
+    only: { ...S3, required: true },
+  },
+  {
+    name: 'S3_SECRET_ACCESS_KEY',
+    shown: 'none, required with `s3`',
+    meaning: 'its secret half; never logged, never defaulted',
+    check: { kind: 'secret' },
+    group: 'fileStore',
+    only: { ...S3, required: true },
+  },
+  {
+    name: 'S3_FORCE_PATH_STYLE',
+    default: 'off',
+    shown: 'off',
+    meaning:
+      'on: path-style addresses (`<endpoint>/<bucket>/<key>`), which most S3-compatible servers want',
+    check: { kind: 'flag' },
+    group: 'fileStore',
+    only: { ...S3, required: false },
+  },
+  {
+    name: 'APP_MODE',
+    shown: '`development` unless `NODE_ENV`/`APP_MODE` is `production`',
+    meaning: 'development mode creates the development account and development helpers',
+    check: { kind: 'choice', values: ['development', 'production'], otherwise: 'development' },
+  },
+  {
+    name: 'SESSION_IDLE_MINUTES',
+    default: '120',
+    shown: '`120`',
+    meaning: 'a session unused this long expires',
+    check: { kind: 'integer', min: 1, max: 525_600 },
+  },
+  {
+    name: 'DEV_ACCOUNT',
+    default: '13800000000',
+    shown: '`13800000000`',
+    meaning: 'the development account, created at start in development mode only',
+    check: { kind: 'text' },
+  },
+  {
+    name: 'DEV_PASSWORD',
+    default: 'lanxiu-dev-2026',
+    shown: '`lanxiu-dev-2026`',
+    meaning: "the development account's password",
+    check: { kind: 'text' },
+  },
+  {
+    name: 'STATIC_DIR',
+    default: './dist',
+    shown: '`./dist`',
+    meaning: 'the built client served at "/"',
+    check: { kind: 'path' },
+  },
+  {
+    name: 'LOG_LEVEL',
+    default: 'info',
+    shown: '`info`',
+    meaning: 'service log level: fatal, error, warn, info, debug, trace or silent',
+    check: { kind: 'choice', values: LOG_LEVELS },
+  },
+  {
+    name: 'SEED_SAMPLE_WORKS',
+    shown: 'on in development mode, off otherwise',
+    meaning:
+      'seed a dozen sample registered works on an empty database, so a first start shows home counts and a showcase; refused in production',
+    check: { kind: 'flag' },
+  },
+  {
+    name: 'OCR_WORKERS',
+    default: '2',
+    shown: '`2`',
+    meaning: 'identity photos read at once (1 to 64), each in its own worker thread',
+    check: { kind: 'integer', min: 1, max: 64 },
+  },
+  {
+    name: 'OCR_TIMEOUT_MS',
+    default: '15000',
+    shown: '`15000`',
+    meaning: 'a photo not read by then gets empty fields',
+    check: { kind: 'integer', min: 1, max: 600_000 },
+  },
+  {
+    name: 'PHOTO_UPLOAD_LIMIT',
+    default: '30',
+    shown: '`30`',
+    meaning: 'identity photo uploads per client address and window',
+    check: count(),
+  },
+  {
+    name: 'PHOTO_UPLOAD_WINDOW_MINUTES',
+    default: '10',
+    shown: '`10`',
+    meaning: 'that window, 1 to 1440 minutes',
+    check: count(1440),
+  },
+  {
+    name: 'ALLOW_DEVELOPMENT_ON_NETWORK',
+    default: 'off',
+    shown: 'off',
+    meaning: 'development mode refuses a `HOST` that is not loopback unless this is on',
+    check: { kind: 'flag' },
+  },
+  {
+    name: 'SESSION_MAX_DAYS',
+    default: '30',
+    shown: '`30`',
+    meaning: 'a session ends this long after sign-in, however busy',
+    check: count(3650),
+  },
+  {
+    name: 'SESSIONS_PER_ACCOUNT',
+    default: '10',
+    shown: '`10`',
+    meaning: 'live sessions per account; a new one ends the oldest',
+    check: count(10_000),
+  },
+  {
+    name: 'SCRYPT_COST',
+    default: '17',
+    shown: '`17`',
+    meaning:
+      "log2 of scrypt's N for new password hashes, 10 to 20 (older hashes are re-made at sign-in; tests use 10)",
+    check: { kind: 'integer', min: 10, max: 20 },
+  },
+  {
+    name: 'HASH_CONCURRENCY',
+    default: '2',
+    shown: '`2`',
+    meaning: 'password hashes computed at once',
+    check: count(64),
+  },
+  {
+    name: 'HASH_QUEUE',
+    default: '64',
+    shown: '`64`',
+    meaning: 'password hashes waiting their turn; beyond that 503 "服务繁忙，请稍后再试"',
+    check: { kind: 'integer', min: 0, max: 100_000 },
+  },
+  {
+    name: 'LOGIN_FREE_FAILURES',
+    default: '5',
+    shown: '`5`',
+    meaning: 'wrong passwords per account before the first lock',
+    check: count(),
+  },
+  {
+    name: 'LOGIN_ADDRESS_FREE_FAILURES',
+    default: '5',
+    shown: '`5`',
+    meaning: 'the same per client address',
+    check: count(),
+  },
+  {
+    name: 'LOGIN_LOCK_MINUTES',
+    default: '1',
+    shown: '`1`',
+    meaning: 'the first lock; each further failure doubles it',
+    check: count(1440),
+  },
+  {
+    name: 'LOGIN_LOCK_MAX_MINUTES',
+    default: '1440',
+    shown: '`1440`',
+    meaning: 'the longest lock',
+    check: count(525_600),
+  },
+  {
+    name: 'SMS_WRONG_TRIES_PER_DAY',
+    default: '10',
+    shown: '`10`',
+    meaning: 'wrong codes per number in a day, across resends',
+    check: count(),
+  },
+  {
+    name: 'SMS_CODES_PER_NUMBER_PER_DAY',
+    default: '10',
+    shown: '`10`',
+    meaning: 'codes sent to one number in a day',
+    check: count(),
+  },
+  {
+    name: 'SMS_CODES_PER_ADDRESS_PER_HOUR',
+    default: '20',
+    shown: '`20`',
+    meaning: 'codes one client address asks for in an hour',
+    check: count(),
+  },
+  {
+    name: 'SMS_CODES_PER_MINUTE',
+    default: '60',
+    shown: '`60`',
+    meaning: 'codes the whole service sends in a minute',
+    check: count(),
+  },
+  {
+    name: 'SMS_CODE_KEY',
+    shown: 'a key file in `DATA_DIR`',
+    meaning:
+      'secret (32+ characters) that keys stored codes; every instance must share it (required in production on PostgreSQL)',
+    check: { kind: 'secret', minLength: 32 },
+  },
+  {
+    name: 'UPLOADS_PER_ADDRESS_PER_HOUR',
+    default: '60',
+    shown: '`60`',
+    meaning: 'anonymous uploads (works, avatars, photos) per client address',
+    check: count(),
+  },
+  {
+    name: 'UPLOAD_BYTES_PER_ADDRESS_PER_HOUR',
+    default: String(2 * 1024 ** 3),
+    shown: '`2147483648` (2 GiB)',
+    meaning: 'their bytes',
+    check: count(2 ** 50),
+  },
+  {
+    name: 'UPLOAD_STORE_MAX_BYTES',
+    default: String(10 * 1024 ** 3),
+    shown: '`10737418240` (10 GiB)',
+    meaning: 'all stored files and photos; further uploads get 503',
+    check: count(2 ** 50),
+  },
+  {
+    name: 'UNUSED_UPLOAD_MINUTES',
+    default: '60',
+    shown: '`60`',
+    meaning: 'an upload no record took by then is deleted',
+    check: count(10_080),
+  },
+  {
+    name: 'LEFTOVER_GRACE_MINUTES',
+    default: '15',
+    shown: '`15`',
+    meaning: 'partial and unrecorded files older than this are removed at start',
+    check: count(10_080),
+  },
+  {
+    name: 'REQUEST_IDLE_TIMEOUT_MS',
+    default: '30000',
+    shown: '`30000`',
+    meaning: 'a connection that sends nothing this long is closed',
+    check: count(3_600_000),
+  },
+  {
+    name: 'REQUEST_TIMEOUT_MINUTES',
+    default: '60',
+    shown: '`60`',
+    meaning: 'the longest a whole request may take to arrive',
+    check: count(1440),
+  },
+  {
+    name: 'CLIENT_DELIVERY',
+    default: 'optimised',
+    shown: '`optimised`',
+    meaning:
+      '`plain` serves the client uncompressed, revalidated and without preloads (the benchmark\'s "before")',
+    check: { kind: 'choice', values: ['optimised', 'plain'] },
+  },
+  {
+    name: 'NEW_ACCOUNT_COUPONS',
+    default: '3',
+    shown: '`3`',
+    meaning: 'coupons a new account gets for paying registration fees (0 to 1000)',
+    check: { kind: 'integer', min: 0, max: 1000 },
+    group: 'payment',
+  },
+  {
+    name: 'PRICE_OPTIONS',
+    shown: 'two options (`service/README.md`)',
+    meaning: "JSON list of the fee order's price options `{ id, name, showPrice, realPrice }`",
+    check: { kind: 'json' },
+    group: 'payment',
+  },
+  {
+    name: 'PAYMENT_SIGNING_KEY',
+    shown: 'none; made in `DATA_DIR` in development mode',
+    meaning:
+      'signs order statements (32+ characters); required in production for online payment (else 503), and to start on PostgreSQL',
+    check: { kind: 'secret', minLength: 32 },
+    group: 'payment',
+  },
+  {
+    name: 'PUBLIC_BASE_URL',
+    shown: "the service's own address in development mode, else none",
+    meaning:
+      'public address of the service (http or https, no query; a "/" is added); certificates carry `<it>verify/<blockId>` as a QR code',
+    check: { kind: 'address', protocols: ['http:', 'https:'], base: true },
+    group: 'verification',
+  },
+  {
+    name: 'EVIDENCE_SIGNING_KEY_FILE',
+    shown: 'none; a key made in `DATA_DIR` in development mode',
+    meaning:
+      "Ed25519 private key (PKCS#8 PEM) that signs each day's tree of evidence records; required in production on PostgreSQL",
+    check: { kind: 'path' },
+    group: 'verification',
+  },
+  {
+    name: 'VERIFY_LOOKUP_LIMIT',
+    default: '60',
+    shown: '`60`',
+    meaning: 'verification look-ups and package downloads per client address and window',
+    check: count(),
+    group: 'verification',
+  },
+  {
+    name: 'VERIFY_LOOKUP_WINDOW_MINUTES',
+    default: '10',
+    shown: '`10`',
+    meaning: 'that window, 1 to 1440 minutes',
+    check: count(1440),
+    group: 'verification',
+  },
+] as const satisfies readonly SettingDeclaration[];
+
+export type SettingName = (typeof SETTINGS)[number]['name'];
+
+/** How the service's README sums up a group in one row, and where it details it. */
+export const GROUPS: Readonly<Record<SettingGroup, { section: string; summary: string }>> = {
+  fileStore: {
+    section: 'File stores',
+    summary: 'stored files in `DATA_DIR` (default) or an S3-compatible bucket',
+  },
+  payment: {
+    section: 'Fee payment',
+    summary: 'coupon quota of new accounts, price options, statement signing key',
+  },
+  verification: {
+    section: 'Public verification',
+    summary: 'public address, head-signing key, look-up limit and its window',
+  },
+};
+
+const BY_NAME: ReadonlyMap<string, SettingDeclaration> = new Map(
+  SETTINGS.map((setting) => [setting.name, setting]),
+);
+
+/** The declaration of `name`. */
+export function declared(name: SettingName): SettingDeclaration {
+  return BY_NAME.get(name)!;
+}
