@@ -4,6 +4,7 @@ import { FileStore } from '../files/fileStore.js';
 import { openObjectStores } from '../files/objects/stores.js';
 import type { Env } from '../settings.js';
 import { removeFixtures } from './fixtures.js';
+import { migrations } from '../migrations.js';
 
 /**
  * `npm run dev-data:remove`: removes the development fixtures from the service's database
@@ -19,7 +20,7 @@ export async function runFixtureRemoval(
   const db = openDatabase(settings, { poolSize: 2 });
   const objects = openObjectStores(settings);
   try {
-    await db.migrate();
+    await db.migrate(migrations);
     const removal = await removeFixtures(db, new FileStore(db, objects.files, Date.now));
     output.out(`示例作品：删除 ${removal.registrations} 个，示例图片 ${removal.files} 个`);
     output.out(

@@ -28,6 +28,7 @@ import { publicBase, verificationAddress } from '../verification/address.js';
 import { DailyHeads } from '../verification/dailyHeads.js';
 import { StoredDigests } from '../verification/storedDigests.js';
 import { loadSigner } from '../verification/signingKey.js';
+import { migrations } from '../migrations.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -135,7 +136,7 @@ export function registerContext(
 
   app.addHook('onReady', async () => {
     // First of every start-up step: the schema is brought up to date before anything reads it.
-    await db.migrate();
+    await db.migrate(migrations);
     if (settings.appMode === 'production') {
       await refuseFixtures(
         db,

@@ -21,6 +21,7 @@ import {
   STEP,
   type ReviewContext,
 } from './review.js';
+import { migrations } from '../migrations.js';
 
 export const USAGE =
   '用法：npm run review -- list | open ID | approve ID ["意见"] | return ID "意见"';
@@ -151,7 +152,7 @@ export async function openReviewContext(
 ): Promise<ReviewContext & { close: () => Promise<void> }> {
   const db = openDatabase(settings, { poolSize: 2 });
   try {
-    await db.migrate();
+    await db.migrate(migrations);
   } catch (error) {
     await db.close();
     throw error;
