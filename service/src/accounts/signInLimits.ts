@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Migration } from '../db/migration.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Clock } from '../shared/time.js';
 
 /** Failed password checks by key ("account:…", "address:…"), in the database so every process counts them. */
 export const signInFailuresMigration: Migration = {

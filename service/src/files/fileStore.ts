@@ -5,7 +5,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { ServiceError } from '../http/envelope.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Clock } from '../shared/time.js';
 import { EXTENSIONS, type FileMime } from './detect.js';
 import { removeExpired, removeLeftovers } from './leftovers.js';
 import {

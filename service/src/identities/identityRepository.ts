@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { beijingTime } from '../shared/time.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import { beijingTime, type Clock } from '../shared/time.js';
 
 export const AUT_TYPE_PERSON = 1;
 export const AUT_TYPE_COMPANY = 2;

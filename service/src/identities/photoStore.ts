@@ -4,7 +4,7 @@ import { ServiceError } from '../http/envelope.js';
 import { removeExpired, removeLeftovers } from '../files/leftovers.js';
 import { readObject, type ObjectStore } from '../files/objects/objectStore.js';
 import { receiveUpload, type Admission } from '../files/receive.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Clock } from '../shared/time.js';
 
 /** Which photo of an authentication: the identity card's sides, the holder with it, a licence. */
 export type PhotoSide = 'front' | 'back' | 'held' | 'licence';

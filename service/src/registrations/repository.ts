@@ -3,9 +3,8 @@ import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { PageRequest } from '../http/paging.js';
-import { beijingTime } from '../shared/time.js';
+import { beijingTime, type Clock } from '../shared/time.js';
 import { WORK_TYPES } from '../shared/workTypes.js';
-import type { Clock } from '../sessions/sessionRepository.js';
 
 /** The fields of a registration application, camelCase as on the wire. */
 export interface RegistrationFields {

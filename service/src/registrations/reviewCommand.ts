@@ -3,7 +3,7 @@ import { openDatabase, type DatabaseTarget } from '../db/database.js';
 import { maskIdcard } from '../evidence/certificate.js';
 import { FileStore } from '../files/fileStore.js';
 import { ServiceError } from '../http/envelope.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Clock } from '../shared/time.js';
 import { openObjectStores } from '../files/objects/stores.js';
 import type { Env, Settings } from '../settings.js';
 import { workType } from '../shared/workTypes.js';
