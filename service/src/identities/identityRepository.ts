@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { beijingTime, type Clock } from '../shared/time.js';
@@ -63,13 +64,10 @@ const COLUMNS: Readonly<
   comLegalHandImg: 'com_legal_hand_img',
 };
 
-interface EntryRow {
-  aut_user_id: string;
-  name: string;
-  card_number: string;
-  aut_type: number;
-  create_time: string;
-}
+type EntryRow = Pick<
+  Selectable<Database['identities']>,
+  'aut_user_id' | 'name' | 'card_number' | 'aut_type' | 'create_time'
+>;
 
 function toEntry(row: EntryRow): IdentityEntry {
   return {

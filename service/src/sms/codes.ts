@@ -1,5 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import type { Limit, RateCounters } from '../http/rateLimit.js';
 import { Refusal } from '../shared/refusal.js';
 import type { Clock } from '../shared/time.js';
@@ -22,11 +24,7 @@ export function isPhoneNumber(account: string): boolean {
   return PHONE.test(account);
 }
 
-interface CodeRow {
-  code_hash: string | null;
-  sent_at: number;
-  failed_attempts: number;
-}
+type CodeRow = Pick<Selectable<Database['sms_codes']>, 'code_hash' | 'sent_at' | 'failed_attempts'>;
 
 /**
  * SMS codes, one live code per number whatever it is for (sign-up or recovery).
