@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
+import { columnValues, type ColumnMap } from '../db/columns.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { beijingTime, type Clock } from '../shared/time.js';
@@ -41,12 +42,8 @@ export interface NewIdentity {
   comLegalHandImg?: string;
 }
 
-const COLUMNS: Readonly<
-  Record<
-    Exclude<keyof NewIdentity, 'autType' | 'name' | 'cardNumber'>,
-    keyof Database['identities']
-  >
-> = {
+/** The optional fields and their columns, each defaulting to '' in the table. */
+const COLUMNS = {
   gender: 'gender',
   nation: 'nation',
   address: 'address',
@@ -62,7 +59,10 @@ const COLUMNS: Readonly<
   comLegalFrontImg: 'com_legal_front_img',
   comLegalBackImg: 'com_legal_back_img',
   comLegalHandImg: 'com_legal_hand_img',
-};
+} as const satisfies ColumnMap<
+  Omit<NewIdentity, 'autType' | 'name' | 'cardNumber'>,
+  Selectable<Database['identities']>
+>;
 
 type EntryRow = Pick<
   Selectable<Database['identities']>,
@@ -129,16 +129,10 @@ export class IdentityRepository {
   /** Records an identity of `userId` under a new random `autUserId`, which it returns. */
   async insert(userId: string, identity: NewIdentity): Promise<string> {
     const autUserId = randomBytes(16).toString('hex');
-    const optional = Object.fromEntries(
-      (Object.keys(COLUMNS) as (keyof typeof COLUMNS)[]).map((key) => [
-        COLUMNS[key],
-        identity[key] ?? '',
-      ]),
-    );
     await this.db.q
       .insertInto('identities')
       .values({
-        ...optional,
+        ...columnValues(COLUMNS, identity),
         aut_user_id: autUserId,
         user_id: userId,
         aut_type: identity.autType,
