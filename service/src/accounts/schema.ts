@@ -5,12 +5,12 @@ export const usersMigration: Migration = {
   name: 'users',
   up: [
     `CREATE TABLE users (
-    id TEXT PRIMARY KEY,
-    account TEXT NOT NULL UNIQUE,
-    password_hash TEXT NOT NULL,
-    nickname TEXT NOT NULL DEFAULT '',
-    head_portrait TEXT NOT NULL DEFAULT '',
-    created_at BIGINT NOT NULL
-  )`,
+      id TEXT PRIMARY KEY,
+      account TEXT NOT NULL UNIQUE,
+      password_hash TEXT NOT NULL,
+      nickname TEXT NOT NULL DEFAULT '',
+      head_portrait TEXT NOT NULL DEFAULT '',
+      created_at BIGINT NOT NULL
+    )`,
   ],
 };

@@ -7,10 +7,10 @@ export const smsCodesMigration: Migration = {
   // code_hash is NULL once the code is used or void; the row stays for the resend limit.
   up: [
     `CREATE TABLE sms_codes (
-    account TEXT PRIMARY KEY,
-    code_hash TEXT,
-    sent_at BIGINT NOT NULL,
-    failed_attempts INTEGER NOT NULL DEFAULT 0
-  )`,
+      account TEXT PRIMARY KEY,
+      code_hash TEXT,
+      sent_at BIGINT NOT NULL,
+      failed_attempts INTEGER NOT NULL DEFAULT 0
+    )`,
   ],
 };
