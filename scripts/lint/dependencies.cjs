@@ -65,7 +65,7 @@ module.exports = {
       // Off while the service's remaining cycles are being taken apart: set "error" to enforce.
       name: 'service-cycle',
       comment: 'Modules of the service that import one another in a circle.',
-      severity: 'ignore',
+      severity: 'error',
       from: { path: '^service/src/' },
       to: { circular: true },
     },

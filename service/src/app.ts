@@ -11,7 +11,7 @@ import {
 import { pageScriptSources, registerClient } from './plugins/client.js';
 import { registerContext } from './plugins/context.js';
 import { loggerOptions, RequestLineLogController, type LogStream } from './plugins/logging.js';
-import type { Clock } from './sessions/sessionRepository.js';
+import type { Clock } from './shared/time.js';
 import { registerHousekeeping } from './plugins/housekeeping.js';
 import { registerSecurityHeaders } from './plugins/securityHeaders.js';
 import type { Recognizer } from './recognition/recognizer.js';

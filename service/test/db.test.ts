@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword } from '../src/accounts/passwords.js';
 import { openDatabase, type Db } from '../src/db/database.js';
 import type { Migration } from '../src/db/migration.js';
-import { migrations } from '../src/db/migrations.js';
+import { migrations } from '../src/migrations.js';
 import { migrationName } from '../src/db/migrator.js';
 import { ledgerContent, verifyLedger, type EvidenceFacts } from '../src/evidence/ledger.js';
 import { sha256 } from '../src/evidence/canonical.js';
@@ -26,7 +26,7 @@ import {
 } from './helper.js';
 
 /** A database of this pass on an empty schema, closed when the test ends. */
-async function open(dataDir: string, list?: readonly Migration[]): Promise<Db> {
+async function open(dataDir: string, list: readonly Migration[] = migrations): Promise<Db> {
   const db = openDatabase({ dataDir, databaseUrl: databaseFor(dataDir, { empty: true }) });
   try {
     await db.migrate(list);

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '../src/evidence/canonical.js';
 import { openDatabase } from '../src/db/database.js';
-import { migrations } from '../src/db/migrations.js';
+import { migrations } from '../src/migrations.js';
 import { build, count, databaseFor, row, rows, tempDir } from './helper.js';
 import { createBlock, deposit, depositValues, getJson, signIn } from './evidenceHelper.js';
 import { SAMPLES, upload, uploadProduct } from './filesHelper.js';

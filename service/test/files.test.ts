@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { detectType, SNIFF_BYTES, type FileMime } from '../src/files/detect.js';
 import { STORED_NAME } from '../src/files/fileStore.js';
+import { receiveUpload } from '../src/files/receive.js';
 import { ok } from '../src/http/envelope.js';
 import { build, count, form, FORM } from './helper.js';
 import { patternChunks, patternMd5, SAMPLES, upload, uploadProduct } from './filesHelper.js';
@@ -179,12 +180,13 @@ describe('file store for other endpoints', () => {
   function appWithAvatarProbe(): FastifyInstance {
     const app = build();
     app.post('/api/probe/upload/avatar', async (request) => {
-      const stored = await request.server.files.storeUpload(request, {
-        kind: 'avatar',
+      const { files } = request.server;
+      const received = await receiveUpload(request, files.objects, {
         limit: 1024,
         allow: ['image/png', 'image/jpeg'],
         typeMessage: '请上传图片',
       });
+      const stored = await files.keepUpload(received, 'avatar');
       return ok({ filePath: stored.filePath, kind: stored.kind });
     });
     return app;

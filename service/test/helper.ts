@@ -9,7 +9,7 @@ import { buildApp } from '../src/app.js';
 import type { Db } from '../src/db/database.js';
 import type { LogStream } from '../src/plugins/logging.js';
 import type { Recognizer } from '../src/recognition/recognizer.js';
-import type { Clock } from '../src/sessions/sessionRepository.js';
+import type { Clock } from '../src/shared/time.js';
 import { readSettings, type Env } from '../src/settings.js';
 import { psql } from './postgresCluster.js';
 

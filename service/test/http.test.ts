@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { ok } from '../src/http/envelope.js';
 import { params, requireText } from '../src/http/params.js';
+import { Refusal, type RefusalKind } from '../src/shared/refusal.js';
 import { build, FORM } from './helper.js';
 
 /** The app plus routes that echo params() and that fail with an internal error. */
@@ -11,6 +12,9 @@ function appWithProbes(): FastifyInstance {
   app.post('/api/probe/echo/params', (request) => ok(params(request)));
   app.get('/api/probe/fail/now', () => {
     throw new Error('sqlite said: no such table users_secret at /srv/app/db.ts:12');
+  });
+  app.get<{ Params: { kind: RefusalKind } }>('/api/probe/refuse/:kind', (request) => {
+    throw new Refusal(request.params.kind, '仓库拒绝');
   });
   return app;
 }
@@ -71,6 +75,19 @@ describe('error envelopes', () => {
       },
     ],
     ['an internal failure', 500, '服务器内部错误', { method: 'GET', url: '/api/probe/fail/now' }],
+    [
+      'a store refusing its input',
+      400,
+      '仓库拒绝',
+      { method: 'GET', url: '/api/probe/refuse/invalid' },
+    ],
+    [
+      'a store refusing for now',
+      429,
+      '仓库拒绝',
+      { method: 'GET', url: '/api/probe/refuse/too-many' },
+    ],
+    ['a store too busy', 503, '仓库拒绝', { method: 'GET', url: '/api/probe/refuse/busy' }],
   ] as const)('%s answers %i with a bare envelope', async (_case, status, rmsg, request) => {
     const reply = await appWithProbes().inject(request);
     expect(reply.statusCode).toBe(status);

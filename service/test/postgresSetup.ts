@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { openDatabase } from '../src/db/database.ts';
+import { migrations } from '../src/migrations.ts';
 import { postgresBin, psql, startCluster } from './postgresCluster.ts';
 
 export interface PostgresContext {
@@ -29,7 +30,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
     psql(bin, cluster.adminUrl, `CREATE DATABASE ${TEMPLATE}`);
     const db = openDatabase({ dataDir: '', databaseUrl: cluster.urlOf(TEMPLATE) });
     try {
-      await db.migrate();
+      await db.migrate(migrations);
     } finally {
       await db.close();
     }

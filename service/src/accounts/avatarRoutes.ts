@@ -1,5 +1,6 @@
 import type { FastifyPluginCallback } from 'fastify';
 import { ok, ServiceError } from '../http/envelope.js';
+import { receiveUpload } from '../files/receive.js';
 import { admitUpload, anonymousUploads } from '../files/uploadQuota.js';
 import { params, requireText } from '../http/params.js';
 
@@ -16,14 +17,14 @@ export const avatarUploadRoutes: FastifyPluginCallback = (app, _options, done) =
     async (request) => {
       requireText(params(request), { channelId: '渠道编号' });
       try {
-        const stored = await app.files.storeUpload(request, {
-          kind: 'avatar',
+        const received = await receiveUpload(request, app.files.objects, {
           limit: AVATAR_LIMIT,
           // Told by the leading bytes, never by the file name or the claimed type.
           allow: ['image/jpeg', 'image/png'],
           typeMessage: AVATAR_TYPE_MESSAGE,
           admit: admitUpload(request),
         });
+        const stored = await app.files.keepUpload(received, 'avatar');
         return ok({ filePath: stored.filePath });
       } catch (error) {
         if (error instanceof ServiceError && error.status === 415) {

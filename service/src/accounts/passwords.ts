@@ -1,5 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { ServiceError } from '../http/envelope.js';
+import { Refusal } from '../shared/refusal.js';
 import { Gate, GateFull } from '../shared/gate.js';
 
 export interface ScryptParams {
@@ -99,7 +99,7 @@ export class PasswordHasher {
     try {
       return await this.gate.run(task);
     } catch (error) {
-      if (error instanceof GateFull) throw new ServiceError(503, BUSY_MESSAGE);
+      if (error instanceof GateFull) throw new Refusal('busy', BUSY_MESSAGE);
       throw error;
     }
   }

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Migration } from '../db/migration.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Database } from '../db/schema.js';
+import type { Clock } from '../shared/time.js';
 
 /** Failed password checks by key ("account:…", "address:…"), in the database so every process counts them. */
 export const signInFailuresMigration: Migration = {
@@ -38,11 +39,10 @@ export interface Attempt {
   keys: { key: string; lockedBefore: number }[];
 }
 
-interface Row {
-  failures: number;
-  locked_until: number;
-  updated_at: number;
-}
+type Row = Pick<
+  Selectable<Database['sign_in_failures']>,
+  'failures' | 'locked_until' | 'updated_at'
+>;
 
 /**
  * Locks out password guessing with a growing delay. An attempt is counted as a failure before

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Database } from '../db/schema.js';
+import type { Clock } from '../shared/time.js';
 
 export interface User {
   id: string;
@@ -10,14 +12,8 @@ export interface User {
   createdAt: number;
 }
 
-interface UserRow {
-  id: string;
-  account: string;
-  password_hash: string;
-  nickname: string;
-  head_portrait: string;
-  created_at: number;
-}
+/** The columns a user is read from: all but the coupon count. */
+type UserRow = Omit<Selectable<Database['users']>, 'coupons'>;
 
 function toUser(row: UserRow): User {
   return {

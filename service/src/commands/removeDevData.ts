@@ -3,6 +3,7 @@ import { removeFixtures } from '../dev/fixtures.js';
 import { FileStore } from '../files/fileStore.js';
 import { openObjectStores } from '../files/objects/stores.js';
 import type { Env } from '../settings.js';
+import { migrations } from '../migrations.js';
 import { commandSettings } from './commandSettings.js';
 import { runAsProgram, usage, WRONG_USAGE, type CommandOutput } from './output.js';
 
@@ -20,7 +21,7 @@ export async function runFixtureRemoval(
   const db = openDatabase(settings, { poolSize: 2 });
   const objects = openObjectStores(settings);
   try {
-    await db.migrate();
+    await db.migrate(migrations);
     const removal = await removeFixtures(db, new FileStore(db, objects.files, Date.now));
     output.out(`示例作品：删除 ${removal.registrations} 个，示例图片 ${removal.files} 个`);
     output.out(

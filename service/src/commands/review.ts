@@ -10,8 +10,8 @@ import {
   STEP,
   type ReviewContext,
 } from '../registrations/review.js';
-import { openReviewContext } from '../registrations/reviewContext.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import { openReviewContext } from './reviewContext.js';
+import type { Clock } from '../shared/time.js';
 import type { Env } from '../settings.js';
 import { workType } from '../shared/workTypes.js';
 import { commandSettings } from './commandSettings.js';

@@ -3,13 +3,12 @@ import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { Kysely, sql, type RawBuilder, type Transaction } from 'kysely';
 import { FILE_MODE, FOLDER_MODE, privateFolder } from '../shared/durable.js';
-import { postgresDialect, sqliteDialect } from './dialects.js';
+import { postgresDialect, sqliteDialect, type DialectName } from './dialects.js';
 import type { Migration } from './migration.js';
-import { migrations as defaultMigrations } from './migrations.js';
 import { runMigrations } from './migrator.js';
 import type { Database } from './schema.js';
 
-export type DialectName = 'sqlite' | 'postgres';
+export type { DialectName };
 
 export const DATABASE_FILE = 'lanxiu.sqlite';
 
@@ -114,8 +113,8 @@ export class Db {
       : sql<string>`substr(json_extract(content, '$.createTime'), 1, 10)`;
   }
 
-  /** Applies the migrations not yet recorded; see `migrator.ts`. */
-  migrate(list: readonly Migration[] = defaultMigrations): Promise<void> {
+  /** Applies the migrations of `list` (the service's is `src/migrations.ts`) not yet recorded; see `migrator.ts`. */
+  migrate(list: readonly Migration[]): Promise<void> {
     return runMigrations(this.root, this.dialect, list);
   }
 
@@ -145,7 +144,7 @@ function sqliteFile(dataDir: string): string {
 
 /**
  * Opens the database the settings name: PostgreSQL at DATABASE_URL, or DATA_DIR/lanxiu.sqlite
- * (creating the folder). Call `migrate()` before use.
+ * (creating the folder). Call `migrate(migrations)` before use.
  */
 export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}): Db {
   if (target.databaseUrl) {

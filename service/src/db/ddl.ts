@@ -1,4 +1,4 @@
-import type { DialectName } from './database.js';
+import type { DialectName } from './dialects.js';
 
 /*
  * The few pieces of schema that SQLite and PostgreSQL write differently. Everything else in the

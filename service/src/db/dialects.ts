@@ -12,6 +12,8 @@ import {
 import type pg from 'pg';
 import { onDemand } from '../shared/onDemand.js';
 
+export type DialectName = 'sqlite' | 'postgres';
+
 // Only the driver of the database in use is loaded.
 const sqlite = onDemand<typeof Database>('better-sqlite3');
 const postgres = onDemand<typeof pg>('pg');

@@ -1,9 +1,9 @@
-import type { DialectName } from './database.js';
+import type { DialectName } from './dialects.js';
 
 /** Statements of a migration, run in order; one statement each (SQLite prepares them one by one). */
 export type Statements = readonly string[];
 
-/** One step of the schema history; areas define theirs beside their code, `migrations.ts` lists them. */
+/** One step of the schema history; areas define theirs beside their code, `src/migrations.ts` lists them. */
 export interface Migration {
   /** Increasing integer; never renumber or edit an entry once released, append a new one. */
   id: number;

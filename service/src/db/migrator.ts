@@ -1,7 +1,7 @@
 // The runner works on any schema: its own tables are not the service's typed ones.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { Migrator, sql, type Kysely, type Migration as KyselyMigration } from 'kysely';
-import type { DialectName } from './database.js';
+import type { DialectName } from './dialects.js';
 import type { Migration } from './migration.js';
 
 /** The runner's own record of applied migrations. */

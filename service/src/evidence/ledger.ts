@@ -1,4 +1,7 @@
+import type { Selectable } from 'kysely';
+import type { ColumnMap } from '../db/columns.js';
 import type { Db } from '../db/database.js';
+import type { Database } from '../db/schema.js';
 import { parseObject } from '../shared/json.js';
 import { canonicalJson, GENESIS_HASH, sha256 } from './canonical.js';
 
@@ -18,8 +21,11 @@ export interface EvidenceFacts {
   createTime: string;
 }
 
+type EvidenceRow = Selectable<Database['evidence']>;
+type LedgerRow = Selectable<Database['evidence_ledger']>;
+
 /** Each fact and its column in the evidence table. */
-export const FACT_COLUMNS: Readonly<Record<keyof EvidenceFacts, string>> = {
+export const FACT_COLUMNS = {
   blockId: 'block_id',
   ownerId: 'user_id',
   productName: 'product_name',
@@ -32,7 +38,9 @@ export const FACT_COLUMNS: Readonly<Record<keyof EvidenceFacts, string>> = {
   blockHashcode: 'block_hashcode',
   fileType: 'file_type',
   createTime: 'create_time',
-};
+} as const satisfies ColumnMap<EvidenceFacts, EvidenceRow>;
+
+const FACTS = Object.keys(FACT_COLUMNS) as (keyof EvidenceFacts)[];
 
 export interface LedgerEntry {
   position: number;
@@ -41,8 +49,14 @@ export interface LedgerEntry {
   recordHash: string;
 }
 
-/** The content sealed for a record: its facts and the previous hash, canonical JSON. */
-export function ledgerContent(facts: EvidenceFacts, previousHash: string): string {
+/**
+ * The content sealed for a record: its facts and the previous hash, canonical JSON. Also given
+ * the facts as read back from sealed content, whatever their types there.
+ */
+export function ledgerContent(
+  facts: EvidenceFacts | Readonly<Record<keyof EvidenceFacts, unknown>>,
+  previousHash: string,
+): string {
   return canonicalJson({ ...facts, previousHash });
 }
 
@@ -95,14 +109,6 @@ export type VerifyResult =
   | { ok: true; count: number }
   | { ok: false; position: number; blockId: string; reason: string; kind: BreakKind };
 
-interface LedgerRow {
-  position: number;
-  block_id: string;
-  content: string;
-  previous_hash: string;
-  record_hash: string;
-}
-
 const parseContent = (content: string) => parseObject(content) ?? undefined;
 
 /**
@@ -116,7 +122,7 @@ export async function verifyLedger(db: Db, upTo?: number): Promise<VerifyResult>
   let expectedPrevious = GENESIS_HASH;
   // A page of rows at a time, so a long ledger is checked in flat memory on either database.
   for (;;) {
-    const rows: LedgerRow[] = await db.q
+    const rows = await db.q
       .selectFrom('evidence_ledger')
       .selectAll()
       .where('position', '>=', expectedPosition)
@@ -136,7 +142,7 @@ export async function verifyLedger(db: Db, upTo?: number): Promise<VerifyResult>
             rows.map((row) => row.block_id),
           )
           .execute()
-      ).map((row) => [row.block_id, row as unknown as Record<string, unknown>]),
+      ).map((row) => [row.block_id, row]),
     );
     for (const row of rows) {
       const broken = brokenAt(row, expectedPosition, expectedPrevious, stored.get(row.block_id));
@@ -185,7 +191,7 @@ function brokenAt(
   row: LedgerRow,
   expectedPosition: number,
   expectedPrevious: string,
-  stored: Record<string, unknown> | undefined,
+  stored: EvidenceRow | undefined,
 ): VerifyResult | undefined {
   const broken = (reason: string, kind: BreakKind): VerifyResult => ({
     ok: false,
@@ -211,8 +217,8 @@ function brokenAt(
     return broken('its content names another record or previous hash', 'names');
   }
   if (!stored) return broken('its evidence record is missing', 'missing');
-  for (const [fact, column] of Object.entries(FACT_COLUMNS)) {
-    if (stored[column] !== sealed[fact]) {
+  for (const fact of FACTS) {
+    if (stored[FACT_COLUMNS[fact]] !== sealed[fact]) {
       return broken(`the evidence record's ${fact} differs`, 'fact');
     }
   }
@@ -223,8 +229,11 @@ function brokenAt(
 }
 
 /** The facts named in sealed content, so extra or missing keys change its canonical form. */
-function factsOf(sealed: Record<string, unknown> | undefined): EvidenceFacts {
-  const facts = {} as Record<string, unknown>;
-  for (const fact of Object.keys(FACT_COLUMNS)) facts[fact] = sealed?.[fact];
-  return facts as unknown as EvidenceFacts;
+function factsOf(
+  sealed: Record<string, unknown> | undefined,
+): Record<keyof EvidenceFacts, unknown> {
+  return Object.fromEntries(FACTS.map((fact) => [fact, sealed?.[fact]])) as Record<
+    keyof EvidenceFacts,
+    unknown
+  >;
 }

@@ -3,11 +3,10 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { FileStore, StoredFile } from '../files/fileStore.js';
-import type { Clock } from '../sessions/sessionRepository.js';
 import { certificateDigests, certificateFacts } from './certificate.js';
 import { appendToLedger, LEDGER_LOCK, type EvidenceFacts } from './ledger.js';
 import type { PageRequest } from '../http/paging.js';
-import { beijingTime } from '../shared/time.js';
+import { beijingTime, type Clock } from '../shared/time.js';
 
 /** A deposit as stored: the sealed facts and what the ledger and registration add. */
 export interface EvidenceRecord extends EvidenceFacts {

@@ -1,11 +1,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { Readable } from 'node:stream';
-import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { ServiceError } from '../http/envelope.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import { Refusal } from '../shared/refusal.js';
+import type { Clock } from '../shared/time.js';
 import { EXTENSIONS, type FileMime } from './detect.js';
 import { removeExpired, removeLeftovers } from './leftovers.js';
 import {
@@ -15,7 +14,7 @@ import {
   type ObjectRead,
   type ObjectStore,
 } from './objects/objectStore.js';
-import { receiveUpload, type ReceiveOptions } from './receive.js';
+import type { ReceivedFile } from './receive.js';
 
 /** Where stored files are served; `filePath` = this + the stored name. */
 export const FILE_ROUTE = '/api/files/';
@@ -43,10 +42,6 @@ export interface StoredFile {
   size: number;
   mime: FileMime;
   createdAt: number;
-}
-
-export interface UploadOptions extends ReceiveOptions {
-  kind: FileKind;
 }
 
 /** The record a claimed file became part of. */
@@ -88,13 +83,12 @@ export class FileStore {
   ) {}
 
   /**
-   * Receives the request's first file part (whatever its field name) and stores it.
-   * Fails with 400 without a file, 413 over `limit`, 415 for a type outside `allow`.
+   * Records an upload that `receiveUpload` put in `objects`; when the record cannot be written the
+   * bytes are deleted again.
    */
-  async storeUpload(request: FastifyRequest, options: UploadOptions): Promise<StoredFile> {
-    const received = await receiveUpload(request, this.objects, options);
+  async keepUpload(received: ReceivedFile, kind: FileKind): Promise<StoredFile> {
     try {
-      return await this.record({ id: randomUUID(), kind: options.kind, ...received });
+      return await this.record({ id: randomUUID(), kind, ...received });
     } catch (error) {
       await this.objects.delete(received.storedName);
       throw error;
@@ -142,7 +136,7 @@ export class FileStore {
 
   /**
    * Makes the files the inputs of `record`. Call inside the transaction that writes the record:
-   * when any file is already claimed it throws a 400 with `refusal`, which rolls everything back.
+   * when any file is already claimed it refuses with `refusal` (invalid), which rolls everything back.
    */
   async claim(
     files: readonly Pick<StoredFile, 'id'>[],
@@ -169,7 +163,7 @@ export class FileStore {
         )
         .onConflict((conflict) => conflict.column('file_id').doNothing())
         .executeTakeFirst();
-      if (numInsertedOrUpdatedRows !== 1n) throw new ServiceError(400, refusal);
+      if (numInsertedOrUpdatedRows !== 1n) throw new Refusal('invalid', refusal);
     }
   }
 

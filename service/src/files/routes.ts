@@ -3,6 +3,7 @@ import type { StoredFile } from './fileStore.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { params, requireText } from '../http/params.js';
 import { requestedRange } from './range.js';
+import { receiveUpload } from './receive.js';
 import { admitUpload, anonymousUploads } from './uploadQuota.js';
 
 /** A work's file may be up to 100 MiB, the size the client checks before sending. */
@@ -15,11 +16,11 @@ export const fileUploadRoutes: FastifyPluginCallback = (app, _options, done) => 
   // No token: the upload control sends only channelId; a deposit later checks the stored path and digest.
   app.post('/uploadFile/uploadProduct', { onRequest: anonymousUploads(app) }, async (request) => {
     requireText(params(request), { channelId: '渠道编号' });
-    const stored = await app.files.storeUpload(request, {
-      kind: 'product',
+    const received = await receiveUpload(request, app.files.objects, {
       limit: PRODUCT_LIMIT,
       admit: admitUpload(request),
     });
+    const stored = await app.files.keepUpload(received, 'product');
     return ok({ filePath: stored.filePath, md5: stored.md5 });
   });
   done();

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal, type RefusalKind } from '../shared/refusal.js';
 import { failure, INTERNAL_ERROR_MESSAGE, ServiceError } from './envelope.js';
 
 const STATUS_MESSAGES: Readonly<Record<number, string>> = {
@@ -14,6 +15,13 @@ const STATUS_MESSAGES: Readonly<Record<number, string>> = {
   415: '不支持的请求内容类型',
   429: '请求过于频繁，请稍后再试',
   431: '请求地址或请求头过长',
+};
+
+/** The status (and rcode) of each refusal from the stores and repositories. */
+const REFUSAL_STATUS: Readonly<Record<RefusalKind, number>> = {
+  invalid: 400,
+  'too-many': 429,
+  busy: 503,
 };
 
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
@@ -33,6 +41,10 @@ export function errorHandler(
   reply: FastifyReply,
 ): FastifyReply {
   if (error instanceof ServiceError) return send(reply, error.status, error.rcode, error.rmsg);
+  if (error instanceof Refusal) {
+    const status = REFUSAL_STATUS[error.kind];
+    return send(reply, status, status, error.rmsg);
+  }
 
   const fastifyError = (error ?? {}) as Partial<FastifyError>;
   const status = typeof fastifyError.statusCode === 'number' ? fastifyError.statusCode : 500;

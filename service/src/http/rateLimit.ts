@@ -2,7 +2,7 @@ import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Migration } from '../db/migration.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Clock } from '../shared/time.js';
 import { ServiceError } from './envelope.js';
 
 /** Counters live in the database, so every service process on it counts the same requests. */

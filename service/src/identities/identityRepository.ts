@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import { columnValues, type ColumnMap } from '../db/columns.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { beijingTime } from '../shared/time.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import { beijingTime, type Clock } from '../shared/time.js';
 
 export const AUT_TYPE_PERSON = 1;
 export const AUT_TYPE_COMPANY = 2;
@@ -41,12 +42,8 @@ export interface NewIdentity {
   comLegalHandImg?: string;
 }
 
-const COLUMNS: Readonly<
-  Record<
-    Exclude<keyof NewIdentity, 'autType' | 'name' | 'cardNumber'>,
-    keyof Database['identities']
-  >
-> = {
+/** The optional fields and their columns, each defaulting to '' in the table. */
+const COLUMNS = {
   gender: 'gender',
   nation: 'nation',
   address: 'address',
@@ -62,15 +59,15 @@ const COLUMNS: Readonly<
   comLegalFrontImg: 'com_legal_front_img',
   comLegalBackImg: 'com_legal_back_img',
   comLegalHandImg: 'com_legal_hand_img',
-};
+} as const satisfies ColumnMap<
+  Omit<NewIdentity, 'autType' | 'name' | 'cardNumber'>,
+  Selectable<Database['identities']>
+>;
 
-interface EntryRow {
-  aut_user_id: string;
-  name: string;
-  card_number: string;
-  aut_type: number;
-  create_time: string;
-}
+type EntryRow = Pick<
+  Selectable<Database['identities']>,
+  'aut_user_id' | 'name' | 'card_number' | 'aut_type' | 'create_time'
+>;
 
 function toEntry(row: EntryRow): IdentityEntry {
   return {
@@ -132,16 +129,10 @@ export class IdentityRepository {
   /** Records an identity of `userId` under a new random `autUserId`, which it returns. */
   async insert(userId: string, identity: NewIdentity): Promise<string> {
     const autUserId = randomBytes(16).toString('hex');
-    const optional = Object.fromEntries(
-      (Object.keys(COLUMNS) as (keyof typeof COLUMNS)[]).map((key) => [
-        COLUMNS[key],
-        identity[key] ?? '',
-      ]),
-    );
     await this.db.q
       .insertInto('identities')
       .values({
-        ...optional,
+        ...columnValues(COLUMNS, identity),
         aut_user_id: autUserId,
         user_id: userId,
         aut_type: identity.autType,

@@ -1,10 +1,11 @@
 import type { FastifyPluginCallback, FastifyRequest } from 'fastify';
+import { receiveUpload } from '../files/receive.js';
 import { admitUpload, anonymousUploads, UPLOADS_TOO_FREQUENT } from '../files/uploadQuota.js';
 import { ok } from '../http/envelope.js';
 import { params, requireText } from '../http/params.js';
 import { limitPerClient } from '../http/rateLimit.js';
 import { recogniseIdCardFront, recogniseLicence } from '../recognition/recognizer.js';
-import type { IdentityPhoto, PhotoSide } from './photoStore.js';
+import { PHOTO_UPLOAD, type IdentityPhoto, type PhotoSide } from './photoStore.js';
 
 /**
  * The identity photo uploads, in area "file". No token, as the client sends them: each photo is
@@ -28,7 +29,11 @@ export const identityPhotoRoutes: FastifyPluginCallback = (app, _options, done) 
 
   async function receive(request: FastifyRequest, side: PhotoSide): Promise<IdentityPhoto> {
     requireText(params(request), { channelId: '渠道编号' });
-    return app.identityPhotos.receive(request, side, admitUpload(request));
+    const file = await receiveUpload(request, app.identityPhotos.objects, {
+      ...PHOTO_UPLOAD,
+      admit: admitUpload(request),
+    });
+    return app.identityPhotos.keep(file, side);
   }
 
   function readOptions(request: FastifyRequest) {

@@ -1,10 +1,9 @@
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
-import { ServiceError } from '../http/envelope.js';
 import { removeExpired, removeLeftovers } from '../files/leftovers.js';
 import { readObject, type ObjectStore } from '../files/objects/objectStore.js';
-import { receiveUpload, type Admission } from '../files/receive.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { ReceivedFile, ReceiveOptions } from '../files/receive.js';
+import { Refusal } from '../shared/refusal.js';
+import type { Clock } from '../shared/time.js';
 
 /** Which photo of an authentication: the identity card's sides, the holder with it, a licence. */
 export type PhotoSide = 'front' | 'back' | 'held' | 'licence';
@@ -12,6 +11,13 @@ export type PhotoSide = 'front' | 'back' | 'held' | 'licence';
 /** 10 MiB, the size the client checks before sending. */
 export const PHOTO_LIMIT = 10_485_760;
 export const PHOTO_TYPE_MESSAGE = '请上传jpg或者png格式的图片';
+
+/** How a photo is received: JPEG or PNG by its leading bytes, at most 10 MiB. */
+export const PHOTO_UPLOAD: Omit<ReceiveOptions, 'admit'> = {
+  limit: PHOTO_LIMIT,
+  allow: ['image/jpeg', 'image/png'],
+  typeMessage: PHOTO_TYPE_MESSAGE,
+};
 
 // `filePath` of a photo: an opaque reference the client sends back, never an address to fetch.
 const PATH_PREFIX = 'idphoto/';
@@ -37,18 +43,11 @@ export class IdentityPhotoStore {
     private readonly claimWindowMs: number,
   ) {}
 
-  /** Streams the request's photo to the store: JPEG or PNG by its leading bytes, at most 10 MiB. */
-  async receive(
-    request: FastifyRequest,
-    side: PhotoSide,
-    admit?: Admission,
-  ): Promise<IdentityPhoto> {
-    const file = await receiveUpload(request, this.objects, {
-      limit: PHOTO_LIMIT,
-      allow: ['image/jpeg', 'image/png'],
-      typeMessage: PHOTO_TYPE_MESSAGE,
-      admit,
-    });
+  /**
+   * Records a photo that `receiveUpload` put in `objects` with `PHOTO_UPLOAD`'s checks; when the
+   * record cannot be written the bytes are deleted again.
+   */
+  async keep(file: ReceivedFile, side: PhotoSide): Promise<IdentityPhoto> {
     try {
       await this.db.q
         .insertInto('identity_photos')
@@ -79,7 +78,7 @@ export class IdentityPhotoStore {
 
   /**
    * Gives the unclaimed, unexpired `side` photo that `filePath` names to an account's identity;
-   * fails with 400 `rmsg` for any other text, another side's photo, or one already claimed.
+   * refuses with `rmsg` (invalid) for any other text, another side's photo, or one already claimed.
    * Run it in the transaction that records the identity.
    */
   async claim(
@@ -89,7 +88,7 @@ export class IdentityPhotoStore {
     rmsg: string,
   ): Promise<void> {
     const name = filePath.startsWith(PATH_PREFIX) ? filePath.slice(PATH_PREFIX.length) : '';
-    if (!STORED_PHOTO.test(name)) throw new ServiceError(400, rmsg);
+    if (!STORED_PHOTO.test(name)) throw new Refusal('invalid', rmsg);
     const now = this.now();
     // One conditional statement: of two authentications naming the photo, one takes it.
     const { numUpdatedRows } = await this.db.q
@@ -100,7 +99,7 @@ export class IdentityPhotoStore {
       .where('owner_id', 'is', null)
       .where('uploaded_at', '>', now - this.claimWindowMs)
       .executeTakeFirst();
-    if (numUpdatedRows !== 1n) throw new ServiceError(400, rmsg);
+    if (numUpdatedRows !== 1n) throw new Refusal('invalid', rmsg);
   }
 
   /** Deletes photos left unclaimed for the claim window, with their files. Returns how many went. */

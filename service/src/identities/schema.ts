@@ -1,4 +1,37 @@
+import { insertionOrderColumn } from '../db/ddl.js';
 import type { Migration } from '../db/migration.js';
+
+export const identitiesMigration: Migration = {
+  id: 11,
+  name: 'identities',
+  // name/card_number: the person's name and ID number, or the company's name and licence number.
+  up: (dialect) => [
+    `CREATE TABLE identities (
+      aut_user_id TEXT PRIMARY KEY,
+      user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      aut_type INTEGER NOT NULL CHECK (aut_type IN (1, 2)),
+      name TEXT NOT NULL,
+      card_number TEXT NOT NULL,
+      create_time TEXT NOT NULL,
+      gender TEXT NOT NULL DEFAULT '',
+      nation TEXT NOT NULL DEFAULT '',
+      address TEXT NOT NULL DEFAULT '',
+      idcard_front_img TEXT NOT NULL DEFAULT '',
+      idcard_back_img TEXT NOT NULL DEFAULT '',
+      idcard_hand_img TEXT NOT NULL DEFAULT '',
+      bus_lic_img TEXT NOT NULL DEFAULT '',
+      com_valid_time TEXT NOT NULL DEFAULT '',
+      com_address TEXT NOT NULL DEFAULT '',
+      com_create_time TEXT NOT NULL DEFAULT '',
+      com_legal_name TEXT NOT NULL DEFAULT '',
+      com_legal_idcard TEXT NOT NULL DEFAULT '',
+      com_legal_front_img TEXT NOT NULL DEFAULT '',
+      com_legal_back_img TEXT NOT NULL DEFAULT '',
+      com_legal_hand_img TEXT NOT NULL DEFAULT ''${insertionOrderColumn(dialect)}
+    )`,
+    'CREATE INDEX identities_user_id ON identities (user_id)',
+  ],
+};
 
 /**
  * Identity photos, kept apart from the served files: uploaded without a session, they belong to

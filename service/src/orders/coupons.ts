@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Clock } from '../shared/time.js';
 
 /** Each account's coupon quota (`users.coupons`) and the application each coupon paid for. */
 export class CouponRepository {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Clock } from '../shared/time.js';
 import type { PriceOption } from './prices.js';
 
 export const PROVIDERS = ['wxpay', 'alipay'] as const;

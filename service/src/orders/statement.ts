@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Clock } from '../shared/time.js';
 import { isProvider, type Order, type Provider } from './orderRepository.js';
 
 /**

@@ -20,7 +20,8 @@ import { OrderRepository } from '../orders/orderRepository.js';
 import { signingKey } from '../orders/signingKey.js';
 import { StatementSigner } from '../orders/statement.js';
 import { DEFAULT_WORK_IMAGE, RegistrationRepository } from '../registrations/repository.js';
-import { SessionRepository, type Clock } from '../sessions/sessionRepository.js';
+import { SessionRepository } from '../sessions/sessionRepository.js';
+import type { Clock } from '../shared/time.js';
 import type { Settings } from '../settings.js';
 import type { FullCollection } from '../shared/memory.js';
 import { createSms, type Sms } from '../sms/service.js';
@@ -28,6 +29,7 @@ import { publicBase, verificationAddress } from '../verification/address.js';
 import { DailyHeads } from '../verification/dailyHeads.js';
 import { StoredDigests } from '../verification/storedDigests.js';
 import { loadSigner } from '../verification/signingKey.js';
+import { migrations } from '../migrations.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -135,7 +137,7 @@ export function registerContext(
 
   app.addHook('onReady', async () => {
     // First of every start-up step: the schema is brought up to date before anything reads it.
-    await db.migrate();
+    await db.migrate(migrations);
     if (settings.appMode === 'production') {
       await refuseFixtures(
         db,

@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { sql, type Insertable, type Updateable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
+import { aliases, columnValues, type ColumnMap } from '../db/columns.js';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import type { PageRequest } from '../http/paging.js';
-import { beijingTime } from '../shared/time.js';
+import { beijingTime, type Clock } from '../shared/time.js';
 import { WORK_TYPES } from '../shared/workTypes.js';
-import type { Clock } from '../sessions/sessionRepository.js';
 
 /** The fields of a registration application, camelCase as on the wire. */
 export interface RegistrationFields {
@@ -77,8 +77,10 @@ export interface HistoryStep {
   time: string;
 }
 
+type RegistrationRow = Selectable<Database['registrations']>;
+
 /** Each field and its column. */
-export const REGISTRATION_COLUMNS: Readonly<Record<keyof RegistrationFields, string>> = {
+export const REGISTRATION_COLUMNS = {
   authorsIds: 'authors_ids',
   authorsNames: 'authors_names',
   authorsIdcards: 'authors_idcards',
@@ -110,9 +112,9 @@ export const REGISTRATION_COLUMNS: Readonly<Record<keyof RegistrationFields, str
   auditOpinion: 'audit_opinion',
   registerBuildStatus: 'register_build_status',
   registerCertificateImgUrl: 'register_certificate_img_url',
-};
+} as const satisfies ColumnMap<RegistrationFields, RegistrationRow>;
 
-const RECORD_COLUMNS: Readonly<Record<keyof RegistrationRecord, string>> = {
+const RECORD_COLUMNS = {
   ...REGISTRATION_COLUMNS,
   registerId: 'register_id',
   userId: 'user_id',
@@ -121,7 +123,9 @@ const RECORD_COLUMNS: Readonly<Record<keyof RegistrationRecord, string>> = {
   registeredAt: 'registered_at',
   createTime: 'create_time',
   createdAt: 'created_at',
-};
+} as const satisfies ColumnMap<RegistrationRecord, RegistrationRow>;
+
+const RECORD_SELECTION = aliases(RECORD_COLUMNS);
 
 /** One work of the public showcase: no personal field. */
 export interface ShowcaseItem {
@@ -147,15 +151,10 @@ export class RegistrationRepository {
   async insert(registration: NewRegistration): Promise<string> {
     const registerId = randomUUID();
     const now = this.now();
-    const given: Record<string, unknown> = {};
-    for (const [field, column] of Object.entries(REGISTRATION_COLUMNS)) {
-      const value = registration[field as keyof RegistrationFields];
-      if (value !== undefined) given[column] = value;
-    }
     await this.db.q
       .insertInto('registrations')
       .values({
-        ...(given as Partial<Insertable<Database['registrations']>>),
+        ...columnValues(REGISTRATION_COLUMNS, registration),
         register_id: registerId,
         user_id: registration.userId,
         block_id: registration.blockId,
@@ -206,16 +205,14 @@ export class RegistrationRepository {
   }
 
   async update(registerId: string, change: RegistrationChange): Promise<void> {
-    const set: Record<string, unknown> = {};
-    for (const [field, value] of Object.entries(change)) {
-      if (value === undefined) continue;
-      const column = RECORD_COLUMNS[field as keyof RegistrationRecord];
-      if (!column) throw new Error(`unknown registration field ${field}`);
-      set[column] = value;
+    for (const field of Object.keys(change)) {
+      if (!Object.hasOwn(RECORD_COLUMNS, field)) {
+        throw new Error(`unknown registration field ${field}`);
+      }
     }
     await this.db.q
       .updateTable('registrations')
-      .set({ ...(set as Updateable<Database['registrations']>), updated_at: this.now() })
+      .set({ ...columnValues(RECORD_COLUMNS, change), updated_at: this.now() })
       .where('register_id', '=', registerId)
       .execute();
   }
@@ -332,10 +329,7 @@ export class RegistrationRepository {
   }
 
   private select() {
-    const columns = Object.entries(RECORD_COLUMNS).map(
-      ([field, column]) => sql.ref<never>(column).as(field) as never,
-    );
-    return this.db.q.selectFrom('registrations').select(columns).$castTo<RegistrationRecord>();
+    return this.db.q.selectFrom('registrations').select(RECORD_SELECTION);
   }
 }
 

@@ -1,3 +1,6 @@
+/** Milliseconds since the epoch; injected so tests can move time. */
+export type Clock = () => number;
+
 const BEIJING_OFFSET_MS = 8 * 60 * 60 * 1000;
 
 /** "YYYY-MM-DD HH:mm:ss" in Beijing time (UTC+8, no daylight saving), whatever the machine's zone. */

@@ -1,8 +1,10 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
-import { ServiceError } from '../http/envelope.js';
+import type { Database } from '../db/schema.js';
 import type { Limit, RateCounters } from '../http/rateLimit.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import { Refusal } from '../shared/refusal.js';
+import type { Clock } from '../shared/time.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
@@ -22,11 +24,7 @@ export function isPhoneNumber(account: string): boolean {
   return PHONE.test(account);
 }
 
-interface CodeRow {
-  code_hash: string | null;
-  sent_at: number;
-  failed_attempts: number;
-}
+type CodeRow = Pick<Selectable<Database['sms_codes']>, 'code_hash' | 'sent_at' | 'failed_attempts'>;
 
 /**
  * SMS codes, one live code per number whatever it is for (sign-up or recovery).
@@ -44,7 +42,7 @@ export class SmsCodes {
 
   /**
    * Makes and records a new code for `account`, replacing any earlier one.
-   * Throws 429 when the last code for this number went out less than a minute ago.
+   * Refuses (too many) when the last code for this number went out less than a minute ago.
    */
   async issue(
     account: string,
@@ -77,11 +75,11 @@ export class SmsCodes {
     };
   }
 
-  /** Throws 429 when the last code for this number went out less than a minute ago. */
+  /** Refuses (too many) when the last code for this number went out less than a minute ago. */
   async checkInterval(account: string): Promise<void> {
     const previous = await this.row(account);
     if (previous && this.now() - previous.sent_at < RESEND_INTERVAL_MS) {
-      throw new ServiceError(429, SENT_TOO_OFTEN);
+      throw new Refusal('too-many', SENT_TOO_OFTEN);
     }
   }
 
@@ -94,18 +92,18 @@ export class SmsCodes {
     const wrongKey = `sms-wrong:${account}`;
     const wrongLimit: Limit = { max: this.wrongPerDay(), windowMs: DAY_MS };
     if ((await this.counters.wait(wrongKey, wrongLimit)) > 0) {
-      throw new ServiceError(429, TOO_MANY_TODAY);
+      throw new Refusal('too-many', TOO_MANY_TODAY);
     }
     const row = await this.row(account);
-    if (!row) throw new ServiceError(400, CODE_INVALID);
-    if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) throw new ServiceError(400, TOO_MANY_ATTEMPTS);
-    if (!this.isLive(row)) throw new ServiceError(400, CODE_INVALID);
+    if (!row) throw new Refusal('invalid', CODE_INVALID);
+    if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) throw new Refusal('invalid', TOO_MANY_ATTEMPTS);
+    if (!this.isLive(row)) throw new Refusal('invalid', CODE_INVALID);
     if (this.matches(row, account, code)) return;
 
     await this.counters.count(wrongKey, wrongLimit, 1);
     if ((await this.counters.wait(wrongKey, wrongLimit)) > 0) {
       await this.voidCode(account);
-      throw new ServiceError(429, TOO_MANY_TODAY);
+      throw new Refusal('too-many', TOO_MANY_TODAY);
     }
     // Counted in the row itself, so tries on several instances at once all count.
     const counted = await this.db.q
@@ -116,9 +114,9 @@ export class SmsCodes {
       .executeTakeFirst();
     if ((counted?.failed_attempts ?? MAX_FAILED_ATTEMPTS) >= MAX_FAILED_ATTEMPTS) {
       await this.voidCode(account);
-      throw new ServiceError(400, TOO_MANY_ATTEMPTS);
+      throw new Refusal('invalid', TOO_MANY_ATTEMPTS);
     }
-    throw new ServiceError(400, CODE_INVALID);
+    throw new Refusal('invalid', CODE_INVALID);
   }
 
   /** Uses the code up if it is still live and matches; false otherwise. Counts no try. */

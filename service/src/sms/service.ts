@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.js';
 import { ServiceError } from '../http/envelope.js';
 import type { Budget, RateCounters } from '../http/rateLimit.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Clock } from '../shared/time.js';
 import type { Settings } from '../settings.js';
 import { folderSecret } from '../shared/secret.js';
 import { DAY_MS, SENT_TOO_OFTEN, SmsCodes } from './codes.js';

@@ -5,8 +5,7 @@ import type { Database } from '../db/schema.js';
 import { canonicalJson } from '../evidence/canonical.js';
 import { parseObject } from '../shared/json.js';
 import { LOG_ID } from './packageCheck.js';
-import type { Clock } from '../sessions/sessionRepository.js';
-import { beijingTime } from '../shared/time.js';
+import { beijingTime, type Clock } from '../shared/time.js';
 import {
   fromHex,
   inclusionPath,

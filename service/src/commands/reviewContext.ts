@@ -1,10 +1,11 @@
 import { openDatabase, type DatabaseTarget } from '../db/database.js';
 import { FileStore } from '../files/fileStore.js';
 import { openObjectStores } from '../files/objects/stores.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Clock } from '../shared/time.js';
 import type { Settings } from '../settings.js';
-import { DEFAULT_WORK_IMAGE, RegistrationRepository } from './repository.js';
-import type { ReviewContext } from './review.js';
+import { migrations } from '../migrations.js';
+import { DEFAULT_WORK_IMAGE, RegistrationRepository } from '../registrations/repository.js';
+import type { ReviewContext } from '../registrations/review.js';
 
 /**
  * The review steps' context over the database and file store the settings name (DATABASE_URL or
@@ -17,7 +18,7 @@ export async function openReviewContext(
 ): Promise<ReviewContext & { close: () => Promise<void> }> {
   const db = openDatabase(settings, { poolSize: 2 });
   try {
-    await db.migrate();
+    await db.migrate(migrations);
   } catch (error) {
     await db.close();
     throw error;

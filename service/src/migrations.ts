@@ -1,0 +1,34 @@
+import { signInFailuresMigration } from './accounts/signInLimits.js';
+import { usersMigration } from './accounts/schema.js';
+import type { Migration } from './db/migration.js';
+import { developmentFixturesMigration } from './dev/fixtures.js';
+import { evidenceMigration } from './evidence/schema.js';
+import { avatarClaimsMigration, fileClaimsMigration, filesMigration } from './files/schema.js';
+import { rateCountersMigration } from './http/rateLimit.js';
+import { identitiesMigration, identityPhotosMigration } from './identities/schema.js';
+import { ordersMigration } from './orders/schema.js';
+import { registrationReviewMigration, registrationsMigration } from './registrations/schema.js';
+import { sessionsMigration } from './sessions/schema.js';
+import { smsCodesMigration } from './sms/schema.js';
+import { evidenceHeadsMigration } from './verification/schema.js';
+
+// The service's schema history, in id order; each area keeps its steps beside its code and a new
+// step is appended here. Composed above the database layer, which takes the list it is given.
+export const migrations: readonly Migration[] = [
+  usersMigration,
+  sessionsMigration,
+  smsCodesMigration,
+  identitiesMigration,
+  filesMigration,
+  evidenceMigration,
+  registrationsMigration,
+  fileClaimsMigration,
+  registrationReviewMigration,
+  rateCountersMigration,
+  identityPhotosMigration,
+  ordersMigration,
+  signInFailuresMigration,
+  avatarClaimsMigration,
+  developmentFixturesMigration,
+  evidenceHeadsMigration,
+];
