@@ -144,6 +144,27 @@ describe('evidence ledger', () => {
     expect(result.ok ? '' : result.reason).toMatch(reason);
   });
 
+  // Seven records: a page of 1, 3 or 4 leaves record #5 on a later page; 7 fills one page exactly.
+  it.each([1, 3, 4, 7])('reads the chain in pages of %i records', async (pageSize) => {
+    const app = build();
+    const token = await signIn(app);
+    const ids = [];
+    for (let i = 1; i <= 7; i += 1)
+      ids.push(await deposit(app, token, { productName: `作品${i}` }));
+    expect(await verifyLedger(app.db, undefined, pageSize)).toEqual({ ok: true, count: 7 });
+    await tamper(
+      app,
+      sql`UPDATE evidence_ledger SET content = replace(content, '"作品5"', '"作品0"') WHERE position = 5`,
+    );
+    expect(await verifyLedger(app.db, undefined, pageSize)).toMatchObject({
+      ok: false,
+      position: 5,
+      blockId: ids[4],
+      kind: 'content',
+    });
+    expect(await verifyLedger(app.db, 4, pageSize)).toEqual({ ok: true, count: 4 });
+  });
+
   it('npm run ledger:verify prints OK with the count, or the first broken record and exits 1', async () => {
     const { app, ids } = await threeDeposits();
     expect(runScript(app)).toEqual({ code: 0, out: 'OK: 3 evidence records, chain intact\n' });
