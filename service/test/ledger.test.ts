@@ -230,23 +230,24 @@ const FACT_CHANGES: Record<string, string> = {
   record_hash: "record_hash || '0'",
   block_certificate_img_url: "block_certificate_img_url || 'x'",
 };
-const changes = (table: string, set: Record<string, string>) =>
-  Object.entries(set).map(
-    ([column, value]) => [table, `UPDATE ${table} SET ${column} = ${value}`] as const,
-  );
+const changes = (table: string, set: Record<string, string>): Array<[string, string]> =>
+  Object.entries(set).map(([column, value]) => [table, `UPDATE ${table} SET ${column} = ${value}`]);
+
+// PostgreSQL's TRUNCATE skips row triggers: a trigger of its own refuses it.
+const truncations: Array<[string, string]> = onPostgres
+  ? [
+      ['evidence_ledger', 'TRUNCATE evidence_ledger'],
+      ['evidence', 'TRUNCATE evidence CASCADE'],
+    ]
+  : [];
 
 describe('the append-only triggers', () => {
-  it.each([
+  it.each<[string, string]>([
     ...changes('evidence_ledger', LEDGER_CHANGES),
     ['evidence_ledger', 'DELETE FROM evidence_ledger'],
     ...changes('evidence', FACT_CHANGES),
     ['evidence', 'DELETE FROM evidence'],
-    ...(onPostgres
-      ? ([
-          ['evidence_ledger', 'TRUNCATE evidence_ledger'],
-          ['evidence', 'TRUNCATE evidence CASCADE'],
-        ] as const)
-      : []),
+    ...truncations,
   ])('on %s refuse %s', async (table, statement) => {
     const app = await oneDeposit();
     const before = await snapshot(app, table);
