@@ -1,10 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { currentPath } from '../testing/renderApp';
 import { listReplies, listTargets, rightsNames } from '../testing/registration';
 import {
   choose,
   fillApplication,
+  loadScreen,
   openRegister,
   submit,
   textbox,
@@ -15,6 +16,8 @@ import { openOptions, selectShows } from '../testing/select';
 import { envelope, TEST_BASE } from '../testing/wire';
 
 // The application on first display: what it asks for and shows, the rights held and the dates.
+
+beforeAll(loadScreen, 60_000);
 
 afterEach(() => {
   vi.useRealTimers();

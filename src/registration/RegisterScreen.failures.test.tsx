@@ -1,13 +1,22 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { currentPath } from '../testing/renderApp';
 import { listReplies } from '../testing/registration';
-import { fillApplication, openRegister, submit, textbox, user } from '../testing/registerScreen';
+import {
+  fillApplication,
+  loadScreen,
+  openRegister,
+  submit,
+  textbox,
+  user,
+} from '../testing/registerScreen';
 import { offered, openOptions } from '../testing/select';
 import { flush } from '../testing/ticks';
 import { envelope, failure, held, type Responder } from '../testing/wire';
 
 // The application refused, bad replies to its loaders, and a reply after the screen was left.
+
+beforeAll(loadScreen, 60_000);
 
 describe('the application refused', () => {
   it.each<[string, Responder]>([
@@ -63,6 +72,8 @@ describe('bad replies', () => {
     await waitFor(() => expect(reply.waiting).toBe(1));
     act(() => window.history.back());
     await waitFor(() => expect(currentPath()).toBe('/help'));
+    // Left once the form is gone: the address changes first, and a busy machine may lag behind.
+    await waitFor(() => expect(screen.queryByRole('button', { name: '提交审核' })).toBeNull());
     reply.release(envelope({ registerId: 'R-9' }));
     await api.answered('register/register/createRegister');
     expect(currentPath()).toBe('/help');

@@ -1,17 +1,20 @@
 import { screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   choose,
   fillApplication,
+  loadScreen,
   openRegister,
+  type Part,
   submit,
   user,
-  type Part,
 } from '../testing/registerScreen';
 import { selectShows } from '../testing/select';
 import { envelope } from '../testing/wire';
 
 // The application's submit button and the rows it waits for.
+
+beforeAll(loadScreen, 60_000);
 
 describe('"提交审核" on the application', () => {
   it('is enabled once every required row is filled', async () => {

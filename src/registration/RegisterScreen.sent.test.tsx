@@ -1,11 +1,12 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { currentPath } from '../testing/renderApp';
 import {
   choose,
   chooseNth,
   fillApplication,
+  loadScreen,
   openRegister,
   submit,
   textbox,
@@ -15,6 +16,8 @@ import {
 import { envelope, held } from '../testing/wire';
 
 // The application as it goes out, and where an accepted one leads.
+
+beforeAll(loadScreen, 60_000);
 
 describe('the application sent', () => {
   it('carries every parameter in order, authors B, A, C as chosen, and no empty ones', async () => {

@@ -24,6 +24,13 @@ export async function typeDate(label: string, text: string) {
   await user().keyboard(`${text}{Enter}`);
 }
 
+/**
+ * Loads the screen and the kit before a file's first test (`beforeAll(loadScreen, 60_000)`): each
+ * file loads them afresh, which on a busy machine outlasted the first test's waits.
+ */
+export const loadScreen = () =>
+  Promise.all([import('../registration/RegisterScreen'), import('../core/kit/KitProvider')]);
+
 /** The deposit the application starts from. */
 export const deposit = {
   productName: '晨光',
