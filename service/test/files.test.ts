@@ -195,12 +195,12 @@ describe('file store for other endpoints', () => {
   const png = (size: number) =>
     Buffer.concat([SAMPLES.png, Buffer.alloc(size - SAMPLES.png.length, 7)]);
 
-  it.each<[string, Buffer, number, string]>([
-    ['a picture of exactly the limit', png(1024), 200, '成功'],
-    ['a picture one byte over', png(1025), 413, '文件过大，请上传不超过1K的文件'],
-    ['a GIF', SAMPLES.gif, 415, '请上传图片'],
-    ['text named .png', Buffer.from('hello'), 415, '请上传图片'],
-  ])('%s answers %i', async (_case, content, status, rmsg) => {
+  it.each<[string, number, Buffer, string]>([
+    ['a picture of exactly the limit', 200, png(1024), '成功'],
+    ['a picture one byte over', 413, png(1025), '文件过大，请上传不超过1K的文件'],
+    ['a GIF', 415, SAMPLES.gif, '请上传图片'],
+    ['text named .png', 415, Buffer.from('hello'), '请上传图片'],
+  ])('%s answers %i', async (_case, status, content, rmsg) => {
     const app = appWithAvatarProbe();
     const reply = await upload(app, [{ filename: 'face.png', type: 'image/png', content }], AVATAR);
     expect(reply.status).toBe(status);

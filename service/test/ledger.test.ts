@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { canonicalJson, sha256 } from '../src/evidence/canonical.js';
 import { verifyLedger } from '../src/evidence/ledger.js';
-import { build, row, rows } from './helper.js';
+import { build, onPostgres, row, rows } from './helper.js';
 import { deposit, signIn, tamper } from './evidenceHelper.js';
 
 const SCRIPT = fileURLToPath(new URL('../src/commands/verifyLedgerChain.ts', import.meta.url));
@@ -144,6 +144,27 @@ describe('evidence ledger', () => {
     expect(result.ok ? '' : result.reason).toMatch(reason);
   });
 
+  // Seven records: a page of 1, 3 or 4 leaves record #5 on a later page; 7 fills one page exactly.
+  it.each([1, 3, 4, 7])('reads the chain in pages of %i records', async (pageSize) => {
+    const app = build();
+    const token = await signIn(app);
+    const ids = [];
+    for (let i = 1; i <= 7; i += 1)
+      ids.push(await deposit(app, token, { productName: `作品${i}` }));
+    expect(await verifyLedger(app.db, undefined, pageSize)).toEqual({ ok: true, count: 7 });
+    await tamper(
+      app,
+      sql`UPDATE evidence_ledger SET content = replace(content, '"作品5"', '"作品0"') WHERE position = 5`,
+    );
+    expect(await verifyLedger(app.db, undefined, pageSize)).toMatchObject({
+      ok: false,
+      position: 5,
+      blockId: ids[4],
+      kind: 'content',
+    });
+    expect(await verifyLedger(app.db, 4, pageSize)).toEqual({ ok: true, count: 4 });
+  });
+
   it('npm run ledger:verify-chain prints the count, or the first broken record and exits 1', async () => {
     const { app, ids } = await threeDeposits();
     expect(runScript(app)).toEqual({ code: 0, out: '通过：3 条存证记录，存证链完整\n' });
@@ -158,4 +179,91 @@ describe('evidence ledger', () => {
       `未通过：第 1 条记录（存证编号 ${ids[0]}）记录内容与其哈希不符：its content does not match its record hash\n`,
     );
   }, 30_000);
+});
+
+/** One deposit by the development account, and a second account its owner could be moved to. */
+async function oneDeposit(): Promise<FastifyInstance> {
+  const app = build();
+  await deposit(app, await signIn(app));
+  await signIn(app, '13700000000');
+  return app;
+}
+
+/** The columns a table has on the database this pass runs on. */
+async function columnsOf(app: FastifyInstance, table: string): Promise<string[]> {
+  const found = onPostgres
+    ? await rows(
+        app,
+        sql<{ name: string }>`SELECT column_name AS name FROM information_schema.columns
+          WHERE table_schema = current_schema() AND table_name = ${table}`,
+      )
+    : await rows(app, sql<{ name: string }>`SELECT name FROM pragma_table_info(${table})`);
+  return found.map((column) => column.name).sort();
+}
+
+const snapshot = (app: FastifyInstance, table: string) =>
+  rows(app, sql`SELECT * FROM ${sql.table(table)} ORDER BY block_id`);
+
+// Each change is one a tamperer could make stick (shown with the triggers dropped), and the
+// triggers alone refuse it: a narrowed UPDATE OF list or a missing DELETE trigger fails its case.
+const LEDGER_CHANGES: Record<string, string> = {
+  position: 'position + 10',
+  block_id: "block_id || 'x'",
+  content: "content || ' '",
+  previous_hash: "previous_hash || '0'",
+  record_hash: "record_hash || '0'",
+};
+const FACT_CHANGES: Record<string, string> = {
+  block_id: "block_id || 'x'",
+  user_id: "(SELECT id FROM users WHERE account = '13700000000')",
+  product_name: "product_name || 'x'",
+  submitter_name: "submitter_name || 'x'",
+  submitter_idcard: "submitter_idcard || 'x'",
+  product_cat_name: "product_cat_name || 'x'",
+  product_create_nat_name: "product_create_nat_name || 'x'",
+  product_describe: "product_describe || 'x'",
+  product_file: "product_file || 'x'",
+  block_hashcode: "block_hashcode || 'x'",
+  file_type: '6 - file_type',
+  create_time: "create_time || 'x'",
+  created_at: 'created_at + 1',
+  record_hash: "record_hash || '0'",
+  block_certificate_img_url: "block_certificate_img_url || 'x'",
+};
+const changes = (table: string, set: Record<string, string>): Array<[string, string]> =>
+  Object.entries(set).map(([column, value]) => [table, `UPDATE ${table} SET ${column} = ${value}`]);
+
+// PostgreSQL's TRUNCATE skips row triggers: a trigger of its own refuses it.
+const truncations: Array<[string, string]> = onPostgres
+  ? [
+      ['evidence_ledger', 'TRUNCATE evidence_ledger'],
+      ['evidence', 'TRUNCATE evidence CASCADE'],
+    ]
+  : [];
+
+describe('the append-only triggers', () => {
+  it.each<[string, string]>([
+    ...changes('evidence_ledger', LEDGER_CHANGES),
+    ['evidence_ledger', 'DELETE FROM evidence_ledger'],
+    ...changes('evidence', FACT_CHANGES),
+    ['evidence', 'DELETE FROM evidence'],
+    ...truncations,
+  ])('on %s refuse %s', async (table, statement) => {
+    const app = await oneDeposit();
+    const before = await snapshot(app, table);
+    await expect(sql.raw(statement).execute(app.db.q)).rejects.toThrow(/append-only/);
+    expect(await snapshot(app, table)).toEqual(before);
+    await tamper(app, sql.raw(statement));
+    expect(await snapshot(app, table)).not.toEqual(before);
+  });
+
+  it('cover every column but the registration flag, which may change', async () => {
+    const app = await oneDeposit();
+    expect(await columnsOf(app, 'evidence_ledger')).toEqual(Object.keys(LEDGER_CHANGES).sort());
+    expect(await columnsOf(app, 'evidence')).toEqual(
+      [...Object.keys(FACT_CHANGES), 'is_register'].sort(),
+    );
+    await sql`UPDATE evidence SET is_register = 1`.execute(app.db.q);
+    expect(await rows(app, sql`SELECT is_register FROM evidence`)).toEqual([{ is_register: 1 }]);
+  });
 });

@@ -33,13 +33,13 @@ describe('register', () => {
   });
 
   it.each([
-    ['5 characters', 'abcde', 400],
-    ['6 characters', 'abcdef', 200],
-    ['16 characters', 'a'.repeat(16), 200],
-    ['17 characters', 'a'.repeat(17), 400],
+    ['5 characters', 400, 'abcde'],
+    ['6 characters', 200, 'abcdef'],
+    ['16 characters', 200, 'a'.repeat(16)],
+    ['17 characters', 400, 'a'.repeat(17)],
     // Counted as characters, not UTF-16 units: 16 emoji are 32 units.
-    ['16 emoji', '😀'.repeat(16), 200],
-  ])('with a password of %s answers %i', async (_case, password, status) => {
+    ['16 emoji', 200, '😀'.repeat(16)],
+  ])('with a password of %s answers %i', async (_case, status, password) => {
     const app = build();
     const code = await freshCode(app, NEW);
     const reply = await withCode(app, 'register', { account: NEW, password, code });

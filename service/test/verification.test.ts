@@ -459,6 +459,15 @@ async function qrText(app: FastifyInstance, path: string): Promise<string | unde
   return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data;
 }
 
+/** The QR code groups `qrSvg` draws in a certificate page: its white square, then its modules. */
+async function qrGroups(app: FastifyInstance, path: string): Promise<number> {
+  const svg = (await app.inject({ method: 'GET', url: path })).body;
+  return (
+    svg.match(/<g [^>]*><rect [^>]*fill="#fff"\/><path [^>]*shape-rendering="crispEdges"/g)
+      ?.length ?? 0
+  );
+}
+
 describe('certificate QR code', () => {
   it.each([
     [{}, 'http://127.0.0.1:8080/verify/'],
@@ -469,6 +478,7 @@ describe('certificate QR code', () => {
     const blockId = await deposit(app, token);
     const pages = (await app.evidence.find(blockId))!.blockCertificateImgUrl.split(',');
     for (const page of pages) {
+      expect(await qrGroups(app, page)).toBe(1);
       expect(await qrText(app, page)).toBe(`${base}${blockId}`);
       const svg = (await app.inject({ method: 'GET', url: page })).body;
       // The address in small print too, wrapped or not.
@@ -481,7 +491,8 @@ describe('certificate QR code', () => {
     const token = await signIn(app, '13700000000');
     const blockId = await deposit(app, token);
     for (const page of (await app.evidence.find(blockId))!.blockCertificateImgUrl.split(',')) {
-      expect(await qrText(app, page)).toBeUndefined();
+      // Looked for as markup: decoding a page without a code now and then finds an empty one.
+      expect(await qrGroups(app, page)).toBe(0);
       expect((await app.inject({ method: 'GET', url: page })).body).not.toContain('/verify/');
     }
   });

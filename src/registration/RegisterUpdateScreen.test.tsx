@@ -10,7 +10,7 @@ const user = () => userEvent.setup();
 const submit = () => screen.getByRole('button', { name: '提交审核' });
 const textbox = (label: string) => screen.getByRole('textbox', { name: label });
 
-/** An unpaid application as the service stores it. */
+/** An unpaid application as the service stores it, each field a value of its own. */
 const stored = {
   registerId: 'R1',
   productName: '晨光',
@@ -25,11 +25,11 @@ const stored = {
   productPubTime: '2019-4-1',
   productPubAddr: '昆明',
   autAcpMethodName: '原始取得',
-  autAcpMethodExp: null,
+  autAcpMethodExp: '独立完成',
   autBelMethodName: '个人作品',
-  autBelMethodExp: '',
+  autBelMethodExp: '合作',
   autHoldName: '发表权,署名权',
-  autHoldExp: null,
+  autHoldExp: '全部保留',
   createIntention: '记录清晨',
   productOriginal: '独立构图',
   payStatus: 0,
@@ -97,7 +97,11 @@ describe('RegisterUpdateScreen on first display', () => {
     ]);
     expect(textbox('发表时间：')).toHaveValue('2019-04-01');
     expect(textbox('发表地点：')).toHaveValue('昆明');
-    expect(textbox('权利取得方式说明：')).toHaveValue('');
+    expect(textbox('权利取得方式说明：')).toHaveValue('独立完成');
+    expect(textbox('权利归属方式说明：')).toHaveValue('合作');
+    expect(textbox('权利拥有状况说明：')).toHaveValue('全部保留');
+    expect(textbox('创作意图说明：')).toHaveValue('记录清晨');
+    expect(textbox('作品独创性：')).toHaveValue('独立构图');
     expect(screen.getByRole('checkbox', { name: '发表权' })).toBeChecked();
     expect(screen.getByRole('checkbox', { name: '修改权' })).not.toBeChecked();
     const all = screen.getByRole('checkbox', { name: '全选' });
@@ -185,8 +189,11 @@ describe('the amendment sent', () => {
       ['productPubAddr', '昆明'],
       ['productPubTime', '2019-4-1'],
       ['autAcpMethodName', '原始取得'],
+      ['autAcpMethodExp', '独立完成'],
       ['autBelMethodName', '个人作品'],
+      ['autBelMethodExp', '合作'],
       ['autHoldName', '发表权,署名权'],
+      ['autHoldExp', '全部保留'],
       ['createIntention', '记录清晨'],
       ['productOriginal', '独立构图'],
       ['token', 't1'],

@@ -6,24 +6,25 @@ import { submissionOutcome } from './submission';
 const body = (result: unknown, rcode: unknown = 200) =>
   JSON.stringify({ rcode, rmsg: rcode === 200 ? '成功' : '失败', result });
 
+// Every field holds a value of its own, so a field read from another one shows.
 const stored = {
   productName: '晨光',
   appMethodName: '著作权人申请',
   productCreateNatName: '原创',
   productCatName: '美术作品',
   authorsNames: '李四,张三,张三',
-  copyrightsNames: '张三',
+  copyrightsNames: '王五',
   productCreateTime: '2019-3-5 08:00:00',
   productCreateAddr: '其他,加拿大,多伦多',
-  productPubStateName: '未发表',
-  productPubTime: null,
-  productPubAddr: null,
+  productPubStateName: '已发表',
+  productPubTime: '2019-04-01 00:00:00',
+  productPubAddr: '昆明',
   autAcpMethodName: '原始取得',
-  autAcpMethodExp: null,
+  autAcpMethodExp: '独立完成',
   autBelMethodName: '个人作品',
   autBelMethodExp: '合作',
   autHoldName: '发表权,署名权',
-  autHoldExp: null,
+  autHoldExp: '全部保留',
   createIntention: '记录清晨',
   productOriginal: '独立构图',
   payStatus: 1,
@@ -42,31 +43,42 @@ describe('the amendment prefill', () => {
         zpfl: '美术作品',
         // A select holds each name once; both identities of the name are still sent.
         author: ['李四', '张三'],
-        owner: ['张三'],
+        owner: ['王五'],
         czwcsj: '2019-3-5',
-        zpfbzt: '未发表',
-        // No stored publication date: today, unpadded.
-        fbsj: '2024-6-15',
-        fbdd: '',
+        zpfbzt: '已发表',
+        // A stored publication date as its first ten characters.
+        fbsj: '2019-04-01',
+        fbdd: '昆明',
         qlqdfs: '原始取得',
-        qlqdfssm: '',
+        qlqdfssm: '独立完成',
         qlgsfs: '个人作品',
         qlgsfssm: '合作',
         checkedList: ['发表权', '署名权'],
-        qlyyzksm: '',
+        qlyyzksm: '全部保留',
         czytsm: '记录清晨',
         zpdcx: '独立构图',
       },
     });
   });
 
-  it('keeps a stored publication date as its first ten characters', () => {
+  it('takes today, unpadded, for a missing publication date, and "" for what the service left out', () => {
     const record = readRegistrationRecord(
-      body({ ...stored, productPubTime: '2019-04-01 00:00:00', productPubAddr: '昆明' }),
+      body({
+        ...stored,
+        productPubStateName: '未发表',
+        productPubTime: null,
+        productPubAddr: null,
+        autAcpMethodExp: null,
+        autBelMethodExp: null,
+        autHoldExp: null,
+      }),
     )!;
-    expect(amendmentPrefill(record, new Date()).fields).toMatchObject({
-      fbsj: '2019-04-01',
-      fbdd: '昆明',
+    expect(amendmentPrefill(record, new Date(2024, 5, 15, 9)).fields).toMatchObject({
+      fbsj: '2024-6-15',
+      fbdd: '',
+      qlqdfssm: '',
+      qlgsfssm: '',
+      qlyyzksm: '',
     });
   });
 });

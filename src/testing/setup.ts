@@ -45,6 +45,10 @@ afterAll(() => {
 // The kit asks for these browser facilities, which jsdom lacks.
 installMatchMedia();
 window.scrollTo = () => undefined;
+// Asked with a pseudo-element (the kit measures scrollbars so), jsdom answers the element's own
+// style and prints "Not implemented" on every call: ask it without one, for the same answer.
+const computedStyle = window.getComputedStyle.bind(window);
+window.getComputedStyle = (element: Element) => computedStyle(element);
 class NoResizeObserver {
   observe() {}
   unobserve() {}

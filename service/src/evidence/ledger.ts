@@ -115,9 +115,14 @@ const parseContent = (content: string) => parseObject(content) ?? undefined;
  * Recomputes the chain from the first record: positions without gaps, each previous hash equal
  * to the record before it, each record hash equal to the SHA-256 of its content, and the
  * evidence table's facts equal to what the ledger sealed. Returns the first break found.
- * With `upTo`, only the records up to that position are checked.
+ * With `upTo`, only the records up to that position are checked. `pageSize` rows are read at a
+ * time (tests pass a small one to cross pages).
  */
-export async function verifyLedger(db: Db, upTo?: number): Promise<VerifyResult> {
+export async function verifyLedger(
+  db: Db,
+  upTo?: number,
+  pageSize = VERIFY_PAGE,
+): Promise<VerifyResult> {
   let expectedPosition = 1;
   let expectedPrevious = GENESIS_HASH;
   // A page of rows at a time, so a long ledger is checked in flat memory on either database.
@@ -128,7 +133,7 @@ export async function verifyLedger(db: Db, upTo?: number): Promise<VerifyResult>
       .where('position', '>=', expectedPosition)
       .$if(upTo !== undefined, (query) => query.where('position', '<=', upTo!))
       .orderBy('position')
-      .limit(VERIFY_PAGE)
+      .limit(pageSize)
       .execute();
     if (rows.length === 0) break;
     const stored = new Map(
@@ -150,7 +155,7 @@ export async function verifyLedger(db: Db, upTo?: number): Promise<VerifyResult>
       expectedPosition += 1;
       expectedPrevious = row.record_hash;
     }
-    if (rows.length < VERIFY_PAGE) break;
+    if (rows.length < pageSize) break;
   }
 
   if (upTo !== undefined) return { ok: true, count: expectedPosition - 1 };

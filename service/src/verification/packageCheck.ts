@@ -1,7 +1,7 @@
 // Checks an evidence package's record and proof. Shared by the offline page and the command-line
 // check, so it uses only what both have: Uint8Array, TextEncoder, atob, JSON.
 import { parseObject } from '../shared/json.js';
-import { fromHex, leafHash, rootFromPath, sameBytes, toHex, type Sha256 } from './merkle.js';
+import { fromHex, leafHash, rootFromPath, toHex, type Sha256 } from './merkle.js';
 
 /** Names the log in every signed statement, so a signature cannot be taken for another use. */
 export const LOG_ID = 'lanxiu-evidence-v1';
@@ -169,11 +169,4 @@ export async function checkPackage(
         : '签名日根与包含证明不符',
   });
   return checks;
-}
-
-/** Whether two hex digests are the same bytes (case aside). */
-export function sameDigest(a: string, b: string): boolean {
-  const x = fromHex(a);
-  const y = fromHex(b);
-  return x !== null && y !== null && sameBytes(x, y);
 }
