@@ -29,7 +29,7 @@ export async function typeDate(label: string, text: string) {
  * file loads them afresh, which on a busy machine outlasted the first test's waits.
  */
 export const loadScreen = () =>
-  Promise.all([import('../registration/RegisterScreen'), import('../core/kit/KitProvider')]);
+  Promise.all([import('../registration/RegisterScreen'), import('../shared/kit/KitProvider')]);
 
 /** The deposit the application starts from. */
 export const deposit = {
