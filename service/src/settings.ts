@@ -103,6 +103,12 @@ export interface Settings {
   requestTimeoutMinutes: number;
   /** CLIENT_DELIVERY, default optimised; "plain" serves the client without compression, caching or preloads (benchmarks). */
   clientDelivery: 'optimised' | 'plain';
+  /** REVIEW_SESSION_IDLE_MINUTES, default 30: a review desk session unused for longer ends. */
+  reviewSessionIdleMinutes: number;
+  /** REVIEW_SESSION_MAX_HOURS, default 10: a review desk session ends this long after sign-in. */
+  reviewSessionMaxHours: number;
+  /** CONSOLE_DIR, default ./build/console: the built review desk, served at /review/. */
+  consoleDir: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -121,6 +127,9 @@ export const DEFAULTS = {
   photoUploadLimit: 30,
   photoUploadWindowMinutes: 10,
   sessionMaxDays: 30,
+  reviewSessionIdleMinutes: 30,
+  reviewSessionMaxHours: 10,
+  consoleDir: './build/console',
   sessionsPerAccount: 10,
   scryptCost: 17,
   hashConcurrency: 2,
@@ -289,6 +298,13 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     payment: readPaymentSettings(env),
     allowDevelopmentOnNetwork,
     sessionMaxDays: count('SESSION_MAX_DAYS', DEFAULTS.sessionMaxDays, 3650),
+    reviewSessionIdleMinutes: count(
+      'REVIEW_SESSION_IDLE_MINUTES',
+      DEFAULTS.reviewSessionIdleMinutes,
+      1440,
+    ),
+    reviewSessionMaxHours: count('REVIEW_SESSION_MAX_HOURS', DEFAULTS.reviewSessionMaxHours, 72),
+    consoleDir: path('CONSOLE_DIR', DEFAULTS.consoleDir),
     sessionsPerAccount: count('SESSIONS_PER_ACCOUNT', DEFAULTS.sessionsPerAccount, 10_000),
     scryptCost: integer('SCRYPT_COST', DEFAULTS.scryptCost, 10, 20),
     hashConcurrency: count('HASH_CONCURRENCY', DEFAULTS.hashConcurrency, 64),

@@ -6,6 +6,7 @@ import { rateCountersMigration } from '../http/rateLimit.js';
 import { identityPhotosMigration } from '../identities/schema.js';
 import { ordersMigration } from '../orders/schema.js';
 import { registrationReviewMigration, registrationsMigration } from '../registrations/schema.js';
+import { reviewDeskMigration } from '../reviewDesk/schema.js';
 import { evidenceHeadsMigration } from '../verification/schema.js';
 import { insertionOrderColumn } from './ddl.js';
 import type { Migration } from './migration.js';
@@ -97,4 +98,5 @@ export const migrations: readonly Migration[] = [
   avatarClaimsMigration,
   developmentFixturesMigration,
   evidenceHeadsMigration,
+  reviewDeskMigration,
 ];
