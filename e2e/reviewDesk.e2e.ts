@@ -1,6 +1,6 @@
 import { authenticatedPerson, unpaidApplication } from './support/applications';
 import { expect, expectAccessible, loaded, signIn, test, tokenOf } from './support/fixtures';
-import { addReviewer, deskWindow, firstSignIn } from './support/reviewDesk';
+import { addReviewer, deskWindow, firstSignIn, policyViolations } from './support/reviewDesk';
 
 // The review desk in a desktop browser beside the phone client: a reviewer returns the road's
 // application, the applicant amends it, a second reviewer finds it taken, the first approves
@@ -144,6 +144,9 @@ test('reviewers sign in with a second factor, return and approve an application,
   await supervisor.getByLabel('申请编号').fill('');
   await supervisor.getByRole('button', { name: '查询' }).click();
   await expect(entries.filter({ hasText: '设置动态验证码' })).toHaveCount(3);
+
+  // The console drew every screen under its own policy, refusing nothing.
+  for (const window of [desk, second, supervisor]) expect(policyViolations(window)).toEqual([]);
 
   // No password, code secret or token reached the service's log.
   for (const secret of [shen, lu, chief, token]) expect(service.output()).not.toContain(secret);

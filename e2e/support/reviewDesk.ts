@@ -21,7 +21,14 @@ export async function addReviewer(
   return password;
 }
 
-/** A desktop browser window of its own, as a reviewer at a desk has. */
+const violations = new WeakMap<Page, string[]>();
+
+/** What the console's content policy refused in this window so far. */
+export function policyViolations(page: Page): string[] {
+  return violations.get(page) ?? [];
+}
+
+/** A desktop browser window of its own, as a reviewer at a desk has, watched for policy refusals. */
 export async function deskWindow(
   browser: Browser,
   viewport = { width: 1280, height: 800 },
@@ -32,7 +39,21 @@ export async function deskWindow(
     timezoneId: 'Asia/Shanghai',
     reducedMotion: 'reduce',
   });
-  return context.newPage();
+  const page = await context.newPage();
+  const seen: string[] = [];
+  violations.set(page, seen);
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) seen.push(message.text());
+  });
+  await page.exposeFunction('reportViolation', (text: string) => seen.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportViolation: (text: string) => void })
+        .reportViolation;
+      report(`${event.violatedDirective} blocked ${event.blockedURI}`);
+    });
+  });
+  return page;
 }
 
 /**

@@ -1,7 +1,10 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { base32Decode, base32Encode, hotp, matchingStep, totp } from '../src/reviewDesk/totp.js';
-import { build, count, rows } from './helper.js';
+import { NOT_BUILT_CONSOLE } from '../src/reviewDesk/routes.js';
+import { build, count, rows, tempDir } from './helper.js';
 import { addIdentity, applicationFields, editRegister } from './registrationHelper.js';
 import {
   clock,
@@ -539,5 +542,37 @@ describe('the audit trail', () => {
       'second-factor-set-up',
       'sign-in',
     ]);
+  });
+});
+
+describe('the console', () => {
+  it('is served at /review/ under its own content policy, apart from the phone client', async () => {
+    const dir = tempDir();
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><script type="module" src="/review/assets/a.js"></script>',
+    );
+    writeFileSync(join(dir, 'assets', 'a.js'), 'export {};');
+    const app = build({ env: { CONSOLE_DIR: dir } });
+    const page = await app.inject({ url: '/review/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('/review/assets/a.js');
+    expect(page.headers['cache-control']).toBe('no-cache');
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("form-action 'none'");
+    expect(policy).not.toContain('sha256-');
+    expect((await app.inject({ url: '/review/assets/a.js' })).headers['cache-control']).toContain(
+      'immutable',
+    );
+    expect((await app.inject({ url: '/review' })).headers.location).toBe('/review/');
+    expect((await app.inject({ url: '/review/api/nothing' })).json()).toEqual({
+      rcode: 404,
+      rmsg: '接口不存在',
+      result: null,
+    });
+    const unbuilt = build({ env: { CONSOLE_DIR: join(dir, 'missing') } });
+    expect((await unbuilt.inject({ url: '/review/' })).body).toBe(NOT_BUILT_CONSOLE);
   });
 });

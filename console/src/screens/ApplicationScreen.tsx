@@ -305,6 +305,7 @@ export function ApplicationScreen({ id, me }: { id: string; me: Me }) {
           rows={4}
           maxLength={200}
           showCount
+          style={{ marginBottom: 16 }}
           value={opinion}
           onChange={(event) => setOpinion(event.target.value)}
         />

@@ -95,7 +95,7 @@ export function AuditScreen() {
         rowKey="id"
         dataSource={data?.content ?? []}
         loading={!data && !error}
-        scroll={{ x: 900 }}
+        scroll={{ x: 1100 }}
         pagination={{
           current: page,
           pageSize: PAGE_SIZE,
@@ -106,10 +106,11 @@ export function AuditScreen() {
         }}
         columns={[
           { title: '时间', dataIndex: 'time', width: 170 },
-          { title: '审核员', dataIndex: 'reviewerName' },
+          { title: '审核员', dataIndex: 'reviewerName', width: 110 },
           {
             title: '操作',
             dataIndex: 'action',
+            width: 150,
             render: (action: string) => ACTION_LABELS[action] ?? action,
           },
           {

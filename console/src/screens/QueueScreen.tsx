@@ -88,7 +88,7 @@ export function QueueScreen() {
         rowKey="registerId"
         dataSource={data?.content ?? []}
         loading={!data && !error}
-        scroll={{ x: 900 }}
+        scroll={{ x: 760 }}
         pagination={{
           current: page,
           pageSize: PAGE_SIZE,

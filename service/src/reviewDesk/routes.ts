@@ -171,6 +171,8 @@ function dateRange(query: Record<string, string | undefined>) {
 export function registerReviewDesk(app: FastifyInstance): void {
   app.decorate('reviewers', new ReviewerRepository(app.db, app.now));
   app.decorate('reviewAudit', new ReviewAudit(app.db, app.now));
+  // The console's own address, not the phone client's page.
+  app.get('/review', (_request, reply) => reply.redirect('/review/'));
   void app.register(
     async (scope) => {
       scope.addHook('onSend', async (_request, reply, payload) => {
@@ -204,9 +206,13 @@ export function registerReviewDesk(app: FastifyInstance): void {
 function registerConsole(scope: FastifyInstance): void {
   const root = scope.settings.consoleDir;
   if (!existsSync(join(root, 'index.html'))) {
-    scope.get('/', (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send(NOT_BUILT_CONSOLE),
-    );
+    scope.route({
+      method: 'GET',
+      url: '/',
+      // "/review" itself is the redirect to here.
+      prefixTrailingSlash: 'slash',
+      handler: (_request, reply) => reply.type('text/plain; charset=utf-8').send(NOT_BUILT_CONSOLE),
+    });
     return;
   }
   void scope.register(fastifyStatic, {
