@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { returnApplication } from '../src/registrations/review.js';
 import { base32Decode, base32Encode, hotp, matchingStep, totp } from '../src/reviewDesk/totp.js';
 import { NOT_BUILT_CONSOLE } from '../src/reviewDesk/routes.js';
 import { build, count, rows, tempDir } from './helper.js';
@@ -250,6 +251,9 @@ describe('review desk sessions', () => {
       },
     );
     expect(late.status).toBe(401);
+    // Ended sessions do not pile up: the next sign-in clears them away.
+    await deskPost(app, 'session/password', { name: 'slow', password });
+    expect(await count(app, sql`reviewer_sessions`)).toBe(1);
   });
 
   it('refuses a change without the CSRF token, with another session’s, or sent as a form', async () => {
@@ -388,6 +392,29 @@ describe('the queue and the decisions', () => {
       'application-taken',
       'application-approved',
     ]);
+  });
+
+  it('ends a hold with the review, however the review ended', async () => {
+    const setup = await paidApplication();
+    const { app, registerId, token } = setup;
+    const [a, b] = [await signedInReviewer(app, 'alpha'), await signedInReviewer(app, 'beta')];
+    await a.post(`applications/${registerId}/take`);
+    // Returned by the review command, not the desk: alpha's hold is left behind.
+    await returnApplication(app, registerId, '请补充作品说明');
+    await editRegister(app, {
+      registerId,
+      ...applicationFields([setup.author]),
+      token,
+      channelId: 'h5',
+    });
+    const queued = await b.get<Page<{ holder: string | null }>>('applications?state=1');
+    expect(queued.body.result.content).toMatchObject([{ holder: null }]);
+    expect((await a.post(`applications/${registerId}/approve`)).body.rmsg).toBe('请先领取该申请');
+    expect(
+      (await a.fetch(`applications/${registerId}/photos/${setup.author.autUserId}/front`)).status,
+    ).toBe(403);
+    expect((await b.post(`applications/${registerId}/take`)).status).toBe(200);
+    expect((await b.post(`applications/${registerId}/approve`)).status).toBe(200);
   });
 
   it('filters the queue by state, category, applicant and date, and pages it', async () => {

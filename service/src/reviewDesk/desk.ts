@@ -50,7 +50,9 @@ function queueQuery(app: App, filter: QueueFilter) {
   let query = deskTables(app.db)
     .selectFrom('registrations as r')
     .leftJoin('users as u', 'u.id', 'r.user_id')
-    .leftJoin('review_holds as h', 'h.register_id', 'r.register_id')
+    .leftJoin('review_holds as h', (join) =>
+      join.onRef('h.register_id', '=', 'r.register_id').on('r.audit_status', '=', AUDIT.inReview),
+    )
     .leftJoin('reviewers as v', 'v.id', 'h.reviewer_id')
     .where('r.pay_status', '=', 1)
     .where('r.audit_status', 'in', filter.state === undefined ? QUEUE_STATES : [filter.state]);
@@ -100,7 +102,10 @@ export async function listQueue(
   };
 }
 
-/** Who holds an application, if anyone. */
+/**
+ * Who holds an application, if anyone. A hold counts only while the application is in review:
+ * one returned, approved or sent back to waiting (the review command, an amendment) is nobody's.
+ */
 export async function holderOf(
   app: Pick<App, 'db'>,
   registerId: string,
@@ -108,8 +113,10 @@ export async function holderOf(
   return deskTables(app.db)
     .selectFrom('review_holds as h')
     .innerJoin('reviewers as v', 'v.id', 'h.reviewer_id')
+    .innerJoin('registrations as r', 'r.register_id', 'h.register_id')
     .select(['v.id as id', 'v.name as name'])
     .where('h.register_id', '=', registerId)
+    .where('r.audit_status', '=', AUDIT.inReview)
     .executeTakeFirst();
 }
 

@@ -148,14 +148,6 @@ export class ReviewerRepository {
     });
   }
 
-  async setPasswordHash(id: string, passwordHash: string): Promise<void> {
-    await this.q
-      .updateTable('reviewers')
-      .set({ password_hash: passwordHash })
-      .where('id', '=', id)
-      .execute();
-  }
-
   /** A fresh, unconfirmed secret: each sign-in before the first code shows a new one, once. */
   async startEnrolment(id: string, secret: string): Promise<void> {
     await this.q
@@ -269,6 +261,10 @@ export class ReviewerRepository {
         eb.or([
           eb('last_seen_at', '<', now - limits.idleMs),
           eb('created_at', '<', now - limits.maxMs),
+          eb.and([
+            eb('stage', '=', 'password'),
+            eb('created_at', '<', now - limits.secondFactorMs),
+          ]),
         ]),
       )
       .execute();

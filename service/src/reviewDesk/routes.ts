@@ -267,6 +267,8 @@ function deskApi(api: FastifyInstance, _options: unknown, done: () => void): voi
       await audit(request, { id: found?.id ?? null, name }, AUDIT_ACTIONS.signInFailed, '', reason);
       throw new ServiceError(400, WRONG_CREDENTIALS);
     }
+    // Sessions nobody can use any more go as new ones begin.
+    await app.reviewers.sweep(limits(app));
     const token = await app.reviewers.createSession(found.id);
     const session = (await app.reviewers.resolve(token, limits(app)))!;
     setCookie(request, reply, token, SECOND_FACTOR_MS / 1000);
