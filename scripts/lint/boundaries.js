@@ -19,7 +19,8 @@ const iconsBarrel = ['@ant-design/icons', '@ant-design/icons/es', '@ant-design/i
 export const boundaries = [
   {
     files: ['**/*.{ts,tsx,js}'],
-    ignores: ['src/shared/kit/**'],
+    // The review desk is a bundle of its own, with none of the phone client's chunk budgets.
+    ignores: ['src/shared/kit/**', 'console/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -14,6 +14,7 @@ import { loggerOptions, RequestLineLogController, type LogStream } from './plugi
 import type { Clock } from './shared/time.js';
 import { registerHousekeeping } from './plugins/housekeeping.js';
 import { registerSecurityHeaders } from './plugins/securityHeaders.js';
+import { registerReviewDesk } from './reviewDesk/routes.js';
 import type { Recognizer } from './recognition/recognizer.js';
 import type { Settings } from './settings.js';
 import type { FullCollection } from './shared/memory.js';
@@ -65,6 +66,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   );
 
   void app.register(verificationPage);
+  registerReviewDesk(app);
   app.setNotFoundHandler(createNotFoundHandler(registerClient(app, settings)));
   return app;
 }

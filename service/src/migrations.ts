@@ -8,6 +8,7 @@ import { rateCountersMigration } from './http/rateLimit.js';
 import { identitiesMigration, identityPhotosMigration } from './identities/schema.js';
 import { ordersMigration } from './orders/schema.js';
 import { registrationReviewMigration, registrationsMigration } from './registrations/schema.js';
+import { reviewDeskMigration } from './reviewDesk/schema.js';
 import { sessionsMigration } from './sessions/schema.js';
 import { smsCodesMigration } from './sms/schema.js';
 import { evidenceHeadsMigration } from './verification/schema.js';
@@ -31,4 +32,5 @@ export const migrations: readonly Migration[] = [
   avatarClaimsMigration,
   developmentFixturesMigration,
   evidenceHeadsMigration,
+  reviewDeskMigration,
 ];

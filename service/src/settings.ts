@@ -106,6 +106,12 @@ export interface Settings {
   requestTimeoutMinutes: number;
   /** CLIENT_DELIVERY */
   clientDelivery: 'optimised' | 'plain';
+  /** REVIEW_SESSION_IDLE_MINUTES */
+  reviewSessionIdleMinutes: number;
+  /** REVIEW_SESSION_MAX_HOURS */
+  reviewSessionMaxHours: number;
+  /** CONSOLE_DIR */
+  consoleDir: string;
 }
 
 export type { Env };
@@ -181,6 +187,9 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     payment,
     allowDevelopmentOnNetwork,
     sessionMaxDays: integer('SESSION_MAX_DAYS'),
+    reviewSessionIdleMinutes: integer('REVIEW_SESSION_IDLE_MINUTES'),
+    reviewSessionMaxHours: integer('REVIEW_SESSION_MAX_HOURS'),
+    consoleDir: path('CONSOLE_DIR')!,
     sessionsPerAccount: integer('SESSIONS_PER_ACCOUNT'),
     scryptCost: integer('SCRYPT_COST'),
     hashConcurrency: integer('HASH_CONCURRENCY'),

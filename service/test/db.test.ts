@@ -236,8 +236,10 @@ describe.skipIf(onPostgres)('a SQLite data folder made before the migration runn
     });
     expect(info.json()).toMatchObject({ result: { blockId, productName: '旧目录里的作品' } });
     expect(await verifyLedger(app.db)).toEqual({ ok: true, count: 1 });
+    // The old history carried over, then what was added since applied on top.
+    const added = migrations.filter((m) => !LEGACY_MIGRATIONS.some((old) => old.id === m.id));
     expect((await recorded(app.db)).map((m) => m.name)).toEqual(
-      LEGACY_MIGRATIONS.map(migrationName),
+      [...LEGACY_MIGRATIONS, ...added].map(migrationName),
     );
     // The old record stays as it was; the new runner never writes to it.
     expect(await count(app.db, sql`schema_migrations`)).toBe(LEGACY_MIGRATIONS.length);

@@ -400,6 +400,27 @@ export const SETTINGS = [
     check: count(1440),
     group: 'verification',
   },
+  {
+    name: 'REVIEW_SESSION_IDLE_MINUTES',
+    default: '30',
+    shown: '`30`',
+    meaning: 'a review desk session unused this long ends (1 to 1440)',
+    check: count(1440),
+  },
+  {
+    name: 'REVIEW_SESSION_MAX_HOURS',
+    default: '10',
+    shown: '`10`',
+    meaning: 'a review desk session ends this long after sign-in, however busy (1 to 72)',
+    check: count(72),
+  },
+  {
+    name: 'CONSOLE_DIR',
+    default: './build/console',
+    shown: '`./build/console`',
+    meaning: 'the built review desk served at `/review/`',
+    check: { kind: 'path' },
+  },
 ] as const satisfies readonly SettingDeclaration[];
 
 export type SettingName = (typeof SETTINGS)[number]['name'];
