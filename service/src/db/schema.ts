@@ -199,4 +199,43 @@ export interface Database {
     kind: 'account' | 'registration' | 'file';
     ref: string;
   };
+  /** Review desk accounts; the TOTP secret is NULL until the first sign-in sets one up. */
+  reviewers: {
+    id: string;
+    name: string;
+    role: 'reviewer' | 'supervisor';
+    password_hash: string;
+    totp_secret: string | null;
+    /** 1 once a code from the secret has been accepted. */
+    totp_confirmed: Defaulted<number>;
+    /** The last time step whose code was accepted: a code is good once. */
+    totp_last_step: Defaulted<number>;
+    disabled: Defaulted<number>;
+    created_at: number;
+  };
+  reviewer_sessions: {
+    token_hash: string;
+    reviewer_id: string;
+    /** "password" until the second factor is given, then "signed-in". */
+    stage: 'password' | 'signed-in';
+    csrf_token: string;
+    created_at: number;
+    last_seen_at: number;
+  };
+  review_holds: {
+    register_id: string;
+    reviewer_id: string;
+    taken_at: number;
+  };
+  /** Append-only: triggers refuse UPDATE and DELETE on both databases. */
+  review_audit: {
+    id: Generated<number>;
+    at: number;
+    reviewer_id: string | null;
+    reviewer_name: string;
+    action: string;
+    subject: string;
+    detail: string;
+    address: string;
+  };
 }

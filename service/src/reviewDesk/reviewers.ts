@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { hashToken } from '../sessions/sessionRepository.js';
 import type { Clock } from '../shared/time.js';
-import type { ReviewDeskTables } from './schema.js';
 
 export type Role = 'reviewer' | 'supervisor';
 export const ROLES: readonly Role[] = ['reviewer', 'supervisor'];
@@ -36,11 +35,11 @@ export interface SessionLimits {
 export const REVIEWER_NAME = /^[\p{L}\p{N}_.-]{2,32}$/u;
 
 /** Typed access to the review desk's tables next to the service's own. */
-export function deskTables(db: Db): Kysely<Database & ReviewDeskTables> {
-  return db.q.withTables<ReviewDeskTables>();
+export function deskTables(db: Db): Kysely<Database> {
+  return db.q;
 }
 
-type ReviewerRow = ReviewDeskTables['reviewers'];
+type ReviewerRow = Selectable<Database['reviewers']>;
 
 function toReviewer(row: ReviewerRow): Reviewer {
   return {

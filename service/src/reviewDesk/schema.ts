@@ -1,51 +1,7 @@
-import type { Generated } from 'kysely';
 import { autoId, REFUSAL_FUNCTION, refusing } from '../db/ddl.js';
 import type { Migration } from '../db/migration.js';
 
 const APPEND_ONLY = 'the review audit trail is append-only';
-
-/** The tables of the review desk, as both databases hold them (times are epoch milliseconds). */
-// A type, not an interface: Kysely's withTables wants an indexable record.
-export type ReviewDeskTables = {
-  reviewers: {
-    id: string;
-    name: string;
-    role: 'reviewer' | 'supervisor';
-    password_hash: string;
-    /** Base32 TOTP secret; NULL until the first sign-in sets one up. */
-    totp_secret: string | null;
-    /** 1 once a code from the secret has been accepted. */
-    totp_confirmed: number;
-    /** The last time step whose code was accepted: a code is good once. */
-    totp_last_step: number;
-    disabled: number;
-    created_at: number;
-  };
-  reviewer_sessions: {
-    token_hash: string;
-    reviewer_id: string;
-    /** "password" until the second factor is given, then "signed-in". */
-    stage: 'password' | 'signed-in';
-    csrf_token: string;
-    created_at: number;
-    last_seen_at: number;
-  };
-  review_holds: {
-    register_id: string;
-    reviewer_id: string;
-    taken_at: number;
-  };
-  review_audit: {
-    id: Generated<number>;
-    at: number;
-    reviewer_id: string | null;
-    reviewer_name: string;
-    action: string;
-    subject: string;
-    detail: string;
-    address: string;
-  };
-};
 
 /**
  * Reviewer accounts, their sessions, who holds which application, and the audit trail, which
