@@ -4,6 +4,7 @@
 // (section.ts); add one to the list below.
 import { parseArgs } from 'node:util';
 import { buildAll } from './build';
+import { hashing } from './hashing';
 import { delivery } from './lighthouse';
 import { instances } from './instances';
 import { mixed } from './load';
@@ -23,6 +24,7 @@ const SECTIONS: readonly BenchSection[] = [
   upload,
   delivery,
   instances,
+  hashing,
 ];
 
 const { values } = parseArgs({ options: { only: { type: 'string' } } });
