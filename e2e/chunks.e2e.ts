@@ -32,22 +32,22 @@ test('a screen whose code cannot be fetched says so, and "重试" fetches it aga
   await expect(page.getByText('页面加载失败')).toHaveCount(0);
 });
 
-test('offline, a failed sign-in is still told, because the toast layer came while online', async ({
+test('offline, a failed sign-in is still told: the toast comes with the entry chunk, not a chunk of its own', async ({
   page,
   context,
   open,
 }) => {
-  const toastLayer = page.waitForResponse((response) =>
-    /\/ToastHost-[\w-]+\.js$/.test(response.url()),
-  );
   await open('/login');
   await expect(page.getByRole('tab', { name: '登录' })).toBeVisible();
-  // Fetched when the page was first idle, before any toast was asked for.
-  await toastLayer;
   await context.setOffline(true);
   await signIn(page, DEV_ACCOUNT, DEV_PASSWORD);
   await expect(page.getByText('网络异常，请稍后重试')).toBeVisible();
   await expect(page.getByPlaceholder('账号')).toHaveValue(DEV_ACCOUNT);
   await expect(page.getByRole('button', { name: '登录' })).toBeEnabled();
+  // The toast drawn over the screen keeps the page accessible. The pointer leaves the button
+  // first: the kit's hover colour of a primary button is not what is checked here.
+  await page.mouse.move(1, 840);
+  await expect(page.getByText('网络异常，请稍后重试')).toBeVisible();
+  await expectAccessible(page);
   await context.setOffline(false);
 });

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -107,6 +108,45 @@ test('a stranger verifies a deposit on the public page and checks the original f
   await expect(page.getByRole('status')).toHaveText('未找到该存证编号的存证记录');
   await expect(page.getByRole('region', { name: '存证记录' })).toHaveCount(0);
 });
+
+// Two 8 MiB chunks and an odd tail: the chunks must reach both digests whole and in order.
+const LARGE = Buffer.from(
+  Array.from({ length: 2 * 8 * 1024 * 1024 + 12_345 }, (_, i) => (i * 31 + (i >> 13)) % 256),
+);
+
+for (const [name, workerReachable] of [
+  ['in its two workers', true],
+  ['on its own when the worker script cannot be fetched', false],
+] as const) {
+  test(`the page hashes a file of several chunks ${name}`, async ({ page, service }) => {
+    const blockId = await depositText(page.request, service.url);
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    await page.goto(`${service.url}verify/${blockId}`);
+    await expect(page.getByRole('heading', { name: '核对原始文件' })).toBeVisible();
+    const script = await page.locator('script[data-hash-worker]').getAttribute('data-hash-worker');
+    expect(script).toMatch(/^\/verify\/assets\/.+\.js$/);
+    let refused = 0;
+    if (!workerReachable)
+      await page.route(`**${script}`, async (route) => {
+        refused += 1;
+        await route.abort();
+      });
+
+    await pickOriginal(page, '长篇.bin', LARGE);
+    await expect(verdictOf(page, '长篇.bin')).toHaveText('不一致');
+    const item = page.locator('li.original').filter({ hasText: '长篇.bin' });
+    const digest = (kind: string) => createHash(kind).update(LARGE).digest('hex');
+    await expect(item.getByText(`MD5：${digest('md5')}`)).toBeVisible();
+    await expect(item.getByText(`SHA-256：${digest('sha256')}`)).toBeVisible();
+    await expect(item.getByRole('progressbar')).toHaveAttribute('value', '100');
+    if (workerReachable) expect(workers).toHaveLength(2);
+    else expect(refused).toBeGreaterThan(0);
+    // A second file after the first is hashed the same way.
+    await pickOriginal(page, '序章.txt', WORK);
+    await expect(verdictOf(page, '序章.txt')).toHaveText('一致');
+  });
+}
 
 test("the certificate's QR code carries the record's verification address", async ({
   page,

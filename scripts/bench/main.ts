@@ -1,9 +1,11 @@
-// `npm run bench [-- --only size,lighthouse,load,throughput,startup,upload,delivery,instances]`:
+// `npm run bench [-- --only size,lighthouse,load,throughput,startup,upload,delivery,instances,hashing,firstVisit]`:
 // builds the client and the service, then runs each section on loopback, every load bounded in
 // count and time, and ends with the table of every target. A section is a BenchSection
 // (section.ts); add one to the list below.
 import { parseArgs } from 'node:util';
 import { buildAll } from './build';
+import { firstVisit } from './firstVisit';
+import { hashing } from './hashing';
 import { delivery } from './lighthouse';
 import { instances } from './instances';
 import { mixed } from './load';
@@ -23,6 +25,8 @@ const SECTIONS: readonly BenchSection[] = [
   upload,
   delivery,
   instances,
+  hashing,
+  firstVisit,
 ];
 
 const { values } = parseArgs({ options: { only: { type: 'string' } } });

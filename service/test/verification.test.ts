@@ -512,15 +512,24 @@ describe('verification page', () => {
     expect(blank.headers['x-content-type-options']).toBe('nosniff');
     expect(blank.headers['referrer-policy']).toBe('no-referrer');
 
-    const assets = [...blank.body.matchAll(/(?:src|href)="(\/verify\/assets\/[^"]+)"/g)].map(
-      (m) => m[1]!,
-    );
-    expect(assets).toHaveLength(2);
+    // The hashing workers come from the page's own origin, named by the page script's element.
+    expect(blank.headers['content-security-policy']).toContain("worker-src 'self'");
+    const assets = [
+      ...blank.body.matchAll(/(?:src|href|data-hash-worker)="(\/verify\/assets\/[^"]+)"/g),
+    ].map((m) => m[1]!);
+    expect(assets).toHaveLength(3);
     for (const url of assets) {
       const reply = await app.inject({ method: 'GET', url });
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['cache-control']).toContain('immutable');
     }
+    // A worker runs under its own script's policy, which must let it compile the hashing code.
+    const worker = /data-hash-worker="([^"]+)"/.exec(blank.body)![1]!;
+    const workerReply = await app.inject({ method: 'GET', url: worker });
+    expect(workerReply.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(workerReply.headers['content-security-policy']).toBe(
+      "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'",
+    );
     expect((await app.inject({ method: 'GET', url: '/verify/assets/nothing.js' })).statusCode).toBe(
       404,
     );

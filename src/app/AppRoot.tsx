@@ -1,56 +1,15 @@
-import {
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
 import { HashRouter } from 'react-router-dom';
 import { setRestartHandler } from '../shared/session/restart';
 import { Startup } from './Startup';
 import type { Constants } from '../shared/session/store';
 import { createAppStore, type AppStore } from './createAppStore';
-import { toastLayer } from '../shared/toast/toast';
-import { loadToastHost, whenSettled } from './toastLoader';
+import { ToastStack } from '../shared/toast/ToastStack';
 
 interface Run {
   store: AppStore;
   generation: number;
-}
-
-/**
- * The toasts' layer, mounted with the first toast. Its chunk is taken without lazy(): a
- * chunk that cannot be fetched must not blank the application; the toasts wait and the
- * next one tries again.
- */
-function ToastLayer() {
-  const wanted = useSyncExternalStore(toastLayer.subscribe, toastLayer.wanted);
-  const [Host, setHost] = useState<ComponentType | null>(null);
-  useEffect(() => {
-    if (!wanted || Host !== null) return;
-    let mounted = true;
-    loadToastHost().then(
-      (loaded) => {
-        if (mounted) setHost(() => loaded);
-      },
-      () => {
-        if (mounted) toastLayer.missed();
-      },
-    );
-    return () => {
-      mounted = false;
-    };
-  }, [wanted, Host]);
-  // Fetched once the first screen has settled, so it is there when the network is not.
-  useEffect(
-    () =>
-      whenSettled(() => {
-        loadToastHost().catch(() => undefined);
-      }),
-    [],
-  );
-  return Host === null ? null : <Host />;
 }
 
 /**
@@ -71,7 +30,7 @@ export function AppRoot({ constants, children }: { constants: Constants; childre
   }, [constants]);
   return (
     <>
-      <ToastLayer />
+      <ToastStack />
       <Provider store={run.store} key={run.generation}>
         <HashRouter>{children ?? <Startup />}</HashRouter>
       </Provider>

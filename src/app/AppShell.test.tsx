@@ -136,10 +136,13 @@ describe('toasts', () => {
       toast.error('发送失败!');
       toast.success('发送成功!');
     });
-    for (const text of ['请输入正确手机号!', '发送失败!', '发送成功!']) {
-      const notice = (await screen.findByText(text)).closest('.ant-message-notice');
-      expect(notice).toHaveAttribute('role', 'status');
-    }
+    // One polite live region outside the screen, the notices in it in the order they came.
+    const region = (await screen.findByText('发送成功!')).closest('[role="status"]');
+    expect(region).toHaveAttribute('aria-live', 'polite');
+    expect(region?.closest('.route-page')).toBeNull();
+    expect(
+      [...region!.querySelectorAll('.toast-notice')].map((notice) => notice.textContent),
+    ).toEqual(['请输入正确手机号!', '发送失败!', '发送成功!']);
   });
 });
 
@@ -212,11 +215,14 @@ describe('session expiry across the application', () => {
     });
     await screen.findByRole('heading', { name: '澜岫版权登记' });
     await home.answered('block/block/homePageTypeNum');
+    await flush();
+    expect(screen.getAllByText('登录信息过期，请重新登录！')).toHaveLength(1);
+    // Later on, no second restart comes and the toast has had its time.
     act(() => {
       vi.advanceTimersByTime(5000);
     });
     await flush();
-    expect(screen.getAllByText('登录信息过期，请重新登录！')).toHaveLength(1);
+    expect(screen.queryByText('登录信息过期，请重新登录！')).toBeNull();
     expect(TokenStore.get('token')).toBe('');
     expect(currentPath()).toBe('/');
     // One restart draws the start page once.

@@ -1,15 +1,14 @@
-import { screen, waitFor } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { takeFaults } from '../testing/faults';
 import { renderApp } from '../testing/renderApp';
 import { toast } from '../shared/toast/toast';
-import { SETTLED_QUIET_MS } from './toastLoader';
 
 // Chunks that cannot be fetched (offline, or old names after a redeploy). The screen's
-// chunk and the toast layer's chunk fail as often as a test asks, then load; a chunk that
-// has loaded stays loaded, as in a browser, so the order of the tests matters.
-const failing = vi.hoisted(() => ({ screen: 0, toasts: 0, toastLoads: 0 }));
+// chunk fails as often as a test asks, then loads; a chunk that has loaded stays loaded,
+// as in a browser, so the order of the tests matters.
+const failing = vi.hoisted(() => ({ screen: 0, help: false }));
 const chunkError = () => new TypeError('Failed to fetch dynamically imported module');
 
 vi.mock('../evidence/TypeScreen', async (original) => {
@@ -20,12 +19,8 @@ vi.mock('../evidence/TypeScreen', async (original) => {
   return original();
 });
 
-vi.mock('../shared/kit/ToastHost', async (original) => {
-  failing.toastLoads += 1;
-  if (failing.toasts > 0) {
-    failing.toasts -= 1;
-    throw chunkError();
-  }
+vi.mock('../help/HelpScreen', async (original) => {
+  if (failing.help) throw chunkError();
   return original();
 });
 
@@ -49,18 +44,14 @@ describe('a chunk that cannot be fetched', () => {
       expect(fault).toContain('error boundary you provided, ScreenBoundary');
   });
 
-  it('fetches the toast layer once the first screen has settled, before any toast, so a later failure can be told', async () => {
-    renderApp({ path: '/type', token: 't' });
-    await screen.findByRole('button', { name: '图片' });
-    // The screen's requests answered, the page waits a quiet second before fetching it.
-    await waitFor(() => expect(failing.toastLoads).toBeGreaterThan(0), {
-      timeout: SETTLED_QUIET_MS * 4,
-    });
-    // From now on the layer's chunk is no longer reachable.
-    failing.toasts = 99;
-    toast.error('网络异常，请稍后重试');
+  it('still tells a toast when no chunk can be fetched at all: the toast needs none', async () => {
+    failing.help = true;
+    renderApp({ path: '/help' });
+    expect(await screen.findByText('页面加载失败')).toBeInTheDocument();
+    act(() => toast.error('网络异常，请稍后重试'));
     expect(await screen.findByText('网络异常，请稍后重试')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '图片' })).toBeInTheDocument();
-    failing.toasts = 0;
+    failing.help = false;
+    // The boundary's own report of the failed screen is expected here.
+    expect(takeFaults().length).toBeGreaterThan(0);
   });
 });

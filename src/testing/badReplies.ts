@@ -123,7 +123,7 @@ const FAILED_SCREEN = '页面加载失败';
 /** The toasts and plain alerts shown so far. */
 function said(alerts: string[]): string[] {
   return [
-    ...[...document.querySelectorAll('.ant-message-notice')].map((notice) => notice.textContent),
+    ...[...document.querySelectorAll('.toast-notice')].map((notice) => notice.textContent),
     ...alerts,
   ];
 }

@@ -19,7 +19,7 @@ function asset(content: string): Asset {
 }
 
 /** The page script bundled for browsers, hashing library included; built once per process. */
-function bundle(name: 'online' | 'offline'): Asset {
+function bundle(name: 'online' | 'offline' | 'hashWorker'): Asset {
   // Source when run from TypeScript, compiled JavaScript otherwise.
   const entry = [`${name}.ts`, `${name}.js`].map((file) => join(PAGE_DIR, file)).find(existsSync);
   if (!entry) throw new Error(`the verification page script ${name} is missing`);
@@ -49,6 +49,8 @@ function once(key: string, make: () => Asset): Asset {
 
 export const onlineScript = (): Asset => once('online', () => bundle('online'));
 export const offlineScript = (): Asset => once('offline', () => bundle('offline'));
+/** The online page's hashing worker: one runs per digest of a picked file. */
+export const hashWorkerScript = (): Asset => once('hashWorker', () => bundle('hashWorker'));
 export const pageStyle = (): Asset =>
   once('style', () => asset(readFileSync(join(PAGE_DIR, 'style.css'), 'utf8')));
 
@@ -68,13 +70,14 @@ const MASTHEAD = (title: string, lead: string) =>
 export function onlinePage(): string {
   const style = pageStyle();
   const script = onlineScript();
+  const worker = hashWorkerScript();
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>存证查验 - 澜岫版权登记系统</title>
 <link rel="stylesheet" href="/verify/assets/${assetName(style, 'css')}">
 </head><body><main id="app" class="verify">${MASTHEAD('存证查验', '输入存证编号，查看存证记录的公开信息，并在本机核对原始文件。')}
 <noscript><p class="message">本页需要启用 JavaScript。</p></noscript></main>
-<script src="/verify/assets/${assetName(script, 'js')}"></script></body></html>
+<script src="/verify/assets/${assetName(script, 'js')}" data-hash-worker="/verify/assets/${assetName(worker, 'js')}"></script></body></html>
 `;
 }
 

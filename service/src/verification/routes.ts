@@ -7,7 +7,14 @@ import { requireSession } from '../sessions/guard.js';
 import { BLOCK_ID } from './blockId.js';
 import { evidencePackage } from './evidencePackage.js';
 import { LOG_ID } from './packageCheck.js';
-import { assetName, onlinePage, onlineScript, pageStyle, type Asset } from './pageAssets.js';
+import {
+  assetName,
+  hashWorkerScript,
+  onlinePage,
+  onlineScript,
+  pageStyle,
+  type Asset,
+} from './pageAssets.js';
 import { publicFacts } from './publicFacts.js';
 
 export const MALFORMED_BLOCK_ID = '存证编号格式不正确';
@@ -22,10 +29,14 @@ export const PAGE_POLICY = [
   "style-src 'self'",
   "connect-src 'self'",
   "img-src 'self'",
+  "worker-src 'self'",
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/** A hashing worker runs under its own script's policy: it compiles the hashing code, nothing more. */
+export const WORKER_POLICY = "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'";
 
 function readBlockId(values: Readonly<Record<string, string>>): string {
   const { blockId } = requireText(values, { blockId: '存证编号' });
@@ -118,11 +129,13 @@ export const verificationPage: FastifyPluginCallback = (app, _options, done) => 
   app.get('/verify/', page);
   app.get('/verify/:blockId', page);
 
-  const assets = (): Record<string, [Asset, string]> => {
+  const assets = (): Record<string, [Asset, string, string?]> => {
     const script = onlineScript();
+    const worker = hashWorkerScript();
     const style = pageStyle();
     return {
       [assetName(script, 'js')]: [script, 'text/javascript; charset=utf-8'],
+      [assetName(worker, 'js')]: [worker, 'text/javascript; charset=utf-8', WORKER_POLICY],
       [assetName(style, 'css')]: [style, 'text/css; charset=utf-8'],
     };
   };
@@ -131,6 +144,7 @@ export const verificationPage: FastifyPluginCallback = (app, _options, done) => 
       ? assets()[request.params.name]
       : undefined;
     if (!found) throw new ServiceError(404, '页面不存在');
+    if (found[2] !== undefined) reply.header('content-security-policy', found[2]);
     return common(reply)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .type(found[1])

@@ -1,11 +1,10 @@
-import type { MessageInstance } from '../kit/ui';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { takeFaults } from '../../testing/faults';
 import { flush, until } from '../../testing/ticks';
 import { mockApi, TEST_BASE, type Reply } from '../../testing/wire';
 import { setRestartHandler } from '../session/restart';
 import { REQUEST_TIMEOUT_MS, ServiceClient, type RequestOptions } from './serviceClient';
-import { bindToasts } from '../toast/toast';
+import { toastNotices } from '../toast/toast';
 import { TokenStore } from '../session/tokenStore';
 
 type Outcome = { callback: 'success' | 'error'; body: string };
@@ -166,24 +165,19 @@ describe('ServiceClient completion', () => {
 });
 
 describe('session expiry', () => {
-  const toasts: string[] = [];
   const restarts: number[] = [];
+  const toasts = () => toastNotices.current().map((notice) => notice.text);
 
   beforeEach(() => {
-    toasts.length = 0;
     restarts.length = 0;
-    const record = ({ content }: { content: unknown }) => {
-      toasts.push(String(content));
-      return Promise.resolve(true);
-    };
-    bindToasts({ open: record } as unknown as MessageInstance);
+    toastNotices.clear();
     setRestartHandler(() => restarts.push(Date.now()));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   });
 
   afterEach(() => {
     vi.useRealTimers();
-    bindToasts(null);
+    toastNotices.clear();
     setRestartHandler(null);
   });
 
@@ -206,10 +200,10 @@ describe('session expiry', () => {
       });
       await until(() => timers.mock.calls.some(([, delay]) => delay === 2000));
       vi.advanceTimersByTime(1999);
-      expect(toasts).toEqual([]);
+      expect(toasts()).toEqual([]);
       expect(TokenStore.get('token')).toBe('old-token');
       vi.advanceTimersByTime(1);
-      expect(toasts).toEqual(['登录信息过期，请重新登录！']);
+      expect(toasts()).toEqual(['登录信息过期，请重新登录！']);
       expect(TokenStore.get('token')).toBe('');
       expect(restarts).toHaveLength(1);
       expect(called).toEqual([]);

@@ -1,61 +1,88 @@
-import type { ArgsProps, MessageInstance } from '../kit/ui';
-
-// Toasts of three kinds, each shown for 3 seconds; several may stand at once. The kit's
-// message layer is fetched when the browser is first idle and mounted with the first
-// toast; until it is bound, toasts wait in a queue.
+// Toasts of three kinds, each shown for 3 seconds, at most five standing at once (the oldest
+// leaves for a sixth), a pointer resting on one holding it: the kit's message defaults, which
+// the screens showed before. The stack is drawn by `ToastStack`, in the entry chunk, so a toast
+// never waits for a chunk and can be told when the network is gone.
 
 export type ToastKind = 'warning' | 'success' | 'error';
 
-const DURATION_SECONDS = 3;
+export const TOAST_DURATION_MS = 3000;
+export const TOAST_MAX_COUNT = 5;
 
-let instance: MessageInstance | null = null;
-let wanted = false;
-const pending: Array<[ToastKind, string]> = [];
-const listeners = new Set<() => void>();
-
-/**
- * One toast. Each is a polite status message, so a screen reader says it once it has
- * finished what it is reading; the kit passes the role on to the notice it draws.
- */
-function notice(kind: ToastKind, text: string): ArgsProps {
-  const args: ArgsProps & { role: 'status' } = {
-    type: kind,
-    content: text,
-    duration: DURATION_SECONDS,
-    role: 'status',
-  };
-  return args;
+export interface Notice {
+  id: number;
+  kind: ToastKind;
+  text: string;
 }
 
-export function bindToasts(next: MessageInstance | null): void {
-  instance = next;
-  if (instance === null) return;
-  for (const [kind, text] of pending.splice(0)) void instance.open(notice(kind, text));
+interface Timing {
+  timer: ReturnType<typeof setTimeout> | null;
+  /** When the running timer ends; while held, the time it had left. */
+  endsAt: number;
+  left: number;
+}
+
+let notices: readonly Notice[] = [];
+let nextId = 1;
+const timings = new Map<number, Timing>();
+const listeners = new Set<() => void>();
+
+function publish(next: readonly Notice[]): void {
+  notices = next;
+  for (const listener of listeners) listener();
+}
+
+function start(id: number, ms: number): void {
+  const timing = timings.get(id);
+  if (!timing) return;
+  timing.endsAt = Date.now() + ms;
+  timing.left = ms;
+  timing.timer = setTimeout(() => dismiss(id), ms);
+}
+
+function dismiss(id: number): void {
+  const timing = timings.get(id);
+  if (timing?.timer) clearTimeout(timing.timer);
+  timings.delete(id);
+  publish(notices.filter((notice) => notice.id !== id));
 }
 
 function show(kind: ToastKind, text: string): void {
-  if (instance !== null) {
-    void instance.open(notice(kind, text));
-    return;
+  const notice: Notice = { id: nextId++, kind, text };
+  timings.set(notice.id, { timer: null, endsAt: 0, left: TOAST_DURATION_MS });
+  start(notice.id, TOAST_DURATION_MS);
+  const kept = notices.length >= TOAST_MAX_COUNT ? notices.slice(1 - TOAST_MAX_COUNT) : notices;
+  for (const gone of notices.slice(0, notices.length - kept.length)) {
+    const timing = timings.get(gone.id);
+    if (timing?.timer) clearTimeout(timing.timer);
+    timings.delete(gone.id);
   }
-  pending.push([kind, text]);
-  if (!wanted) {
-    wanted = true;
-    for (const listener of listeners) listener();
-  }
+  publish([...kept, notice]);
 }
 
-/** For the root: whether the toast layer must be mounted, and a way to hear when it must. */
-export const toastLayer = {
-  wanted: () => wanted,
-  /** The layer could not be loaded: the toasts keep waiting, and the next one asks again. */
-  missed: () => {
-    wanted = false;
-    for (const listener of listeners) listener();
-  },
+/** For the stack: the notices standing, in the order they came, and a pointer's hold. */
+export const toastNotices = {
+  current: (): readonly Notice[] => notices,
   subscribe: (listener: () => void): (() => void) => {
     listeners.add(listener);
     return () => listeners.delete(listener);
+  },
+  /** A pointer rests on the notice: its time stops until `release`. */
+  hold: (id: number): void => {
+    const timing = timings.get(id);
+    if (!timing?.timer) return;
+    clearTimeout(timing.timer);
+    timing.timer = null;
+    timing.left = Math.max(0, timing.endsAt - Date.now());
+  },
+  release: (id: number): void => {
+    const timing = timings.get(id);
+    if (timing && timing.timer === null) start(id, timing.left);
+  },
+  /** The stack is gone (a test's end): nothing it drew stays for the next one. */
+  clear: (): void => {
+    for (const timing of timings.values()) if (timing.timer) clearTimeout(timing.timer);
+    timings.clear();
+    publish([]);
   },
 };
 

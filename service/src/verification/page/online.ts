@@ -1,5 +1,6 @@
 import { BLOCK_ID } from '../blockId.js';
 import { h, row, verdict } from './dom.js';
+import { workerHasher } from './hashing.js';
 import { originalsSection } from './originals.js';
 
 // The phone client's session token (its TokenStore key): an owner signed in there may download.
@@ -7,6 +8,9 @@ const TOKEN_KEY = 'lanxiu.token';
 const FACTS = '/api/verify/record/facts';
 const PACKAGE = '/api/verify/record/package';
 const NETWORK_FAILURE = '网络异常，请稍后重试';
+// The hashing worker's address, given by the page on this script's element; read while it runs.
+const HASH_WORKER = (document.currentScript as HTMLScriptElement | null)?.dataset.hashWorker;
+const hasher = HASH_WORKER ? workerHasher(HASH_WORKER) : undefined;
 
 interface Envelope {
   rcode: number;
@@ -137,7 +141,7 @@ function factsView(facts: Facts): HTMLElement[] {
     verdict('日签名根', headOk, headStatus, headDetail),
     h('p', { class: 'hint' }, `查验时间：${facts.checkedAt}（北京时间）`),
   );
-  return [record, checks, originalsSection(facts.digests)];
+  return [record, checks, originalsSection(facts.digests, hasher)];
 }
 
 function packageButton(blockId: string, token: string): HTMLElement {

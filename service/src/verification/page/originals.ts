@@ -1,5 +1,5 @@
 import { h } from './dom.js';
-import { hashFile } from './hashing.js';
+import { hashFile, type FileHasher } from './hashing.js';
 
 function size(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -11,7 +11,10 @@ function size(bytes: number): string {
  * The part where a visitor picks original files: each is hashed here, in the browser, never sent,
  * and shown as matching one of the deposited files (by MD5, as deposited) or not.
  */
-export function originalsSection(digests: readonly string[]): HTMLElement {
+export function originalsSection(
+  digests: readonly string[],
+  hasher: FileHasher = hashFile,
+): HTMLElement {
   const input = h('input', { type: 'file', id: 'originals', multiple: '', class: 'file-input' });
   const results = h('ul', { class: 'originals', 'aria-live': 'polite' });
   const section = h(
@@ -53,7 +56,7 @@ export function originalsSection(digests: readonly string[]): HTMLElement {
         );
         results.append(item);
         try {
-          const found = await hashFile(file, (done, total) => {
+          const found = await hasher(file, (done, total) => {
             bar.value = total === 0 ? 100 : Math.round((done / total) * 100);
           });
           bar.value = 100;
