@@ -1,11 +1,8 @@
-// The real recognizer: tesseract.js in worker threads, its language data from node_modules.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// The real recognizer: PP-OCR on onnxruntime in reader threads, its models from node_modules.
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readWithin } from '../src/recognition/recognizer.js';
-import { TesseractRecognizer } from '../src/recognition/tesseractRecognizer.js';
+import { PaddleRecognizer } from '../src/recognition/paddleRecognizer.js';
+import { readWithin, type Reading } from '../src/recognition/recognizer.js';
 import { BUSINESS_LICENCE, ID_CARD_FRONT } from './fixtures/cards.js';
 import { build } from './helper.js';
 import { fixture, uploadPhoto } from './identityHelper.js';
@@ -95,19 +92,22 @@ describe('reading the synthetic photos through the upload endpoints', () => {
   );
 });
 
+/** All the text read, without spaces. */
+function textOf(read: Reading): string {
+  const text = typeof read === 'string' ? read : read.map((box) => box.text).join('');
+  return text.replace(/\s/g, '');
+}
+
 describe('the reader pool', () => {
-  let folder: string;
-  let recognizer: TesseractRecognizer;
+  let recognizer: PaddleRecognizer;
   const failures: string[] = [];
   const log = (reason: string) => void failures.push(reason);
 
   beforeAll(() => {
-    folder = mkdtempSync(join(tmpdir(), 'lanxiu-ocr-'));
-    recognizer = new TesseractRecognizer({ poolSize: 1, languageFolder: join(folder, 'lang') });
+    recognizer = new PaddleRecognizer({ poolSize: 1 });
   });
   afterAll(async () => {
     await recognizer.close();
-    rmSync(folder, { recursive: true, force: true });
   });
 
   it(
@@ -116,7 +116,7 @@ describe('the reader pool', () => {
       const texts = await Promise.all(
         [1, 2, 3].map(() => readWithin(recognizer, fixture('idCardFront'), 30_000, log)),
       );
-      for (const text of texts) expect(text.replace(/\s/g, '')).toContain(ID_CARD_FRONT.idNumber);
+      for (const text of texts) expect(textOf(text)).toContain(ID_CARD_FRONT.idNumber);
     },
     SLOW,
   );
@@ -128,7 +128,7 @@ describe('the reader pool', () => {
       expect(await readWithin(recognizer, fixture('businessLicence'), 5, log)).toBe('');
       expect(failures).toEqual(['time limit reached']);
       const next = await readWithin(recognizer, fixture('businessLicence'), 30_000, log);
-      expect(next.replace(/\s/g, '')).toContain(BUSINESS_LICENCE.socialCreditCode);
+      expect(textOf(next)).toContain(BUSINESS_LICENCE.socialCreditCode);
     },
     SLOW,
   );
@@ -146,7 +146,7 @@ describe('the reader pool', () => {
   );
 
   it('refuses work once closed', async () => {
-    const closed = new TesseractRecognizer({ poolSize: 1, languageFolder: join(folder, 'lang') });
+    const closed = new PaddleRecognizer({ poolSize: 1 });
     await closed.close();
     await expect(
       closed.readText(fixture('idCardFront'), new AbortController().signal),
