@@ -16,6 +16,7 @@ const DETECTION_SIDE = 960;
 const LINE_HEIGHT = 48;
 const DIRECTION_WIDTH = 192;
 const MAX_LINE_WIDTH = LINE_HEIGHT * 32;
+const MIN_LINE_WIDTH = 320;
 const BATCH = 8;
 // The detector's usual settings: pixel threshold, region score, how far a region is grown back.
 const PIXEL_THRESHOLD = 0.3;
@@ -227,7 +228,8 @@ export class PaddleEngine {
     for (let start = 0; start < order.length; start += BATCH) {
       const batch = order.slice(start, start + BATCH);
       // Lines of similar length share a batch, padded to the longest.
-      const width = Math.max(...batch.map((i) => widths[i]!));
+      // Trained on lines padded to at least 320 pixels: a short line alone reads worse.
+      const width = Math.max(MIN_LINE_WIDTH, ...batch.map((i) => widths[i]!));
       const stride = 3 * LINE_HEIGHT * width;
       const input = new Float32Array(batch.length * stride);
       batch.forEach((i, n) =>
@@ -454,27 +456,34 @@ function sampleLine(
   const sin = Math.sin(region.angle);
   const plane = LINE_HEIGHT * stride;
   const { data, width: pw, height: ph } = picture;
+  // Shrinking a large line: several samples per pixel, or thin strokes fall between them.
+  const n = Math.max(1, Math.min(4, Math.round(region.height / LINE_HEIGHT)));
+  const sum = [0, 0, 0];
   for (let v = 0; v < LINE_HEIGHT; v++) {
-    const fv = ((v + 0.5) / LINE_HEIGHT - 0.5) * region.height;
     for (let u = 0; u < width; u++) {
-      const fu = ((u + 0.5) / width - 0.5) * region.width;
-      const x = Math.min(pw - 1.001, Math.max(0, region.cx + fu * cos - fv * sin));
-      const y = Math.min(ph - 1.001, Math.max(0, region.cy + fu * sin + fv * cos));
-      const x0 = Math.floor(x);
-      const y0 = Math.floor(y);
-      const ax = x - x0;
-      const ay = y - y0;
-      const i00 = (y0 * pw + x0) * 3;
-      const i10 = i00 + 3;
-      const i01 = i00 + pw * 3;
-      const i11 = i01 + 3;
+      sum[0] = sum[1] = sum[2] = 0;
+      for (let sv = 0; sv < n; sv++) {
+        const fv = ((v + (sv + 0.5) / n) / LINE_HEIGHT - 0.5) * region.height;
+        for (let su = 0; su < n; su++) {
+          const fu = ((u + (su + 0.5) / n) / width - 0.5) * region.width;
+          const x = Math.min(pw - 1.001, Math.max(0, region.cx + fu * cos - fv * sin));
+          const y = Math.min(ph - 1.001, Math.max(0, region.cy + fu * sin + fv * cos));
+          const x0 = Math.floor(x);
+          const y0 = Math.floor(y);
+          const ax = x - x0;
+          const ay = y - y0;
+          const i00 = (y0 * pw + x0) * 3;
+          const i01 = i00 + pw * 3;
+          for (let k = 0; k < 3; k++) {
+            sum[k]! +=
+              (data[i00 + k]! * (1 - ax) + data[i00 + 3 + k]! * ax) * (1 - ay) +
+              (data[i01 + k]! * (1 - ax) + data[i01 + 3 + k]! * ax) * ay;
+          }
+        }
+      }
       for (let c = 0; c < 3; c++) {
         // BGR order, as trained, scaled to [-1, 1].
-        const k = 2 - c;
-        const value =
-          (data[i00 + k]! * (1 - ax) + data[i10 + k]! * ax) * (1 - ay) +
-          (data[i01 + k]! * (1 - ax) + data[i11 + k]! * ax) * ay;
-        out[offset + c * plane + v * stride + u] = value / 127.5 - 1;
+        out[offset + c * plane + v * stride + u] = sum[2 - c]! / (n * n * 127.5) - 1;
       }
     }
   }
