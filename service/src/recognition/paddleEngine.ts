@@ -10,14 +10,17 @@ import type { TextBox } from './boxes.js';
 /** Larger pictures are refused before decoding (a small file can unpack to gigabytes). */
 export const MAX_INPUT_PIXELS = 100_000_000;
 /** A photo is shrunk to fit this many pixels before anything else: more adds time, not text. */
-const WORKING_SIDE = 3200;
-/** The detector's input side; it reads text lines from about 10 pixels high. */
-const DETECTION_SIDE = 960;
+const WORKING_SIDE = 2400;
+/**
+ * The detector's input side. It finds lines from about 10 pixels high, and its memory grows with
+ * the square of this side (some 150 MB at 640).
+ */
+const DETECTION_SIDE = 640;
 const LINE_HEIGHT = 48;
 const DIRECTION_WIDTH = 192;
 const MAX_LINE_WIDTH = LINE_HEIGHT * 32;
 const MIN_LINE_WIDTH = 320;
-const BATCH = 8;
+const BATCH = 4;
 // The detector's usual settings: pixel threshold, region score, how far a region is grown back.
 const PIXEL_THRESHOLD = 0.3;
 const REGION_SCORE = 0.55;
@@ -86,6 +89,13 @@ export class PaddleEngine {
         interOpNumThreads: 1,
         executionMode: 'sequential',
         graphOptimizationLevel: 'all',
+        // Without them memory follows what a photo needs instead of holding the largest seen.
+        enableCpuMemArena: false,
+        enableMemPattern: false,
+        // Idle threads sleep instead of spinning: the other reader and the service need the cores.
+        extra: {
+          session: { intra_op: { allow_spinning: '0' }, inter_op: { allow_spinning: '0' } },
+        },
         logSeverityLevel: 3,
       });
     // A missing file is told here: onnxruntime's own error would end the whole process.
@@ -295,6 +305,8 @@ export class PaddleEngine {
 
 async function decode(image: Buffer): Promise<Picture> {
   const { default: sharp } = await import('sharp');
+  // One photo at a time per thread: the image library's cache only holds memory here.
+  sharp.cache(false);
   const { data, info } = await sharp(image, { limitInputPixels: MAX_INPUT_PIXELS })
     .rotate()
     .resize({ width: WORKING_SIDE, height: WORKING_SIDE, fit: 'inside', withoutEnlargement: true })

@@ -77,8 +77,10 @@ export class PaddleRecognizer implements Recognizer {
   private readonly threads: number;
 
   constructor(private readonly options: PaddleOptions) {
-    // The machine's cores shared among the readers; more than four per reader gains little.
-    this.threads = Math.max(1, Math.min(4, Math.floor(availableParallelism() / options.poolSize)));
+    // Half the machine's cores shared among the readers (the service and the image library
+    // need the rest); more than four per reader gains little.
+    const share = Math.floor(availableParallelism() / (2 * options.poolSize));
+    this.threads = Math.max(1, Math.min(4, share));
   }
 
   async readText(image: Buffer, signal: AbortSignal): Promise<TextBox[]> {
