@@ -2,9 +2,11 @@
 // recognition benchmark: the document drawn by Debian's Chromium in one of the installed CJK
 // fonts, turned 3–8°, tilted as a hand-held phone sees it, on a dark 3000 × 2000 frame, then
 // blurred, given sensor noise and saved as JPEG at quality 60. Written to data/ocr-photos/ with
-// a manifest of what each photo shows. Usage: npm run fixtures:ocr-photos [-- --count 10]
+// a manifest of what each photo shows. Usage: npm run fixtures:ocr-photos [-- --count 10];
+// with `-- --fixtures`, two of them become the recognition tests' phone-style fixtures.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from '@playwright/test';
@@ -305,9 +307,41 @@ export async function generatePhotos(count: number, folder = PHOTO_FOLDER): Prom
   return photos;
 }
 
+const FIXTURES = join(import.meta.dirname, '..', 'service', 'test', 'fixtures');
+
+/** Two photos of the set kept as test fixtures: an identity card and a two-column licence. */
+async function writeFixtures(): Promise<void> {
+  const folder = mkdtempSync(join(tmpdir(), 'lanxiu-photos-'));
+  try {
+    const photos = await generatePhotos(2, folder);
+    const kept = {
+      idCard: photos.find((photo) => photo.kind === 'idCard')!,
+      licence: photos.find((photo) => photo.kind === 'licence' && photo.columns === 2)!,
+    };
+    const files = { idCard: 'idcard-phone.jpg', licence: 'licence-phone.jpg' };
+    for (const kind of ['idCard', 'licence'] as const) {
+      copyFileSync(join(folder, kept[kind].file), join(FIXTURES, files[kind]));
+    }
+    const expected = {
+      idCard: { file: files.idCard, ...kept.idCard.expected },
+      licence: { file: files.licence, ...kept.licence.expected },
+    };
+    writeFileSync(join(FIXTURES, 'phonePhotos.json'), `${JSON.stringify(expected, null, 2)}\n`);
+    console.log(`${files.idCard}, ${files.licence} and phonePhotos.json in ${FIXTURES}`);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { values } = parseArgs({ options: { count: { type: 'string', default: '10' } } });
-  const photos = await generatePhotos(Number(values.count));
-  const fonts = [...new Set(photos.map((photo) => photo.font))];
-  console.log(`${photos.length} photos in ${PHOTO_FOLDER} (fonts: ${fonts.join(', ')})`);
+  const { values } = parseArgs({
+    options: { count: { type: 'string', default: '10' }, fixtures: { type: 'boolean' } },
+  });
+  if (values.fixtures) {
+    await writeFixtures();
+  } else {
+    const photos = await generatePhotos(Number(values.count));
+    const fonts = [...new Set(photos.map((photo) => photo.font))];
+    console.log(`${photos.length} photos in ${PHOTO_FOLDER} (fonts: ${fonts.join(', ')})`);
+  }
 }

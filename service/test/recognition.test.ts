@@ -1,9 +1,12 @@
 // The real recognizer: PP-OCR on onnxruntime in reader threads, its models from node_modules.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PaddleRecognizer } from '../src/recognition/paddleRecognizer.js';
 import { readWithin, type Reading } from '../src/recognition/recognizer.js';
 import { BUSINESS_LICENCE, ID_CARD_FRONT } from './fixtures/cards.js';
+import PHONE_PHOTOS from './fixtures/phonePhotos.json' with { type: 'json' };
 import { build } from './helper.js';
 import { fixture, uploadPhoto } from './identityHelper.js';
 import { get } from './smsHelper.js';
@@ -66,6 +69,28 @@ describe('reading the synthetic photos through the upload endpoints', () => {
           idNumber: ID_CARD_FRONT.idNumber,
           address: ID_CARD_FRONT.address,
         });
+      }
+    },
+    SLOW,
+  );
+
+  it(
+    'reads phone-style photos: a card and a two-column licence on a dark frame, as taken and upside down',
+    async () => {
+      const app = build();
+      const { idCard, licence } = PHONE_PHOTOS;
+      const photo = (file: string) => readFileSync(join(import.meta.dirname, 'fixtures', file));
+      const upsideDown = (file: string) =>
+        sharp(photo(file)).rotate(180).jpeg({ quality: 80 }).toBuffer();
+      const { file: cardFile, ...cardFields } = idCard;
+      const { file: licenceFile, ...licenceFields } = licence;
+      for (const image of [photo(cardFile), await upsideDown(cardFile)]) {
+        const reply = await uploadPhoto(app, 'front', image);
+        expect(reply.body.result?.idCard).toEqual(cardFields);
+      }
+      for (const image of [photo(licenceFile), await upsideDown(licenceFile)]) {
+        const reply = await uploadPhoto(app, 'licence', image);
+        expect(reply.body.result?.busLicense).toEqual(licenceFields);
       }
     },
     SLOW,

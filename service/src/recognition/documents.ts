@@ -66,10 +66,14 @@ const LICENCE_LABELS = [
   '登记机关',
 ];
 
-const ID_NUMBER: NumberRule = { length: 18, shape: /^\d{17}[\dX]$/, check: idCheckHolds };
+const ID_NUMBER: NumberRule = {
+  length: 18,
+  allowed: (position) => (position < 17 ? /\d/ : /[\dX]/),
+  check: idCheckHolds,
+};
 const CREDIT_CODE: NumberRule = {
   length: 18,
-  shape: /^[0-9A-HJ-NPQRTUWXY]{18}$/,
+  allowed: () => /[0-9A-HJ-NPQRTUWXY]/,
   check: isCreditCode,
 };
 

@@ -43,27 +43,43 @@ const MAX_CONFUSED = 12;
 
 export interface NumberRule {
   length: number;
-  /** The characters the number may hold at each position. */
-  shape: RegExp;
+  /** The characters the number may hold at a position, as a one-character class. */
+  allowed: (position: number) => RegExp;
   check: (candidate: string) => boolean;
+}
+
+function fits(candidate: string, rule: NumberRule): boolean {
+  return (
+    candidate.length === rule.length && [...candidate].every((c, i) => rule.allowed(i).test(c))
+  );
 }
 
 /**
  * `candidate` when its check holds; otherwise the one variant, of those with the usual
- * confusions swapped, whose shape and check hold ('' when none or several do).
+ * confusions swapped, whose shape and check hold ('' when none or several do). A character the
+ * position cannot hold is swapped always; one that could be either way is tried both ways.
  */
 export function repaired(candidate: string, rule: NumberRule): string {
-  if (rule.shape.test(candidate) && rule.check(candidate)) return candidate;
-  const positions = [...candidate].flatMap((c, i) => (c in CONFUSED ? [i] : []));
-  if (positions.length > MAX_CONFUSED) return '';
+  if (fits(candidate, rule) && rule.check(candidate)) return candidate;
+  const chars = [...candidate];
+  const open: number[] = [];
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]!;
+    const other = CONFUSED[c];
+    const allowed = rule.allowed(i);
+    if (other === undefined || !allowed.test(other)) continue;
+    if (allowed.test(c)) open.push(i);
+    else chars[i] = other;
+  }
+  if (open.length > MAX_CONFUSED) return '';
   const passing = new Set<string>();
-  for (let mask = 1; mask < 1 << positions.length; mask++) {
-    const chars = [...candidate];
-    positions.forEach((position, bit) => {
-      if (mask & (1 << bit)) chars[position] = CONFUSED[chars[position]!]!;
+  for (let mask = 0; mask < 1 << open.length; mask++) {
+    const variant = [...chars];
+    open.forEach((position, bit) => {
+      if (mask & (1 << bit)) variant[position] = CONFUSED[variant[position]!]!;
     });
-    const variant = chars.join('');
-    if (rule.shape.test(variant) && rule.check(variant)) passing.add(variant);
+    const text = variant.join('');
+    if (text !== candidate && fits(text, rule) && rule.check(text)) passing.add(text);
   }
   return passing.size === 1 ? [...passing][0]! : '';
 }
@@ -85,7 +101,7 @@ export function findNumber(texts: readonly string[], rule: NumberRule): string {
     const windows = runs.flatMap((run) =>
       run.length < rule.length || run.length > rule.length + 2 ? [] : [run.slice(-rule.length)],
     );
-    const exact = windows.find((window) => rule.shape.test(window) && rule.check(window));
+    const exact = windows.find((window) => fits(window, rule) && rule.check(window));
     if (exact) return exact;
     const fixed = new Set(windows.map((window) => repaired(window, rule)).filter(Boolean));
     if (fixed.size === 1) return [...fixed][0]!;
