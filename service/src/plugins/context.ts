@@ -108,11 +108,7 @@ export function registerContext(
   );
   const rateCounters = new RateCounters(db, now);
   app.decorate('rateCounters', rateCounters);
-  app.decorate(
-    'recognizer',
-    recognizer ??
-      new PaddleRecognizer({ poolSize: settings.ocrWorkers }),
-  );
+  app.decorate('recognizer', recognizer ?? new PaddleRecognizer({ poolSize: settings.ocrWorkers }));
   app.decorate(
     'evidence',
     new EvidenceRepository(db, files, now, (blockId) => {
