@@ -147,13 +147,33 @@ describe('the reader pool', () => {
   );
 
   it(
-    'gives up at the time limit and reads the next photo with a fresh thread',
+    'gives up at the time limit, and reads the next photo once the thread is done with it',
     async () => {
       failures.length = 0;
       expect(await readWithin(recognizer, fixture('businessLicence'), 5, log)).toBe('');
       expect(failures).toEqual(['time limit reached']);
       const next = await readWithin(recognizer, fixture('businessLicence'), 30_000, log);
       expect(textOf(next)).toContain(BUSINESS_LICENCE.socialCreditCode);
+    },
+    SLOW,
+  );
+
+  it(
+    'reads two photos side by side in one thread, and one given up does not stop the other',
+    async () => {
+      const pair = new PaddleRecognizer({ poolSize: 2 });
+      try {
+        failures.length = 0;
+        const [given, read] = await Promise.all([
+          readWithin(pair, fixture('idCardFront'), 5, log),
+          readWithin(pair, fixture('businessLicence'), 30_000, log),
+        ]);
+        expect(given).toBe('');
+        expect(failures).toEqual(['time limit reached']);
+        expect(textOf(read)).toContain(BUSINESS_LICENCE.socialCreditCode);
+      } finally {
+        await pair.close();
+      }
     },
     SLOW,
   );

@@ -20,7 +20,10 @@ interface Reader {
   worker: Worker;
   failed: Promise<never>;
   fail: (error: Error) => void;
-  pending?: { id: number; resolve: (boxes: TextBox[]) => void; reject: (error: Error) => void };
+  /** Photos handed to the thread and not yet answered, by request id. */
+  pending: Map<number, { resolve: (boxes: TextBox[]) => void; reject: (error: Error) => void }>;
+  /** Photos it holds a place for: pending ones and ones about to be sent. */
+  busy: number;
 }
 
 interface Waiter {
@@ -61,41 +64,50 @@ function startThread(workerData: EngineOptions): Worker {
 }
 
 /**
- * Reads photos with PP-OCR in a pool of reader threads, so the service keeps answering while it
- * reads. Threads start on first use (each loads the models, about 16 MB, from node_modules:
- * nothing goes over the network); one that is stopped mid-read (time limit) or fails is ended
- * and replaced.
+ * Photos one thread reads at once. Its models and the memory their runs keep are shared by them,
+ * and onnxruntime runs them side by side: two photos in one thread need some 200 MB less than
+ * one in each of two, for a little less speed when both are busy.
+ */
+const PHOTOS_PER_THREAD = 2;
+
+/**
+ * Reads photos with PP-OCR in a pool of reader threads, `poolSize` photos at once, so the service
+ * keeps answering while it reads. Threads start on first use (each loads the models, about 16 MB,
+ * from node_modules: nothing goes over the network); one that fails is ended and replaced. A photo
+ * given up at its time limit keeps its place until the thread has finished it: a model run cannot
+ * be stopped halfway, and ending the thread would end the other photos it is reading.
  */
 export class PaddleRecognizer implements Recognizer {
-  private readonly idle: Reader[] = [];
   private readonly readers = new Set<Reader>();
   private readonly waiting: Waiter[] = [];
   private alive = 0;
   private spawning = 0;
   private closed = false;
   private nextId = 0;
+  private readonly slots: number;
+  private readonly maxThreads: number;
   private readonly threads: number;
 
   constructor(private readonly options: PaddleOptions) {
-    // Half the machine's cores shared among the readers (the service and the image library
-    // need the rest); more than four per reader gains little.
-    const share = Math.floor(availableParallelism() / (2 * options.poolSize));
+    this.slots = Math.max(1, Math.min(PHOTOS_PER_THREAD, options.poolSize));
+    this.maxThreads = Math.ceil(options.poolSize / this.slots);
+    // Half the machine's cores shared among the threads (the service and the image library need
+    // the rest); more than four per thread gains little.
+    const share = Math.floor(availableParallelism() / (2 * this.maxThreads));
     this.threads = Math.max(1, Math.min(4, share));
   }
 
   async readText(image: Buffer, signal: AbortSignal): Promise<TextBox[]> {
     const reader = await this.acquire(signal);
     const abort = rejectOnAbort(signal);
+    const asked = this.ask(reader, image);
+    // The place is given back when the thread answers, even for a photo given up before.
+    void asked.then(
+      () => this.release(reader),
+      () => this.release(reader),
+    );
     try {
-      const boxes = await Promise.race([this.ask(reader, image), reader.failed, abort.promise]);
-      this.release(reader);
-      return boxes;
-    } catch (error) {
-      reader.pending = undefined;
-      // A picture that cannot be decoded leaves its reader fine; anything else may not.
-      if (error instanceof PictureError) this.release(reader);
-      else this.discard(reader);
-      throw error instanceof Error ? error : new Error(String(error));
+      return await Promise.race([asked, reader.failed, abort.promise]);
     } finally {
       abort.dispose();
     }
@@ -106,7 +118,6 @@ export class PaddleRecognizer implements Recognizer {
     for (const waiter of this.waiting.splice(0)) waiter.refuse(new Error('recognizer closed'));
     const readers = [...this.readers];
     this.readers.clear();
-    this.idle.length = 0;
     await Promise.all(readers.map((reader) => this.end(reader)));
   }
 
@@ -114,10 +125,12 @@ export class PaddleRecognizer implements Recognizer {
     const id = ++this.nextId;
     // A copy of its own, handed over to the thread without another copy.
     const copy = new Uint8Array(image);
-    return new Promise<TextBox[]>((resolve, reject) => {
-      reader.pending = { id, resolve, reject };
+    const answer = new Promise<TextBox[]>((resolve, reject) => {
+      reader.pending.set(id, { resolve, reject });
       reader.worker.postMessage({ id, image: copy }, [copy.buffer]);
     });
+    answer.catch(() => {});
+    return answer;
   }
 
   private acquire(signal: AbortSignal): Promise<Reader> {
@@ -145,18 +158,23 @@ export class PaddleRecognizer implements Recognizer {
     });
   }
 
-  /** Hands idle readers to waiting calls, and starts threads while the pool has room. */
+  /** Hands free places to waiting calls, and starts threads while the pool has room. */
   private provide(): void {
-    while (this.waiting.length > 0 && this.idle.length > 0) {
-      this.waiting.shift()!.grant(this.idle.pop()!);
+    for (const reader of this.readers) {
+      while (this.waiting.length > 0 && reader.busy < this.slots) {
+        reader.busy++;
+        this.waiting.shift()!.grant(reader);
+      }
     }
-    while (this.waiting.length > this.spawning && this.alive < this.options.poolSize) {
+    while (this.waiting.length > this.spawning * this.slots && this.alive < this.maxThreads) {
       this.alive++;
       this.spawning++;
       this.spawn().then(
         (reader) => {
           this.spawning--;
-          this.release(reader);
+          if (this.closed) void this.end(reader);
+          else this.readers.add(reader);
+          this.provide();
         },
         (error: unknown) => {
           this.spawning--;
@@ -169,24 +187,21 @@ export class PaddleRecognizer implements Recognizer {
   }
 
   private release(reader: Reader): void {
-    if (this.closed || !this.readers.has(reader)) {
-      void this.end(reader);
-      return;
-    }
-    this.idle.push(reader);
-    this.provide();
+    reader.busy--;
+    if (!this.closed && this.readers.has(reader)) this.provide();
   }
 
   private discard(reader: Reader): void {
     if (this.readers.delete(reader)) this.alive--;
-    const idle = this.idle.indexOf(reader);
-    if (idle !== -1) this.idle.splice(idle, 1);
     void this.end(reader);
     if (!this.closed) this.provide();
   }
 
   private async end(reader: Reader): Promise<void> {
-    reader.fail(new Error('reader ended'));
+    const error = new Error('reader ended');
+    reader.fail(error);
+    for (const pending of reader.pending.values()) pending.reject(error);
+    reader.pending.clear();
     await reader.worker.terminate().catch(() => {});
   }
 
@@ -196,7 +211,7 @@ export class PaddleRecognizer implements Recognizer {
       const failed = new Promise<never>((_resolve, rejectFailed) => (fail = rejectFailed));
       failed.catch(() => {});
       const worker = startThread({ threads: this.threads, modelFolder: this.options.modelFolder });
-      const reader: Reader = { worker, failed, fail };
+      const reader: Reader = { worker, failed, fail, pending: new Map(), busy: 0 };
       let ready = false;
       const gone = (error: Error) => {
         fail(error);
@@ -206,21 +221,15 @@ export class PaddleRecognizer implements Recognizer {
       worker.on('message', (message: WorkerReply) => {
         if (message.kind === 'ready') {
           ready = true;
-          if (this.closed) {
-            void this.end(reader);
-            reject(new Error('recognizer closed'));
-            return;
-          }
-          this.readers.add(reader);
           resolve(reader);
         } else if (message.kind === 'failed') {
           void worker.terminate();
           reject(new Error(message.message));
-        } else if (reader.pending?.id === message.id) {
-          const pending = reader.pending;
-          reader.pending = undefined;
-          if (message.kind === 'read') pending.resolve(message.boxes);
-          else pending.reject(new PictureError(message.message));
+        } else {
+          const pending = reader.pending.get(message.id);
+          reader.pending.delete(message.id);
+          if (message.kind === 'read') pending?.resolve(message.boxes);
+          else pending?.reject(new Error(message.message));
         }
       });
       // A crash in the thread must not crash the service.
@@ -229,6 +238,3 @@ export class PaddleRecognizer implements Recognizer {
     });
   }
 }
-
-/** The thread could not read this picture (not decodable, too large); the thread itself is fine. */
-class PictureError extends Error {}
