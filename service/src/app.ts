@@ -25,7 +25,7 @@ export interface BuildOptions {
   now?: Clock;
   /** Where log lines go; defaults to stdout. */
   logStream?: LogStream;
-  /** Reads identity photos; defaults to tesseract with OCR_WORKERS threads. */
+  /** Reads identity photos; defaults to PP-OCR with OCR_WORKERS threads. */
   recognizer?: Recognizer;
   /** A full garbage collection, when the process allows one (the entry point's). */
   fullCollection?: FullCollection;

@@ -25,7 +25,7 @@ export interface BuildOptions {
   env?: Env;
   now?: Clock;
   logStream?: LogStream;
-  /** Reads identity photos; the real tesseract pool when absent. */
+  /** Reads identity photos; the real PP-OCR pool when absent. */
   recognizer?: Recognizer;
 }
 

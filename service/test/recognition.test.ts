@@ -1,12 +1,12 @@
-// The real recognizer: tesseract.js in worker threads, its language data from node_modules.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// The real recognizer: PP-OCR on onnxruntime in reader threads, its models from node_modules.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readWithin } from '../src/recognition/recognizer.js';
-import { TesseractRecognizer } from '../src/recognition/tesseractRecognizer.js';
+import { PaddleRecognizer } from '../src/recognition/paddleRecognizer.js';
+import { readWithin, type Reading } from '../src/recognition/recognizer.js';
 import { BUSINESS_LICENCE, ID_CARD_FRONT } from './fixtures/cards.js';
+import PHONE_PHOTOS from './fixtures/phonePhotos.json' with { type: 'json' };
 import { build } from './helper.js';
 import { fixture, uploadPhoto } from './identityHelper.js';
 import { get } from './smsHelper.js';
@@ -75,6 +75,28 @@ describe('reading the synthetic photos through the upload endpoints', () => {
   );
 
   it(
+    'reads phone-style photos: a card and a two-column licence on a dark frame, as taken and upside down',
+    async () => {
+      const app = build();
+      const { idCard, licence } = PHONE_PHOTOS;
+      const photo = (file: string) => readFileSync(join(import.meta.dirname, 'fixtures', file));
+      const upsideDown = (file: string) =>
+        sharp(photo(file)).rotate(180).jpeg({ quality: 80 }).toBuffer();
+      const { file: cardFile, ...cardFields } = idCard;
+      const { file: licenceFile, ...licenceFields } = licence;
+      for (const image of [photo(cardFile), await upsideDown(cardFile)]) {
+        const reply = await uploadPhoto(app, 'front', image);
+        expect(reply.body.result?.idCard).toEqual(cardFields);
+      }
+      for (const image of [photo(licenceFile), await upsideDown(licenceFile)]) {
+        const reply = await uploadPhoto(app, 'licence', image);
+        expect(reply.body.result?.busLicense).toEqual(licenceFields);
+      }
+    },
+    SLOW,
+  );
+
+  it(
     'keeps answering other requests while a photo is read',
     async () => {
       const app = build();
@@ -95,19 +117,22 @@ describe('reading the synthetic photos through the upload endpoints', () => {
   );
 });
 
+/** All the text read, without spaces. */
+function textOf(read: Reading): string {
+  const text = typeof read === 'string' ? read : read.map((box) => box.text).join('');
+  return text.replace(/\s/g, '');
+}
+
 describe('the reader pool', () => {
-  let folder: string;
-  let recognizer: TesseractRecognizer;
+  let recognizer: PaddleRecognizer;
   const failures: string[] = [];
   const log = (reason: string) => void failures.push(reason);
 
   beforeAll(() => {
-    folder = mkdtempSync(join(tmpdir(), 'lanxiu-ocr-'));
-    recognizer = new TesseractRecognizer({ poolSize: 1, languageFolder: join(folder, 'lang') });
+    recognizer = new PaddleRecognizer({ poolSize: 1 });
   });
   afterAll(async () => {
     await recognizer.close();
-    rmSync(folder, { recursive: true, force: true });
   });
 
   it(
@@ -116,19 +141,39 @@ describe('the reader pool', () => {
       const texts = await Promise.all(
         [1, 2, 3].map(() => readWithin(recognizer, fixture('idCardFront'), 30_000, log)),
       );
-      for (const text of texts) expect(text.replace(/\s/g, '')).toContain(ID_CARD_FRONT.idNumber);
+      for (const text of texts) expect(textOf(text)).toContain(ID_CARD_FRONT.idNumber);
     },
     SLOW,
   );
 
   it(
-    'gives up at the time limit and reads the next photo with a fresh thread',
+    'gives up at the time limit, and reads the next photo once the thread is done with it',
     async () => {
       failures.length = 0;
       expect(await readWithin(recognizer, fixture('businessLicence'), 5, log)).toBe('');
       expect(failures).toEqual(['time limit reached']);
       const next = await readWithin(recognizer, fixture('businessLicence'), 30_000, log);
-      expect(next.replace(/\s/g, '')).toContain(BUSINESS_LICENCE.socialCreditCode);
+      expect(textOf(next)).toContain(BUSINESS_LICENCE.socialCreditCode);
+    },
+    SLOW,
+  );
+
+  it(
+    'reads two photos side by side in one thread, and one given up does not stop the other',
+    async () => {
+      const pair = new PaddleRecognizer({ poolSize: 2 });
+      try {
+        failures.length = 0;
+        const [given, read] = await Promise.all([
+          readWithin(pair, fixture('idCardFront'), 5, log),
+          readWithin(pair, fixture('businessLicence'), 30_000, log),
+        ]);
+        expect(given).toBe('');
+        expect(failures).toEqual(['time limit reached']);
+        expect(textOf(read)).toContain(BUSINESS_LICENCE.socialCreditCode);
+      } finally {
+        await pair.close();
+      }
     },
     SLOW,
   );
@@ -146,7 +191,7 @@ describe('the reader pool', () => {
   );
 
   it('refuses work once closed', async () => {
-    const closed = new TesseractRecognizer({ poolSize: 1, languageFolder: join(folder, 'lang') });
+    const closed = new PaddleRecognizer({ poolSize: 1 });
     await closed.close();
     await expect(
       closed.readText(fixture('idCardFront'), new AbortController().signal),

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { privateFolder } from '../shared/durable.js';
 import type { FastifyInstance } from 'fastify';
 import { ensureDevAccount } from '../accounts/devAccount.js';
@@ -14,7 +13,7 @@ import { RateCounters } from '../http/rateLimit.js';
 import { IdentityRepository } from '../identities/identityRepository.js';
 import { IdentityPhotoStore } from '../identities/photoStore.js';
 import type { Recognizer } from '../recognition/recognizer.js';
-import { TesseractRecognizer } from '../recognition/tesseractRecognizer.js';
+import { PaddleRecognizer } from '../recognition/paddleRecognizer.js';
 import { CouponRepository } from '../orders/coupons.js';
 import { OrderRepository } from '../orders/orderRepository.js';
 import { signingKey } from '../orders/signingKey.js';
@@ -111,14 +110,7 @@ export function registerContext(
   );
   const rateCounters = new RateCounters(db, now);
   app.decorate('rateCounters', rateCounters);
-  app.decorate(
-    'recognizer',
-    recognizer ??
-      new TesseractRecognizer({
-        poolSize: settings.ocrWorkers,
-        languageFolder: join(settings.dataDir, 'ocr-languages'),
-      }),
-  );
+  app.decorate('recognizer', recognizer ?? new PaddleRecognizer({ poolSize: settings.ocrWorkers }));
   app.decorate(
     'evidence',
     new EvidenceRepository(db, files, now, (blockId) => {

@@ -1,3 +1,4 @@
+import type { TextBox } from './boxes.js';
 import {
   EMPTY_ID_CARD,
   EMPTY_LICENCE,
@@ -7,13 +8,16 @@ import {
   type LicenceFields,
 } from './documents.js';
 
-/** Reads the text printed on a photo. The service has one real implementation (tesseract). */
+/** What a reader found: plain text, one printed line per line, or lines with their places. */
+export type Reading = string | readonly TextBox[];
+
+/** Reads the text printed on a photo. The service has one real implementation (PP-OCR). */
 export interface Recognizer {
   /**
-   * The text of a JPEG or PNG picture, one printed line per line. Rejects when the picture
-   * cannot be read; stops reading and rejects once `signal` aborts.
+   * The text of a JPEG or PNG picture. Rejects when the picture cannot be read; stops reading
+   * and rejects once `signal` aborts.
    */
-  readText(image: Buffer, signal: AbortSignal): Promise<string>;
+  readText(image: Buffer, signal: AbortSignal): Promise<Reading>;
   /** Stops every reader; later calls reject. */
   close(): Promise<void>;
 }
@@ -22,7 +26,7 @@ export interface Recognizer {
 export type FailureLog = (reason: string) => void;
 
 /**
- * The text of `image`, or '' when it is not read within `timeoutMs` or the reading fails for
+ * What `image` reads, or '' when it is not read within `timeoutMs` or the reading fails for
  * any reason: an upload never fails because its photo could not be read.
  */
 export async function readWithin(
@@ -30,7 +34,7 @@ export async function readWithin(
   image: Buffer,
   timeoutMs: number,
   log: FailureLog,
-): Promise<string> {
+): Promise<Reading> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error('time limit reached')), timeoutMs);
   try {
@@ -58,13 +62,13 @@ async function recognise<T>(
   recognizer: Recognizer,
   image: Buffer,
   options: ReadOptions,
-  parse: (text: string) => T,
+  parse: (read: Reading) => T,
   empty: T,
 ): Promise<T> {
-  const text = await readWithin(recognizer, image, options.timeoutMs, options.log);
-  if (text === '') return { ...empty };
+  const read = await readWithin(recognizer, image, options.timeoutMs, options.log);
+  if (read.length === 0) return { ...empty };
   try {
-    return parse(text);
+    return parse(read);
   } catch (error) {
     options.log(error instanceof Error ? error.message : 'unknown failure');
     return { ...empty };
