@@ -1,4 +1,5 @@
-// Sign-in, dictionary and stored-file throughput on loopback, and the latency of file requests
+// Sign-in throughput on loopback (dictionaries and files: the lists section, under autocannon), and
+// the latency of file requests
 // while a flood of sign-ins keeps the password hashing busy (bounded, as the service bounds it,
 // and unbounded, as before).
 import { startService, type RunningService } from '../../e2e/support/service';
@@ -66,7 +67,8 @@ async function underFlood(service: RunningService, address: string): Promise<str
 
 export const throughput: BenchSection = {
   name: 'throughput',
-  title: 'Throughput and p99 on loopback (compiled service, development data)',
+  title:
+    'Sign-in throughput and file latency under a sign-in flood (compiled service, development data)',
   run: async () => {
     const lines: string[] = [];
     const service = await startService(RAISED);
@@ -74,20 +76,6 @@ export const throughput: BenchSection = {
       const address = await storedFile(service);
       lines.push(
         `sign-in (scrypt N=2^17, 8 at a time):  ${summary(await load(signIn(service), { total: 60, concurrency: 8, deadlineMs: 30_000 }))}`,
-      );
-      const dictionary = async () => {
-        const reply = await fetch(`${service.url}api/register/dic/proCat`, {
-          method: 'POST',
-          body: new URLSearchParams({ channelId: 'bench' }),
-        });
-        await reply.arrayBuffer();
-        return reply.ok;
-      };
-      lines.push(
-        `dictionary register/dic/proCat (16 at a time):  ${summary(await load(dictionary, { total: 4000, concurrency: 16, deadlineMs: 15_000 }))}`,
-      );
-      lines.push(
-        `stored file of 64 KiB (16 at a time):  ${summary(await load(fileRequest(address), { total: 4000, concurrency: 16, deadlineMs: 15_000 }))}`,
       );
       const quiet = await load(fileRequest(address), {
         total: 400,
