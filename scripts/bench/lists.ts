@@ -16,7 +16,7 @@ import {
   type Child,
   type Load,
 } from './floor';
-import type { BenchSection } from './section';
+import { median, target, type BenchSection } from './section';
 
 const CHANNEL = 'channelId=bench';
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -58,7 +58,7 @@ const CASES: readonly Case[] = [
 ];
 
 // Headers a server writes for itself on every reply, not part of what the route sends.
-const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'etag']);
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length']);
 
 /** The service's reply to one case, as a route of the bare server. */
 async function recorded(service: Child, load: Load) {
@@ -166,6 +166,62 @@ async function compare(
   return lines;
 }
 
+/**
+ * What logging each request costs in production, in microseconds of a request at full load: the
+ * service at LOG_LEVEL=info against itself silent, beside a bare Fastify with its own request
+ * logging against itself without, on the same dictionary, the four runs interleaved.
+ */
+async function loggingCost(): Promise<string[]> {
+  const entry = CASES.find((one) => one.what === 'dictionary register/dic/proCat')!;
+  const work = mkdtempSync(join(tmpdir(), 'lanxiu-bench-logging-'));
+  const children: Child[] = [];
+  try {
+    const start = async (args: string[], env: Record<string, string>) => {
+      const child = await startChild(args, env);
+      children.push(child);
+      return child;
+    };
+    const logged = await start(
+      [SERVICE_MAIN],
+      serviceEnv(join(work, 'a'), { APP_MODE: 'production', LOG_LEVEL: 'info' }),
+    );
+    const quiet = await start(
+      [SERVICE_MAIN],
+      serviceEnv(join(work, 'b'), { APP_MODE: 'production', LOG_LEVEL: 'silent' }),
+    );
+    writeFileSync(join(work, 'routes.json'), JSON.stringify([await recorded(logged, entry.load)]));
+    const bare = (log: Record<string, string>) =>
+      start([BARE_SERVER], { BARE_MODE: 'bytes', BARE_ROUTES: join(work, 'routes.json'), ...log });
+    const bareLogged = await bare({ BARE_LOG: 'info' });
+    const bareQuiet = await bare({});
+    const servers = [logged, quiet, bareLogged, bareQuiet];
+    for (const server of servers) await cannon(server.url, entry.load, 1);
+    const rates: number[][] = servers.map(() => []);
+    for (let round = 0; round < 2; round++) {
+      for (const [i, server] of servers.entries())
+        rates[i]!.push(await cannon(server.url, entry.load));
+    }
+    const [ours, oursQuiet, theirs, theirsQuiet] = rates.map((runs) => median(runs));
+    const cost = (withLog: number, without: number) => 1e6 / withLog - 1e6 / without;
+    const own = cost(ours!, oursQuiet!);
+    const fastify = cost(theirs!, theirsQuiet!);
+    target({
+      what: 'production request logging, µs a request',
+      measured: `${own.toFixed(1)} µs`,
+      target: `≤ ${fastify.toFixed(1)} µs`,
+      met: own <= fastify,
+    });
+    return [
+      `production logging on ${entry.what}: service ${ours!.toFixed(0)} req/s at info, ` +
+        `${oursQuiet!.toFixed(0)} silent (${own.toFixed(1)} µs a request); bare Fastify with its own ` +
+        `logging ${theirs!.toFixed(0)}, without ${theirsQuiet!.toFixed(0)} (${fastify.toFixed(1)} µs)`,
+    ];
+  } finally {
+    for (const child of children) await child.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 export const lists: BenchSection = {
   name: 'lists',
   title: `Public lists, dictionaries and a stored file against the bare server (autocannon, ${CONNECTIONS} connections, ${SECONDS} s a run, 2 rounds interleaved, medians)`,
@@ -178,5 +234,6 @@ export const lists: BenchSection = {
       CASES.filter((entry) => entry.what.startsWith('dictionary')),
       false,
     )),
+    ...(await loggingCost()),
   ],
 };

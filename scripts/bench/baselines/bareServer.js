@@ -2,7 +2,8 @@
 // kind of request needs, run as its own process like the service. BARE_MODE picks the kind:
 // "bytes" answers each route of BARE_ROUTES (a JSON file) with its recorded status, headers and
 // body; "static" serves BARE_DIR with @fastify/static; "upload" streams a multipart file through
-// MD5 into BARE_DIR, fsyncs and renames it; "hello" answers one JSON object.
+// MD5 into BARE_DIR, fsyncs and renames it; "hello" answers one JSON object. BARE_LOG=info turns
+// on Fastify's own logging (pino to stdout, a line as each request comes and one as it ends).
 import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, readFileSync, renameSync } from 'node:fs';
 import { createWriteStream } from 'node:fs';
@@ -12,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import Fastify from 'fastify';
 
 const mode = process.env.BARE_MODE ?? 'hello';
-const app = Fastify({ logger: false });
+const app = Fastify({ logger: process.env.BARE_LOG === 'info' ? { level: 'info' } : false });
 // Read and dropped: the service parses form bodies too, so the floor receives them.
 app.addContentTypeParser(
   'application/x-www-form-urlencoded',
