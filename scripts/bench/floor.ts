@@ -4,6 +4,9 @@
 // the bottleneck (autocannon), and each figure beside a baseline run in the same process kind,
 // interleaved with it (A B A B) so drift on the machine hits both alike.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { median, target } from './section';
 
@@ -29,51 +32,67 @@ export interface Child {
 
 const READY = /running at (http:\/\/\S+\/)/;
 
-/** Spawns `node args` with `env` from scratch and waits for its "running at <url>" line. */
+/**
+ * Spawns `node args` with `env` from scratch and waits for its "running at <url>" line. Its
+ * output goes to a file, never to a pipe this process reads: while autocannon keeps this process
+ * busy, a pipe fills and the child's synchronous log writes wait on it (pino's retry sleep took a
+ * fifth of the service's time that way), which would measure the benchmark, not the service.
+ */
 export async function startChild(
   args: readonly string[],
   env: Record<string, string>,
 ): Promise<Child> {
+  const folder = mkdtempSync(join(tmpdir(), 'lanxiu-bench-out-'));
+  const log = join(folder, 'output.log');
+  const fd = openSync(log, 'w');
   const started = performance.now();
   const child: ChildProcess = spawn(process.execPath, args, {
     env: scratchEnv(env),
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', fd, fd],
   });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start in 30 s:\n${output}`)), 30_000);
-    const onData = (data: Buffer) => {
-      // Kept only until the start; afterwards drained and dropped so a full pipe never blocks it.
-      if (output.length < 100_000) output += data.toString();
-      const match = READY.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`exited with ${code}:\n${output}`));
+  closeSync(fd);
+  const output = () => readFileSync(log, 'utf8');
+  const remove = () => rmSync(folder, { recursive: true, force: true });
+  let exited: number | null | undefined;
+  child.once('exit', (code) => (exited = code));
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      const deadline = started + 30_000;
+      const look = () => {
+        const match = READY.exec(output());
+        if (match?.[1]) return resolve(match[1]);
+        if (exited !== undefined) return reject(new Error(`exited with ${exited}:\n${output()}`));
+        if (performance.now() > deadline)
+          return reject(new Error(`no start in 30 s:\n${output()}`));
+        setTimeout(look, 2);
+      };
+      look();
     });
-  });
-  const readyMs = performance.now() - started;
-  return {
-    url,
-    pid: child.pid!,
-    readyMs,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        const force = setTimeout(() => child.kill('SIGKILL'), 3000);
-        child.once('exit', () => {
-          clearTimeout(force);
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
-  };
+    const readyMs = performance.now() - started;
+    return {
+      url,
+      pid: child.pid!,
+      readyMs,
+      stop: () =>
+        new Promise<void>((resolve) => {
+          const done = () => {
+            remove();
+            resolve();
+          };
+          if (exited !== undefined) return done();
+          const force = setTimeout(() => child.kill('SIGKILL'), 3000);
+          child.once('exit', () => {
+            clearTimeout(force);
+            done();
+          });
+          child.kill('SIGTERM');
+        }),
+    };
+  } catch (error) {
+    child.kill('SIGKILL');
+    remove();
+    throw error;
+  }
 }
 
 export const CONNECTIONS = 32;
