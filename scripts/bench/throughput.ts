@@ -2,7 +2,12 @@
 // the latency of file requests
 // while a flood of sign-ins keeps the password hashing busy (bounded, as the service bounds it,
 // and unbounded, as before).
-import { startService, type RunningService } from '../../e2e/support/service';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SERVICE_MAIN } from '../../e2e/support/serviceBuild';
+import { startChild, type Child } from './floor';
+import { serviceEnv } from './lists';
 import { load, ms, percentile, summary, type BenchSection } from './section';
 
 const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
@@ -16,7 +21,7 @@ const RAISED = {
   SEED_SAMPLE_WORKS: '0',
 };
 
-function signIn(service: RunningService) {
+function signIn(service: Child) {
   return async () => {
     const reply = await fetch(`${service.url}api/user/user/login`, {
       method: 'POST',
@@ -27,7 +32,7 @@ function signIn(service: RunningService) {
   };
 }
 
-async function storedFile(service: RunningService): Promise<string> {
+async function storedFile(service: Child): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(64 * 1024).fill(65)]), 'work.txt');
   const reply = await fetch(`${service.url}api/file/uploadFile/uploadProduct?channelId=bench`, {
@@ -47,7 +52,7 @@ function fileRequest(address: string) {
 }
 
 /** File-request latency (sequential, 4 at a time) while 32 sign-ins at a time run. */
-async function underFlood(service: RunningService, address: string): Promise<string> {
+async function underFlood(service: Child, address: string): Promise<string> {
   const flooding = { on: true };
   const flood = load(() => (flooding.on ? signIn(service)() : Promise.resolve(true)), {
     total: 400,
@@ -71,7 +76,11 @@ export const throughput: BenchSection = {
     'Sign-in throughput and file latency under a sign-in flood (compiled service, development data)',
   run: async () => {
     const lines: string[] = [];
-    const service = await startService(RAISED);
+    const work = mkdtempSync(join(tmpdir(), 'lanxiu-bench-throughput-'));
+    // Development mode (the development account signs in), an environment from scratch.
+    const start = (name: string, env: Record<string, string>) =>
+      startChild([SERVICE_MAIN], serviceEnv(join(work, name), env));
+    const service = await start('bounded', RAISED);
     try {
       const address = await storedFile(service);
       lines.push(
@@ -92,7 +101,7 @@ export const throughput: BenchSection = {
       await service.stop();
     }
     // As before: every sign-in hashing at once in the thread pool.
-    const unbounded = await startService({ ...RAISED, HASH_CONCURRENCY: '64' });
+    const unbounded = await start('unbounded', { ...RAISED, HASH_CONCURRENCY: '64' });
     try {
       const address = await storedFile(unbounded);
       lines.push(
@@ -100,6 +109,7 @@ export const throughput: BenchSection = {
       );
     } finally {
       await unbounded.stop();
+      rmSync(work, { recursive: true, force: true });
     }
     return lines;
   },
