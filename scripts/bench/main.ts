@@ -1,4 +1,4 @@
-// `npm run bench [-- --only size,lighthouse,load,throughput,startup,upload,delivery,instances,hashing,firstVisit]`:
+// `npm run bench [-- --only size,pages,load,lists,throughput,startup,upload,delivery,instances,hashing,firstVisit]`:
 // builds the client and the service, then runs each section on loopback, every load bounded in
 // count and time, and ends with the table of every target. A section is a BenchSection
 // (section.ts); add one to the list below.
@@ -8,6 +8,7 @@ import { firstVisit } from './firstVisit';
 import { hashing } from './hashing';
 import { delivery } from './lighthouse';
 import { instances } from './instances';
+import { lists } from './lists';
 import { mixed } from './load';
 import { pages } from './pages';
 import { target, targetTable, type BenchSection } from './section';
@@ -16,10 +17,12 @@ import { startup } from './startup';
 import { throughput } from './throughput';
 import { upload } from './upload';
 
+// One entry per section, in the order they run; another area's figures join as one more line.
 const SECTIONS: readonly BenchSection[] = [
   size,
   pages,
   mixed,
+  lists,
   throughput,
   startup,
   upload,

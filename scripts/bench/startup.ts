@@ -1,69 +1,81 @@
-// Time from starting the service to its first answer: compiled JavaScript run by node (as
-// `npm start` now does) against the TypeScript sources run through tsx (as it did before).
-import { spawn } from 'node:child_process';
+// Time from spawning the compiled service to its first answer, in `npm start`'s mode
+// (development, nothing else set), on a fresh data folder and on one a start has used, against
+// a bare Fastify "hello world" started the same way; the runs interleaved.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildService, SERVICE_MAIN } from '../../e2e/support/serviceBuild';
-import { median, ms, type BenchSection } from './section';
+import { SERVICE_MAIN } from '../../e2e/support/serviceBuild';
+import { BARE_SERVER, startChild, versus } from './floor';
+import { median, type BenchSection } from './section';
 
-const RUNS = 3;
+const RUNS = 5;
 
-/** Milliseconds from spawn to the first answered request. */
-async function firstReply(args: readonly string[]): Promise<number> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanxiu-bench-start-'));
+/** Milliseconds from spawn to the end of the first reply to `path`. */
+async function firstReply(
+  args: readonly string[],
+  env: Record<string, string>,
+  path: string,
+  init?: RequestInit,
+): Promise<number> {
   const started = performance.now();
-  const child = spawn(process.execPath, args, {
-    env: {
-      ...process.env,
-      APP_MODE: 'development',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG_LEVEL: 'warn',
-      SEED_SAMPLE_WORKS: '0',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = await startChild(args, env);
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let output = '';
-      const timer = setTimeout(() => reject(new Error('the service did not start')), 30_000);
-      child.stdout.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /running at (http:\/\/\S+\/)/.exec(output);
-        if (match?.[1]) {
-          clearTimeout(timer);
-          resolve(match[1]);
-        }
-      });
-    });
-    const reply = await fetch(`${url}api/register/dic/proCat`, {
-      method: 'POST',
-      body: new URLSearchParams({ channelId: 'bench' }),
-    });
+    const reply = await fetch(new URL(path, child.url), init);
     await reply.arrayBuffer();
+    if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
     return performance.now() - started;
   } finally {
-    child.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    await child.stop();
   }
 }
 
+const service = (dataDir: string) =>
+  firstReply(
+    [SERVICE_MAIN],
+    { HOST: '127.0.0.1', PORT: '0', DATA_DIR: dataDir },
+    'api/register/dic/proCat',
+    {
+      method: 'POST',
+      body: new URLSearchParams({ channelId: 'bench' }),
+    },
+  );
+
+const bare = () => firstReply([BARE_SERVER], { BARE_MODE: 'hello' }, '');
+
 export const startup: BenchSection = {
   name: 'startup',
-  title: `Start to first reply (median of ${RUNS})`,
+  title: `Start to first reply, npm start's mode (development, an environment of PATH, HOME, HOST, PORT, DATA_DIR only), medians of ${RUNS}, interleaved`,
   run: async () => {
-    buildService();
-    const compiled: number[] = [];
-    const loader: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      compiled.push(await firstReply([SERVICE_MAIN]));
-      loader.push(await firstReply(['--import', 'tsx', 'service/src/main.ts']));
+    const root = mkdtempSync(join(tmpdir(), 'lanxiu-bench-start-'));
+    const fresh: number[] = [];
+    const used: number[] = [];
+    const floor: number[] = [];
+    try {
+      const kept = join(root, 'kept');
+      await service(kept);
+      for (let run = 0; run < RUNS; run++) {
+        fresh.push(await service(join(root, `fresh-${run}`)));
+        floor.push(await bare());
+        used.push(await service(kept));
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
     }
     return [
-      `before, TypeScript through tsx:  ${ms(median(loader))}`,
-      `now, compiled, node build/service/main.js:  ${ms(median(compiled))}`,
+      versus(
+        'start, fresh data folder',
+        { measured: median(fresh), baseline: median(floor) },
+        'ms',
+        { atMost: 2 },
+        'bare Fastify hello world',
+      ),
+      versus(
+        'start, a used data folder',
+        { measured: median(used), baseline: median(floor) },
+        'ms',
+        { atMost: 2 },
+        'bare Fastify hello world',
+      ),
     ];
   },
 };

@@ -1,7 +1,13 @@
-// Sign-in, dictionary and stored-file throughput on loopback, and the latency of file requests
+// Sign-in throughput on loopback (dictionaries and files: the lists section, under autocannon), and
+// the latency of file requests
 // while a flood of sign-ins keeps the password hashing busy (bounded, as the service bounds it,
 // and unbounded, as before).
-import { startService, type RunningService } from '../../e2e/support/service';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SERVICE_MAIN } from '../../e2e/support/serviceBuild';
+import { startChild, type Child } from './floor';
+import { serviceEnv } from './lists';
 import { load, ms, percentile, summary, type BenchSection } from './section';
 
 const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
@@ -15,7 +21,7 @@ const RAISED = {
   SEED_SAMPLE_WORKS: '0',
 };
 
-function signIn(service: RunningService) {
+function signIn(service: Child) {
   return async () => {
     const reply = await fetch(`${service.url}api/user/user/login`, {
       method: 'POST',
@@ -26,7 +32,7 @@ function signIn(service: RunningService) {
   };
 }
 
-async function storedFile(service: RunningService): Promise<string> {
+async function storedFile(service: Child): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(64 * 1024).fill(65)]), 'work.txt');
   const reply = await fetch(`${service.url}api/file/uploadFile/uploadProduct?channelId=bench`, {
@@ -46,7 +52,7 @@ function fileRequest(address: string) {
 }
 
 /** File-request latency (sequential, 4 at a time) while 32 sign-ins at a time run. */
-async function underFlood(service: RunningService, address: string): Promise<string> {
+async function underFlood(service: Child, address: string): Promise<string> {
   const flooding = { on: true };
   const flood = load(() => (flooding.on ? signIn(service)() : Promise.resolve(true)), {
     total: 400,
@@ -66,28 +72,19 @@ async function underFlood(service: RunningService, address: string): Promise<str
 
 export const throughput: BenchSection = {
   name: 'throughput',
-  title: 'Throughput and p99 on loopback (compiled service, development data)',
+  title:
+    'Sign-in throughput and file latency under a sign-in flood (compiled service, development data)',
   run: async () => {
     const lines: string[] = [];
-    const service = await startService(RAISED);
+    const work = mkdtempSync(join(tmpdir(), 'lanxiu-bench-throughput-'));
+    // Development mode (the development account signs in), an environment from scratch.
+    const start = (name: string, env: Record<string, string>) =>
+      startChild([SERVICE_MAIN], serviceEnv(join(work, name), env));
+    const service = await start('bounded', RAISED);
     try {
       const address = await storedFile(service);
       lines.push(
         `sign-in (scrypt N=2^17, 8 at a time):  ${summary(await load(signIn(service), { total: 60, concurrency: 8, deadlineMs: 30_000 }))}`,
-      );
-      const dictionary = async () => {
-        const reply = await fetch(`${service.url}api/register/dic/proCat`, {
-          method: 'POST',
-          body: new URLSearchParams({ channelId: 'bench' }),
-        });
-        await reply.arrayBuffer();
-        return reply.ok;
-      };
-      lines.push(
-        `dictionary register/dic/proCat (16 at a time):  ${summary(await load(dictionary, { total: 4000, concurrency: 16, deadlineMs: 15_000 }))}`,
-      );
-      lines.push(
-        `stored file of 64 KiB (16 at a time):  ${summary(await load(fileRequest(address), { total: 4000, concurrency: 16, deadlineMs: 15_000 }))}`,
       );
       const quiet = await load(fileRequest(address), {
         total: 400,
@@ -104,7 +101,7 @@ export const throughput: BenchSection = {
       await service.stop();
     }
     // As before: every sign-in hashing at once in the thread pool.
-    const unbounded = await startService({ ...RAISED, HASH_CONCURRENCY: '64' });
+    const unbounded = await start('unbounded', { ...RAISED, HASH_CONCURRENCY: '64' });
     try {
       const address = await storedFile(unbounded);
       lines.push(
@@ -112,6 +109,7 @@ export const throughput: BenchSection = {
       );
     } finally {
       await unbounded.stop();
+      rmSync(work, { recursive: true, force: true });
     }
     return lines;
   },

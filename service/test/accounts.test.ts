@@ -12,6 +12,7 @@ import {
   FORM,
   login,
   onPostgres,
+  row,
   rows,
   tempDir,
   TEST_SCRYPT,
@@ -168,6 +169,38 @@ describe('session guard on userInfo', () => {
     }
     now += 31 * 60_000;
     expect((await userInfo(app, { token, channelId: 'h5' })).json()).toEqual(EXPIRED);
+  });
+
+  it('writes the last use at most once a minute; the idle time counts from the last one written', async () => {
+    const start = Date.UTC(2026, 0, 1);
+    let now = start;
+    const app = build({ now: () => now, env: { SESSION_IDLE_MINUTES: '30' } });
+    const token = await login(app, DEV.account, DEV.password);
+    const lastUse = async () =>
+      Number(
+        (
+          await row<{ at: number }>(
+            app,
+            sql`SELECT last_seen_at AS at FROM sessions WHERE token_hash = ${hashToken(token)}`,
+          )
+        )?.at,
+      );
+    const use = async (at: number) => {
+      now = start + at;
+      return (await userInfo(app, { token, channelId: 'h5' })).statusCode;
+    };
+    expect([await use(59_999), await lastUse()]).toEqual([200, start]);
+    expect([await use(60_000), await lastUse()]).toEqual([200, start + 60_000]);
+    expect([await use(119_000), await lastUse()]).toEqual([200, start + 60_000]);
+    // Idle for 30 minutes after the last written use: still alive, and written again.
+    expect([await use(60_000 + 30 * 60_000), await lastUse()]).toEqual([
+      200,
+      start + 60_000 + 30 * 60_000,
+    ]);
+    // A use skipped 59 s after that write does not move the expiry: the session ends 30
+    // minutes after the written one, 59 s short of the idle time since its true last use.
+    await use(60_000 + 30 * 60_000 + 59_000);
+    expect(await use(60_000 + 60 * 60_000 + 1)).toBe(401);
   });
 
   it('ends a session its lifetime after sign-in, however often it is used', async () => {

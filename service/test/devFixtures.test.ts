@@ -2,9 +2,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { SHIPPED_DEV_PASSWORD_HASH } from '../src/dev/devPasswordHash.js';
 import { seedSampleWorks } from '../src/dev/seedSampleWorks.js';
 import { runFixtureRemoval } from '../src/commands/removeDevData.js';
-import { build, count, databaseFor } from './helper.js';
+import { build, count, databaseFor, login, row } from './helper.js';
 import { createBlock, depositValues, signIn } from './evidenceHelper.js';
 import { get, post } from './smsHelper.js';
 
@@ -38,6 +39,39 @@ async function remove(dataDir: string) {
   );
   return { code, lines };
 }
+
+describe('the development account of a fresh folder', () => {
+  it.each<[string, { SCRYPT_COST: string; DEV_PASSWORD?: string }, boolean]>([
+    ['the kept hash, at the default cost', { SCRYPT_COST: '17' }, true],
+    ['a hash of its own at another cost', { SCRYPT_COST: '10' }, false],
+    [
+      'a hash of its own for another password',
+      { SCRYPT_COST: '17', DEV_PASSWORD: 'another-dev-pass' },
+      false,
+    ],
+  ])(
+    'gets %s, signs in with its password and is removed as a fixture',
+    async (_case, env, kept) => {
+      const app = build({ env });
+      await app.ready();
+      const stored = await row<{ hash: string }>(
+        app,
+        sql`SELECT password_hash AS hash FROM users WHERE account = ${DEV.account}`,
+      );
+      expect(stored?.hash === SHIPPED_DEV_PASSWORD_HASH.hash).toBe(kept);
+      expect(stored?.hash).toMatch(`scrypt$N=${2 ** Number(env.SCRYPT_COST)},`);
+      await login(app, DEV.account, env.DEV_PASSWORD ?? DEV.password);
+      await app.close();
+      expect((await remove(app.settings.dataDir)).lines).toContain('开发账号：已删除');
+    },
+  );
+
+  it('is not made in production mode, even on a fresh folder', async () => {
+    const app = build({ env: { APP_MODE: 'production', SCRYPT_COST: '17' } });
+    await app.ready();
+    expect(await count(app, sql`users`)).toBe(0);
+  });
+});
 
 describe('development fixtures in production', () => {
   it('refuses to start on a development data folder, naming the command that cleans it', async () => {

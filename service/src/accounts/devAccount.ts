@@ -1,7 +1,8 @@
 import { isUniqueViolation, type Db } from '../db/database.js';
+import { SHIPPED_DEV_PASSWORD_HASH } from '../dev/devPasswordHash.js';
 import { markFixture } from '../dev/fixtures.js';
 import type { Settings } from '../settings.js';
-import type { PasswordHasher } from './passwords.js';
+import { needsRehash, type PasswordHasher } from './passwords.js';
 import type { UserRepository } from './userRepository.js';
 
 export const DEV_NICKNAME = '开发者';
@@ -22,7 +23,12 @@ export async function ensureDevAccount(
     await markFixture(db, 'account', existing.user.id);
     return false;
   }
-  const passwordHash = await passwords.hash(settings.devPassword);
+  const shipped =
+    settings.devPassword === SHIPPED_DEV_PASSWORD_HASH.password &&
+    !needsRehash(SHIPPED_DEV_PASSWORD_HASH.hash, passwords.params);
+  const passwordHash = shipped
+    ? SHIPPED_DEV_PASSWORD_HASH.hash
+    : await passwords.hash(settings.devPassword);
   try {
     // Re-check after the await: another start may have created it meanwhile.
     return await db.transaction(async () => {

@@ -38,17 +38,20 @@ export async function seedSampleWorks(app: FastifyInstance): Promise<number> {
     // Two instances starting at once on one database seed once.
     await app.db.serialise('sample-works');
     if (!(await works.isEmpty())) return 0;
-    for (const [i, sample] of SAMPLES.entries()) {
-      const picture = await files.storeGenerated({
-        kind: 'sample',
+    const pictures = await files.storeGeneratedAll(
+      SAMPLES.map((sample, i) => ({
+        kind: 'sample' as const,
         content: workPicture({
           title: sample.name,
           caption: `${workType(sample.fileType)?.name ?? ''} · ${sample.cat}`,
           fileType: sample.fileType,
           hue: (i * 47) % 360,
         }),
-        mime: 'image/svg+xml',
-      });
+        mime: 'image/svg+xml' as const,
+      })),
+    );
+    for (const [i, sample] of SAMPLES.entries()) {
+      const picture = pictures[i]!;
       await markFixture(app.db, 'file', picture.id);
       const registerId = await works.insert({
         userId: owner,

@@ -101,20 +101,39 @@ export class FileStore {
    * record's transaction rolls back, `discard` it.
    */
   async storeGenerated(file: GeneratedFile): Promise<StoredFile> {
-    const content = typeof file.content === 'string' ? Buffer.from(file.content) : file.content;
-    const storedName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[file.mime]}`;
-    const { md5 } = await this.objects.put(storedName, Readable.from([content]), {
-      limit: content.length,
-      contentType: file.mime,
-    });
-    return this.record({
-      id: randomUUID(),
-      kind: file.kind,
-      storedName,
-      md5,
-      size: content.length,
-      mime: file.mime,
-    });
+    return (await this.storeGeneratedAll([file]))[0]!;
+  }
+
+  /**
+   * `storeGenerated` for several files: their bytes stored at once (each waits on its own disk
+   * sync, so together they take about the time of one), then their records one after another.
+   */
+  async storeGeneratedAll(files: readonly GeneratedFile[]): Promise<StoredFile[]> {
+    const stored = await Promise.all(
+      files.map(async (file) => {
+        const content = typeof file.content === 'string' ? Buffer.from(file.content) : file.content;
+        const storedName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[file.mime]}`;
+        const { md5 } = await this.objects.put(storedName, Readable.from([content]), {
+          limit: content.length,
+          contentType: file.mime,
+        });
+        return { file, storedName, md5, size: content.length };
+      }),
+    );
+    const records: StoredFile[] = [];
+    for (const { file, storedName, md5, size } of stored) {
+      records.push(
+        await this.record({
+          id: randomUUID(),
+          kind: file.kind,
+          storedName,
+          md5,
+          size,
+          mime: file.mime,
+        }),
+      );
+    }
+    return records;
   }
 
   private async record(file: Omit<StoredFile, 'filePath' | 'createdAt'>): Promise<StoredFile> {

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * The app's content policy. Scripts only from the app itself (and the page's own inline script,
@@ -21,9 +22,23 @@ export const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
 };
 
+/** The headers helmet writes for these options, worked out once: they are the same on every reply. */
+export function securityHeaders(
+  options: Parameters<typeof helmet>[0],
+): readonly [string, string][] {
+  const headers = new Map<string, string>();
+  const response = {
+    setHeader: (name: string, value: unknown) => void headers.set(name, String(value)),
+    removeHeader: (name: string) => void headers.delete(name),
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => {});
+  return [...headers];
+}
+
 /**
  * Security headers on every reply; a route may set its own, stricter policy (stored files do).
- * `pageScripts` are the sources (`'sha256-…'`) of the page's own inline scripts.
+ * `pageScripts` are the sources (`'sha256-…'`) of the page's own inline scripts. Written from
+ * a list made at start: the framework's helmet plugin built helmet again on every request.
  */
 export function registerSecurityHeaders(
   app: FastifyInstance,
@@ -33,11 +48,15 @@ export function registerSecurityHeaders(
     ...CONTENT_SECURITY_POLICY,
     scriptSrc: [...CONTENT_SECURITY_POLICY.scriptSrc, ...pageScripts],
   };
-  void app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
     // Transport security belongs to whatever terminates TLS in front of the service.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    done();
   });
 }

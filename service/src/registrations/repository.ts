@@ -141,6 +141,12 @@ export function likeContaining(term: string): string {
 }
 
 export class RegistrationRepository {
+  /**
+   * Bumped by every write through this repository, so what this process publishes is seen at
+   * once by the public lists' cache; other processes' writes show through `publicVersion()`.
+   */
+  writes = 0;
+
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
@@ -149,6 +155,7 @@ export class RegistrationRepository {
   ) {}
 
   async insert(registration: NewRegistration): Promise<string> {
+    this.writes++;
     const registerId = randomUUID();
     const now = this.now();
     await this.db.q
@@ -205,6 +212,7 @@ export class RegistrationRepository {
   }
 
   async update(registerId: string, change: RegistrationChange): Promise<void> {
+    this.writes++;
     for (const field of Object.keys(change)) {
       if (!Object.hasOwn(RECORD_COLUMNS, field)) {
         throw new Error(`unknown registration field ${field}`);
@@ -222,6 +230,7 @@ export class RegistrationRepository {
    * was paid already (by this request's rival on any instance).
    */
   async markPaid(registerId: string): Promise<boolean> {
+    this.writes++;
     const { numUpdatedRows } = await this.db.q
       .updateTable('registrations')
       .set({ pay_status: 1, audit_status: 1, updated_at: this.now() })
@@ -282,6 +291,24 @@ export class RegistrationRepository {
       .limit(1)
       .executeTakeFirst();
     return row === undefined;
+  }
+
+  /**
+   * A cheap mark of what the showcase and the counts show: approvals so far (every approval
+   * takes a registration number) and registered works listed (sample works come and go without
+   * a number). Any change of either means the public lists may have changed.
+   */
+  async publicVersion(): Promise<string> {
+    const { approvals } = await this.db.q
+      .selectFrom('registration_serials')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('last'), eb.lit(0)).as('approvals'))
+      .executeTakeFirstOrThrow();
+    const { listed } = await this.db.q
+      .selectFrom('registrations')
+      .select((eb) => eb.fn.countAll<number>().as('listed'))
+      .where('register_build_status', '<>', 0)
+      .executeTakeFirstOrThrow();
+    return `${Number(approvals)}:${Number(listed)}`;
   }
 
   /** Registered works per work type, every type listed. */

@@ -6,6 +6,13 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
+/**
+ * A session's last use is written at most this often: a request within it writes nothing. The
+ * idle expiry counts from the last written use, so a session may end up to this much sooner
+ * than its idle time after its true last use (with 120 idle minutes: after 119 at the least).
+ */
+export const LAST_USE_WRITE_MS = 60_000;
+
 export interface SessionLimits {
   /** A session unused this long expires. */
   idleMinutes: number;
@@ -77,7 +84,10 @@ export class SessionRepository {
     });
   }
 
-  /** The user id of a live session, refreshing its idle clock; null if unknown, idle or too old (then deleted). */
+  /**
+   * The user id of a live session, refreshing its idle clock (at most once per LAST_USE_WRITE_MS);
+   * null if unknown, idle or too old (then deleted).
+   */
   async resolve(token: string): Promise<string | null> {
     const hash = hashToken(token);
     const row = await this.db.q
@@ -91,11 +101,13 @@ export class SessionRepository {
       await this.end(token);
       return null;
     }
-    await this.db.q
-      .updateTable('sessions')
-      .set({ last_seen_at: now })
-      .where('token_hash', '=', hash)
-      .execute();
+    if (now - row.last_seen_at >= LAST_USE_WRITE_MS) {
+      await this.db.q
+        .updateTable('sessions')
+        .set({ last_seen_at: now })
+        .where('token_hash', '=', hash)
+        .execute();
+    }
     return row.user_id;
   }
 
