@@ -1,5 +1,5 @@
 import { encode, type Encoded } from '../http/encoded.js';
-import type { Clock } from '../sessions/sessionRepository.js';
+import type { Clock } from '../shared/time.js';
 
 /** How long a version read stands before the next request reads it again (app clock). */
 export const PUBLIC_VERSION_CHECK_MS = 100;

@@ -142,6 +142,39 @@ describe('shared loaders read replies tolerantly', () => {
     expect(loaded[1]).toEqual([]);
   });
 
+  it('reads every field of the record from its own name', () => {
+    // Each field a value of its own, so a field read from another's name cannot pass.
+    const fields = [
+      'productName',
+      'appMethodName',
+      'productCreateNatName',
+      'productCatName',
+      'authorsNames',
+      'copyrightsNames',
+      'productCreateTime',
+      'productCreateAddr',
+      'productPubStateName',
+      'productPubTime',
+      'productPubAddr',
+      'autAcpMethodName',
+      'autAcpMethodExp',
+      'autBelMethodName',
+      'autBelMethodExp',
+      'autHoldName',
+      'autHoldExp',
+      'createIntention',
+      'productOriginal',
+      'payStatus',
+      'fileType',
+      'productFile',
+      'auditStatus',
+      'auditOpinion',
+      'registerCertificateImgUrl',
+    ] as const;
+    const sent = Object.fromEntries(fields.map((field, i) => [field, `${field}-${i}`]));
+    expect(readRegistrationRecord(body(sent))).toEqual(sent);
+  });
+
   it('keeps a missing explanation or publication time apart from an empty one', () => {
     const record = readRegistrationRecord(
       body({
