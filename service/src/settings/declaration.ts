@@ -158,7 +158,7 @@ export const SETTINGS = [
     name: 'OCR_WORKERS',
     default: '2',
     shown: '`2`',
-    meaning: 'identity photos read at once (1 to 64), each in its own worker thread',
+    meaning: 'identity photos read at once (1 to 64), two to a reader thread',
     check: { kind: 'integer', min: 1, max: 64 },
   },
   {
