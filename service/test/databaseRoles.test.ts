@@ -228,20 +228,23 @@ describe.skipIf(!onPostgres)('two database roles on PostgreSQL', () => {
 describe('the two roles settings', () => {
   const runtime = 'postgres://app:a@db:5432/lanxiu';
   it.each([
-    [{ DATABASE_MIGRATION_URL: runtime }, 'DATABASE_MIGRATION_URL needs DATABASE_URL'],
+    ['no runtime address', { DATABASE_MIGRATION_URL: runtime }, 'needs DATABASE_URL'],
     [
+      'one user for both',
       { DATABASE_URL: runtime, DATABASE_MIGRATION_URL: 'postgres://app:b@db:5432/lanxiu' },
       'must name two different roles',
     ],
     [
+      'no runtime user',
       { DATABASE_URL: 'postgres://db:5432/lanxiu', DATABASE_MIGRATION_URL: runtime },
       'DATABASE_URL must name its role',
     ],
     [
+      'two databases',
       { DATABASE_URL: runtime, DATABASE_MIGRATION_URL: 'postgres://owner:b@db:5432/other' },
       'must name the same database',
     ],
-  ])('refuses %o', (env, message) => {
+  ])('refuses %s', (_case, env, message) => {
     let thrown: unknown;
     try {
       readSettings(env);
