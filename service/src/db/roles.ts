@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { HISTORY_TABLE, LEGACY_HISTORY_TABLE } from './migrator.js';
 import type { Database } from './schema.js';
 
-/** What the grants need of the owner's `Db` (named so, as `database.ts` imports this module). */
-interface Db {
+/** What the grants need of the owner's `Db` (an interface: `database.ts` imports this module). */
+interface OwnerDb {
   readonly q: Kysely<Database>;
   transaction<T>(work: () => Promise<T>): Promise<T>;
   serialise(...keys: string[]): Promise<void>;
@@ -38,7 +38,7 @@ export function roleOf(url: string): string {
  * the owner, CREATE on the schema, a privilege left to PUBLIC) and throws if anything does.
  */
 export async function grantRuntimeRole(
-  owner: Db,
+  owner: OwnerDb,
   runtime: string,
   appendOnly: AppendOnlyTables,
 ): Promise<void> {
@@ -101,7 +101,7 @@ export async function grantRuntimeRole(
 
 /** Every way left for `runtime` to change or remove rows of the append-only tables. */
 async function rewriteRoutes(
-  owner: Db,
+  owner: OwnerDb,
   runtime: string,
   schema: string,
   appendOnly: AppendOnlyTables,
