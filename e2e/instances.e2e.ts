@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +28,20 @@ let fleet: Fleet | undefined;
 test.beforeAll(async () => {
   if (!bin) return;
   const cluster = await startCluster(bin);
-  psql(bin, cluster.adminUrl, 'CREATE DATABASE lanxiu');
+  // Two roles, as "Two database roles" sets them up: the owner migrates, the instances run as the other.
+  const passwords = {
+    owner: randomBytes(12).toString('hex'),
+    app: randomBytes(12).toString('hex'),
+  };
+  psql(bin, cluster.adminUrl, `CREATE ROLE lanxiu_owner LOGIN PASSWORD '${passwords.owner}'`);
+  psql(bin, cluster.adminUrl, `CREATE ROLE lanxiu_app LOGIN PASSWORD '${passwords.app}'`);
+  psql(bin, cluster.adminUrl, 'CREATE DATABASE lanxiu OWNER lanxiu_owner');
+  const as = (role: string, password: string) => {
+    const url = new URL(cluster.urlOf('lanxiu'));
+    url.username = role;
+    url.password = password;
+    return url.href;
+  };
   const bucket = await startS3rver();
   await bucket.createBucket('lanxiu-fleet');
   const keys = mkdtempSync(join(tmpdir(), 'lanxiu-e2e-keys-'));
@@ -40,7 +53,8 @@ test.beforeAll(async () => {
   );
   const env = {
     ...bucket.env('lanxiu-fleet'),
-    DATABASE_URL: cluster.urlOf('lanxiu'),
+    DATABASE_URL: as('lanxiu_app', passwords.app),
+    DATABASE_MIGRATION_URL: as('lanxiu_owner', passwords.owner),
     SMS_CODE_KEY: 'both-instances-share-this-sms-key',
     PAYMENT_SIGNING_KEY: 'both-instances-share-this-pay-key',
     EVIDENCE_SIGNING_KEY_FILE: keyFile,

@@ -1,5 +1,6 @@
 import { signInFailuresMigration } from './accounts/signInLimits.js';
 import { usersMigration } from './accounts/schema.js';
+import type { SchemaPlan } from './db/database.js';
 import type { Migration } from './db/migration.js';
 import { developmentFixturesMigration } from './dev/fixtures.js';
 import { evidenceMigration } from './evidence/schema.js';
@@ -34,3 +35,17 @@ export const migrations: readonly Migration[] = [
   evidenceHeadsMigration,
   reviewDeskMigration,
 ];
+
+/**
+ * The tables the runtime role may only add to and read on PostgreSQL with two roles, and the
+ * columns it may still update: the sealed evidence keeps its registration flag changeable.
+ * Signed heads are inserted whole, signature included, so none of their columns is.
+ */
+export const appendOnlyTables = {
+  evidence_ledger: [],
+  evidence: ['is_register'],
+  evidence_heads: [],
+  review_audit: [],
+} as const satisfies SchemaPlan['appendOnly'];
+
+export const schemaPlan: SchemaPlan = { migrations, appendOnly: appendOnlyTables };

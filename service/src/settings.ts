@@ -26,6 +26,8 @@ export interface Settings {
   dataDir: string;
   /** DATABASE_URL */
   databaseUrl: string | undefined;
+  /** DATABASE_MIGRATION_URL */
+  databaseMigrationUrl: string | undefined;
   /** FILE_STORE and S3_* (`files/objects/storeSettings.ts`). */
   fileStore: FileStoreSettings;
   /** APP_MODE (or NODE_ENV) "production", else "development". */
@@ -122,6 +124,21 @@ export function isLoopbackHost(host: string): boolean {
   return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
 }
 
+/** The two roles' addresses must name one database and two different users (never repeated). */
+function checkRoles(runtime: string | undefined, owner: string | undefined): void {
+  if (!owner) return;
+  if (!runtime) throw new Error('DATABASE_MIGRATION_URL needs DATABASE_URL (the runtime role)');
+  const [a, b] = [new URL(runtime), new URL(owner)];
+  if (!a.username)
+    throw new Error('DATABASE_URL must name its role when DATABASE_MIGRATION_URL is set');
+  if (decodeURIComponent(a.username) === decodeURIComponent(b.username)) {
+    throw new Error('DATABASE_MIGRATION_URL and DATABASE_URL must name two different roles');
+  }
+  if (a.host !== b.host || a.pathname !== b.pathname) {
+    throw new Error('DATABASE_MIGRATION_URL and DATABASE_URL must name the same database');
+  }
+}
+
 /** Reads settings from an env object; relative paths resolve against cwd. Throws on bad values. */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const integer = (name: SettingName) => readInteger(env, declared(name));
@@ -146,6 +163,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   }
   const smsCodeKey = readSecret(env, declared('SMS_CODE_KEY'));
   const databaseUrl = readAddress(env, declared('DATABASE_URL'));
+  const databaseMigrationUrl = readAddress(env, declared('DATABASE_MIGRATION_URL'));
+  checkRoles(databaseUrl, databaseMigrationUrl);
   const payment = readPaymentSettings(env);
   const signingKeyFile = path('EVIDENCE_SIGNING_KEY_FILE');
   if (databaseUrl && production) {
@@ -168,6 +187,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     host,
     dataDir: path('DATA_DIR')!,
     databaseUrl,
+    databaseMigrationUrl,
     fileStore: readFileStoreSettings(env),
     appMode: production ? 'production' : 'development',
     sessionIdleMinutes: integer('SESSION_IDLE_MINUTES'),

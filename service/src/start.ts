@@ -43,6 +43,11 @@ export async function start(fullCollection: FullCollection): Promise<void> {
     console.log(`开发账号 ${settings.devAccount} 密码 ${settings.devPassword}（仅开发模式）`);
     console.log(`短信验证码：GET ${url}api/dev/sms/latest?account=<手机号>`);
   }
+  if (settings.appMode === 'production' && settings.databaseUrl && !settings.databaseMigrationUrl) {
+    app.log.warn(
+      'DATABASE_MIGRATION_URL is not set: the service role owns the tables and could rewrite the evidence ledger and audit trail; only the receipts and signed heads would show it',
+    );
+  }
   if (!publicBase(app)) {
     app.log.warn('PUBLIC_BASE_URL is not set: certificates carry no verification address');
   }

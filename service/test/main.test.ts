@@ -121,6 +121,11 @@ describe('main', () => {
     expect(logged).toContainEqual(
       expect.objectContaining({ msg: 'request', path: '/api/block/block/homePageTypeNum' }),
     );
+    // One role on PostgreSQL owns the tables it runs on: said once, as a warning.
+    const oneRole = logged.filter((line) =>
+      line.msg?.startsWith('DATABASE_MIGRATION_URL is not set'),
+    );
+    expect(oneRole).toHaveLength(postgres ? 1 : 0);
   }, 20_000);
 
   it('stops with the reason when the database cannot be reached, never printing its address', async () => {

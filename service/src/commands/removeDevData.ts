@@ -1,9 +1,9 @@
-import { openDatabase } from '../db/database.js';
+import { migrateDatabase, openDatabase } from '../db/database.js';
 import { removeFixtures } from '../dev/fixtures.js';
 import { FileStore } from '../files/fileStore.js';
 import { openObjectStores } from '../files/objects/stores.js';
 import type { Env } from '../settings.js';
-import { migrations } from '../migrations.js';
+import { schemaPlan } from '../migrations.js';
 import { commandSettings } from './commandSettings.js';
 import { runAsProgram, usage, WRONG_USAGE, type CommandOutput } from './output.js';
 
@@ -21,7 +21,7 @@ export async function runFixtureRemoval(
   const db = openDatabase(settings, { poolSize: 2 });
   const objects = openObjectStores(settings);
   try {
-    await db.migrate(migrations);
+    await migrateDatabase(db, settings, schemaPlan);
     const removal = await removeFixtures(db, new FileStore(db, objects.files, Date.now));
     output.out(`示例作品：删除 ${removal.registrations} 个，示例图片 ${removal.files} 个`);
     output.out(

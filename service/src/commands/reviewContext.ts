@@ -1,9 +1,9 @@
-import { openDatabase, type DatabaseTarget } from '../db/database.js';
+import { migrateDatabase, openDatabase, type DatabaseTarget } from '../db/database.js';
 import { FileStore } from '../files/fileStore.js';
 import { openObjectStores } from '../files/objects/stores.js';
 import type { Clock } from '../shared/time.js';
 import type { Settings } from '../settings.js';
-import { migrations } from '../migrations.js';
+import { schemaPlan } from '../migrations.js';
 import { DEFAULT_WORK_IMAGE, RegistrationRepository } from '../registrations/repository.js';
 import type { ReviewContext } from '../registrations/review.js';
 
@@ -18,7 +18,7 @@ export async function openReviewContext(
 ): Promise<ReviewContext & { close: () => Promise<void> }> {
   const db = openDatabase(settings, { poolSize: 2 });
   try {
-    await db.migrate(migrations);
+    await migrateDatabase(db, settings, schemaPlan);
   } catch (error) {
     await db.close();
     throw error;

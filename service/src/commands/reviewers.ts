@@ -1,5 +1,5 @@
 import { PasswordHasher } from '../accounts/passwords.js';
-import { openDatabase } from '../db/database.js';
+import { migrateDatabase, openDatabase } from '../db/database.js';
 import { isUniqueViolation } from '../db/database.js';
 import { csvHeader, csvRow, ReviewAudit } from '../reviewDesk/audit.js';
 import {
@@ -9,7 +9,7 @@ import {
   ROLES,
   type Role,
 } from '../reviewDesk/reviewers.js';
-import { migrations } from '../migrations.js';
+import { schemaPlan } from '../migrations.js';
 import type { Clock } from '../shared/time.js';
 import type { Env } from '../settings.js';
 import { commandSettings } from './commandSettings.js';
@@ -62,7 +62,7 @@ export async function runReviewers(
   const now = options.now ?? Date.now;
   const db = openDatabase(settings, { poolSize: 2 });
   try {
-    await db.migrate(migrations);
+    await migrateDatabase(db, settings, schemaPlan);
     const reviewers = new ReviewerRepository(db, now);
     const hasher = new PasswordHasher(settings.scryptCost, 1, 4);
     switch (command) {

@@ -1,6 +1,7 @@
 import { openDatabase } from '../db/database.js';
 import { verifyLedger } from '../evidence/ledger.js';
 import type { Env } from '../settings.js';
+import { DailyHeads, headHolds } from '../verification/dailyHeads.js';
 import { BREAKS } from '../verification/publicFacts.js';
 import { commandSettings } from './commandSettings.js';
 import { runAsProgram, usage, WRONG_USAGE, type CommandOutput } from './output.js';
@@ -22,7 +23,20 @@ export async function runLedgerCheck(
       ? await verifyLedger(db)
       : ({ ok: true, count: 0 } as const);
     if (result.ok) {
-      output.out(`通过：${result.count} 条存证记录，存证链完整`);
+      // A chain rewritten whole, hashes and all, still links up: the signed heads contradict it.
+      const dailyHeads = new DailyHeads(db, Date.now, undefined);
+      const heads = (await db.hasTable('evidence_heads')) ? await dailyHeads.heads() : [];
+      for (const head of heads) {
+        const holds = await headHolds(dailyHeads, head);
+        if (!holds.signature || !holds.root) {
+          output.err(
+            `未通过：${head.day} 的签名日头（前 ${head.treeSize} 条记录）${holds.signature ? '与存证链现有记录不符' : '签名无效'}`,
+          );
+          return 1;
+        }
+      }
+      const headsNote = heads.length > 0 ? `，${heads.length} 个签名日头与之相符` : '';
+      output.out(`通过：${result.count} 条存证记录，存证链完整${headsNote}`);
       return 0;
     }
     output.err(

@@ -6,6 +6,7 @@ import { FILE_MODE, FOLDER_MODE, privateFolder } from '../shared/durable.js';
 import { postgresDialect, sqliteDialect, type DialectName } from './dialects.js';
 import type { Migration } from './migration.js';
 import { runMigrations } from './migrator.js';
+import { grantRuntimeRole, roleOf, type AppendOnlyTables } from './roles.js';
 import type { Database } from './schema.js';
 
 export type { DialectName };
@@ -16,6 +17,14 @@ export const DATABASE_FILE = 'lanxiu.sqlite';
 export interface DatabaseTarget {
   dataDir: string;
   databaseUrl?: string | undefined;
+  /** The owner role's address on the same PostgreSQL database; DATABASE_URL migrates without it. */
+  databaseMigrationUrl?: string | undefined;
+}
+
+/** The schema's history and the tables only the owner may change rows of. */
+export interface SchemaPlan {
+  migrations: readonly Migration[];
+  appendOnly: AppendOnlyTables;
 }
 
 export interface OpenOptions {
@@ -156,6 +165,32 @@ export function openDatabase(target: DatabaseTarget, options: OpenOptions = {}):
   }
   const file = options.readonly ? join(target.dataDir, DATABASE_FILE) : sqliteFile(target.dataDir);
   return new Db('sqlite', new Kysely<Database>({ dialect: sqliteDialect(file, options) }));
+}
+
+/**
+ * Brings the database of `db` up to date: with DATABASE_MIGRATION_URL as that owner role, which
+ * then grants DATABASE_URL's role only what the service needs (`roles.ts`); else as `db` itself,
+ * one role that migrates and runs.
+ */
+export async function migrateDatabase(
+  db: Db,
+  target: DatabaseTarget,
+  plan: SchemaPlan,
+): Promise<void> {
+  if (db.dialect !== 'postgres' || !target.databaseMigrationUrl || !target.databaseUrl) {
+    await db.migrate(plan.migrations);
+    return;
+  }
+  const owner = openDatabase(
+    { dataDir: target.dataDir, databaseUrl: target.databaseMigrationUrl },
+    { poolSize: 2 },
+  );
+  try {
+    await owner.migrate(plan.migrations);
+    await grantRuntimeRole(owner, roleOf(target.databaseUrl), plan.appendOnly);
+  } finally {
+    await owner.close();
+  }
 }
 
 /** Whether a command has something to open: a PostgreSQL address, or an existing SQLite file. */

@@ -4,7 +4,7 @@ import { ensureDevAccount } from '../accounts/devAccount.js';
 import { PasswordHasher } from '../accounts/passwords.js';
 import { SignInLimits } from '../accounts/signInLimits.js';
 import { UserRepository } from '../accounts/userRepository.js';
-import { openDatabase, type Db } from '../db/database.js';
+import { migrateDatabase, openDatabase, type Db } from '../db/database.js';
 import { refuseFixtures } from '../dev/fixtures.js';
 import { EvidenceRepository } from '../evidence/repository.js';
 import { FileStore } from '../files/fileStore.js';
@@ -28,7 +28,7 @@ import { publicBase, verificationAddress } from '../verification/address.js';
 import { DailyHeads } from '../verification/dailyHeads.js';
 import { StoredDigests } from '../verification/storedDigests.js';
 import { loadSigner } from '../verification/signingKey.js';
-import { migrations } from '../migrations.js';
+import { schemaPlan } from '../migrations.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,7 +129,7 @@ export function registerContext(
 
   app.addHook('onReady', async () => {
     // First of every start-up step: the schema is brought up to date before anything reads it.
-    await db.migrate(migrations);
+    await migrateDatabase(db, settings, schemaPlan);
     if (settings.appMode === 'production') {
       await refuseFixtures(
         db,

@@ -47,6 +47,18 @@ export const SETTINGS = [
     },
   },
   {
+    name: 'DATABASE_MIGRATION_URL',
+    shown: 'none: `DATABASE_URL` migrates',
+    meaning:
+      'the owner role\'s address on the same database: it migrates and grants `DATABASE_URL`\'s role only what the service needs (see "Two database roles"; never logged)',
+    check: {
+      kind: 'address',
+      protocols: ['postgres:', 'postgresql:'],
+      secret: true,
+      example: 'postgres://owner:password@host:port/database',
+    },
+  },
+  {
     name: 'FILE_STORE',
     default: 'local',
     shown: '`local`',
