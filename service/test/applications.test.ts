@@ -38,7 +38,7 @@ function applicationCount(app: FastifyInstance): Promise<number> {
 describe('createRegister', () => {
   it('stores the application as sent, marks the deposit registered and answers an unguessable registerId', async () => {
     const { app, token, author, blockId } = await applicant();
-    const owner = await addIdentity(app, '13800000000', '澜岫文化有限公司', '91530100MA6K000001');
+    const owner = await addIdentity(app, '13800000000', '澜岫文化有限公司', '91530100MA6K000000');
     const fields = applicationFields([author], [owner, author]);
     fields.productCreateAddr = '其他,加拿大,多伦多';
     const registerId = await apply(app, token, blockId, fields);
@@ -79,9 +79,9 @@ describe('createRegister', () => {
       createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/) as unknown,
     });
     // Identity numbers are checked and kept, but no reply carries them.
-    expect(JSON.stringify(body)).not.toContain('91530100MA6K000001');
+    expect(JSON.stringify(body)).not.toContain('91530100MA6K000000');
     expect(await row(app, sql`SELECT copyrights_idcards AS c FROM registrations`)).toEqual({
-      c: `91530100MA6K000001,${author.cardNumber}`,
+      c: `91530100MA6K000000,${author.cardNumber}`,
     });
   });
 

@@ -153,8 +153,8 @@ const CREDIT_CODE: NumberRule = {
 describe('numbers repaired over the usual confusions', () => {
   it.each<[string, string, NumberRule, string]>([
     ['letters read for digits', '53O1O2I992O8I5I282', ID_NUMBER, '530102199208151282'],
-    ['one B that must be 8', '91539YGWB68108WN8U', CREDIT_CODE, '91539YGW868108WN8U'],
-    ['several 8/B variants that check', '9153BJW8CM8808PB7X', CREDIT_CODE, ''],
+    ['one 8 that must be B', '91530100Y65Y1802LB', CREDIT_CODE, '91530100Y65Y1B02LB'],
+    ['several 8/B variants that check', '91530100QW8CB8PB9W', CREDIT_CODE, ''],
     ['a check that fails with nothing to swap', '530102199208151283', ID_NUMBER, ''],
   ])('%s', (_case, read, rule, kept) => {
     expect(repaired(read, rule)).toBe(kept);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCreditCode } from '../src/identities/creditCode.js';
+import { creditCheckCharacter, isCreditCode } from '../src/identities/creditCode.js';
 import { isResidentIdNumber } from '../src/identities/idNumber.js';
 
 const TODAY = '2026-03-01';
@@ -84,6 +84,26 @@ describe('unified social credit codes', () => {
     ['', 'empty'],
   ])('refuses %s (%s)', (code) => {
     expect(isCreditCode(code)).toBe(false);
+  });
+
+  // GB 32100's registration authorities and the categories each may register, written out again.
+  const PAIRS =
+    '11 12 13 19 21 29 31 32 33 34 35 39 41 49 51 52 53 59 61 62 69 71 72 79 81 89 91 92 93 A1 A9 N1 N2 N3 N9 Y1';
+
+  it('accepts exactly the authority and category pairs of the standard', () => {
+    const alphabet = [...'0123456789ABCDEFGHJKLMNPQRTUWXY'];
+    const accepted = alphabet
+      .flatMap((authority) => alphabet.map((category) => authority + category))
+      .filter((pair) => {
+        const body = `${pair}530100MA6K7LQ3X`;
+        return isCreditCode(body + creditCheckCharacter(body));
+      });
+    expect(accepted.join(' ')).toBe(PAIRS);
+  });
+
+  it.each([3, 4, 5, 6, 7, 8])('refuses a letter at position %i, in the division code', (n) => {
+    const body = `91530100MA6K7LQ3X`.slice(0, n - 1) + 'A' + `91530100MA6K7LQ3X`.slice(n);
+    expect(isCreditCode(body + creditCheckCharacter(body))).toBe(false);
   });
 
   it('notices every single mistyped character', () => {
