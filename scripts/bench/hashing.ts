@@ -94,7 +94,7 @@ async function deposit(browser: Browser, service: RunningService): Promise<strin
       submitterName: '基准',
       productCatName: '其他',
       productCreateNatName: '原创',
-      submitterIdcard: '53010219900307663X',
+      submitterIdcard: '530102199003076637',
       productFile: file.filePath,
       blockHashcode: file.md5,
       fileType: '5',

@@ -9,7 +9,7 @@ export function depositForm(
     submitterName: '张三',
     productCatName: '文字作品',
     productCreateNatName: '原创',
-    submitterIdcard: '53010219900101123X',
+    submitterIdcard: '530102199001011231',
     productFile: file.filePath,
     blockHashcode: file.md5,
     fileType: '2',

@@ -44,7 +44,7 @@ describe('createBlock', () => {
       blockId,
       productName: '澜沧江晨雾',
       submitterName: '张三',
-      submitterIdcard: '53010219900101123X',
+      submitterIdcard: '530102199001011231',
       productCatName: '文字作品',
       productCreateNatName: '原创',
       productDescribe: '清晨的江面',
@@ -176,6 +176,47 @@ describe('createBlock', () => {
     expect((await createBlock(app, values)).body).toEqual(EXPIRED);
     delete values.token;
     expect((await createBlock(app, values)).status).toBe(401);
+  });
+});
+
+describe('createBlock checks the submitter identity number', () => {
+  // A deposit made for a company carries its credit code in the same field.
+  it.each([
+    ['three digits', '123'],
+    ['letters', 'abc'],
+    ['markup', '<b>x</b>'],
+    ['eighteen zeros', '0'.repeat(18)],
+    ['a wrong check digit', '530102199003076638'],
+    ['a birth date in the future', '530102203001011230'],
+    ['a credit code with a wrong check character', '91530100MA6K0000X1'],
+  ])('refuses %s with 400, no ledger row and no file claim', async (_case, submitterIdcard) => {
+    const app = build();
+    const token = await signIn(app);
+    const values = await depositValues(app, token, { submitterIdcard });
+    const { status, body } = await createBlock(app, values);
+    expect({ status, body }).toEqual({
+      status: 400,
+      body: { rcode: 400, rmsg: '身份证号码无效', result: null },
+    });
+    expect(await ledgerCount(app)).toBe(0);
+    expect(await count(app, sql`file_claims`)).toBe(0);
+  });
+
+  it.each([
+    ['an identity number', '530102199003076637', '530102199003076637'],
+    ['an identity number with a lower-case x', '11010519491231002x', '11010519491231002X'],
+    ['a credit code', '91530100MA6K0000XR', '91530100MA6K0000XR'],
+  ])('seals %s', async (_case, given, stored) => {
+    const app = build();
+    const token = await signIn(app);
+    const { status, body } = await createBlock(
+      app,
+      await depositValues(app, token, { submitterIdcard: ` ${given} ` }),
+    );
+    expect(status).toBe(200);
+    const record = (await info(app, { token, blockId: body.result!.blockId })).body.result;
+    expect(record?.submitterIdcard).toBe(stored);
+    expect(await ledgerCount(app)).toBe(1);
   });
 });
 
@@ -360,8 +401,8 @@ describe('evidence certificate', () => {
     expect(facts).not.toContain('<script');
     expect(facts).toContain('&#60;script&#62;&#34;晨雾&#34; &#38; 光&#60;/script&#62;');
     expect(facts).toContain('O&#39;Neil');
-    expect(facts).toContain('5****************X');
-    expect(facts).not.toContain('53010219900101123X');
+    expect(facts).toContain('5****************1');
+    expect(facts).not.toContain('530102199001011231');
     expect(facts).toContain('2026-03-05 14:07:09');
     expect(facts).toContain(blockId);
 
@@ -381,7 +422,7 @@ describe('productBlockInfo', () => {
     const blockId = await deposit(app, owner);
 
     const full = (await info(app, { token: owner, blockId })).body.result;
-    expect(full.submitterIdcard).toBe('53010219900101123X');
+    expect(full.submitterIdcard).toBe('530102199001011231');
     expect(await info(app, { token: stranger, blockId })).toEqual({ status: 404, body: NOT_FOUND });
     expect(await info(app, { token: owner, blockId: crypto.randomUUID() })).toEqual({
       status: 404,
@@ -468,20 +509,20 @@ describe('productBlockList and userEvdHisList', () => {
     const app = build();
     const token = await signIn(app);
     const other = await signIn(app, '13700000000');
-    await deposit(app, token, { submitterName: '张三', submitterIdcard: '111' });
-    await deposit(app, token, { submitterName: '李四', submitterIdcard: '222' });
-    await deposit(app, token, { submitterName: '张三', submitterIdcard: '333' });
-    await deposit(app, token, { submitterName: '李四', submitterIdcard: '222' });
-    await deposit(app, other, { submitterName: '王五', submitterIdcard: '444' });
+    await deposit(app, token, { submitterName: '张三', submitterIdcard: '530102199001011119' });
+    await deposit(app, token, { submitterName: '李四', submitterIdcard: '530102199001012226' });
+    await deposit(app, token, { submitterName: '张三', submitterIdcard: '530102199001013333' });
+    await deposit(app, token, { submitterName: '李四', submitterIdcard: '530102199001012226' });
+    await deposit(app, other, { submitterName: '王五', submitterIdcard: '530102199001014440' });
 
     const history = await getJson(app, '/api/block/block/userEvdHisList', {
       token,
       channelId: 'h5',
     });
     expect(history.body.result).toEqual([
-      { submitterName: '李四', submitterIdcard: '222' },
-      { submitterName: '张三', submitterIdcard: '333' },
-      { submitterName: '张三', submitterIdcard: '111' },
+      { submitterName: '李四', submitterIdcard: '530102199001012226' },
+      { submitterName: '张三', submitterIdcard: '530102199001013333' },
+      { submitterName: '张三', submitterIdcard: '530102199001011119' },
     ]);
     const none = await getJson(app, '/api/block/block/userEvdHisList', { channelId: 'h5' });
     expect(none.body).toEqual(EXPIRED);

@@ -52,7 +52,7 @@ export async function depositValues(
     submitterName: '张三',
     productCatName: '文字作品',
     productCreateNatName: '原创',
-    submitterIdcard: '53010219900101123X',
+    submitterIdcard: '530102199001011231',
     productFile: files.map((file) => file.filePath).join(','),
     blockHashcode: files.map((file) => file.md5).join(','),
     fileType: '2',

@@ -77,7 +77,7 @@ describe('public facts of a record', () => {
       fileTypeName: '文本',
       createTime: '2026-03-05 10:00:00',
       submitterName: '张*',
-      submitterIdcard: '5****************X',
+      submitterIdcard: '5****************1',
       fileCount: 2,
       digests: [md5('甲文件'), md5('乙文件')],
       recordHash: record.recordHash,
@@ -94,7 +94,7 @@ describe('public facts of a record', () => {
       checkedAt: '2026-03-05 10:00:00',
     });
     // Neither the submitter, the number, the owner nor the stored addresses appear anywhere.
-    for (const secret of ['张三', '53010219900101123X', record.ownerId, '/api/files/']) {
+    for (const secret of ['张三', '530102199001011231', record.ownerId, '/api/files/']) {
       expect(reply.body).not.toContain(secret);
     }
   });

@@ -3,7 +3,11 @@ import { inDictionary } from '../dictionaries/catalog.js';
 import type { StoredFile } from '../files/fileStore.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { params, requireText, type Params } from '../http/params.js';
+import { isCreditCode } from '../identities/creditCode.js';
+import { INVALID_ID_NUMBER } from '../identities/forms.js';
+import { isResidentIdNumber } from '../identities/idNumber.js';
 import { requireSession } from '../sessions/guard.js';
+import { beijingTime } from '../shared/time.js';
 import { checkFreeText } from '../shared/text.js';
 import { fileTypeRefusal, workType } from '../shared/workTypes.js';
 import { pageResult, readPage } from '../http/paging.js';
@@ -20,6 +24,18 @@ const LENGTH_LABELS = {
   submitterIdcard: '身份证号',
   productDescribe: '作品描述',
 };
+
+/**
+ * The submitter's number as the authentication forms accept it: a resident identity number
+ * (a lower-case x taken as X) or, for a company, its unified social credit code.
+ */
+function submitterNumber(value: string, today: string): string {
+  const number = value.toUpperCase();
+  if (!isResidentIdNumber(number, today) && !isCreditCode(number)) {
+    throw new ServiceError(400, INVALID_ID_NUMBER);
+  }
+  return number;
+}
 
 function checkLength(field: keyof typeof LENGTHS, value: string): void {
   if ([...value].length > LENGTHS[field]) {
@@ -50,6 +66,7 @@ async function readDeposit(app: FastifyInstance, values: Params): Promise<NewEvi
   for (const field of Object.keys(LENGTHS) as (keyof typeof LENGTHS)[]) {
     checkLength(field, text[field]);
   }
+  text.submitterIdcard = submitterNumber(text.submitterIdcard, beijingTime(app.now()).slice(0, 10));
   const type = workType(given.fileType);
   if (!type) throw new ServiceError(400, '作品类型不正确');
   if (!inDictionary('proCreateNat', given.productCreateNatName)) {
