@@ -35,7 +35,7 @@ test('a member deposits a picture work from the home screen and sees its certifi
   await expect(page).toHaveURL(/#\/block\/1$/);
 
   await page.getByRole('combobox', { name: '存证者：' }).fill('澜岫测试员');
-  await page.getByRole('combobox', { name: '身份证号：' }).fill('53010219900307663X');
+  await page.getByRole('combobox', { name: '身份证号：' }).fill('530102199003076637');
   await choose(page, '创作性质：', '原创');
   await choose(page, '作品分类：', '美术作品');
 
@@ -137,7 +137,7 @@ test('a work of every other type is deposited with a file of an accepted type', 
   for (const work of works) {
     await open(`/block/${work.type}`);
     await page.getByRole('combobox', { name: '存证者：' }).fill('澜岫测试员');
-    await page.getByRole('combobox', { name: '身份证号：' }).fill('53010219900307663X');
+    await page.getByRole('combobox', { name: '身份证号：' }).fill('530102199003076637');
     // Leaving the field closes the drop-down of earlier numbers, which covers the rows below.
     await page.keyboard.press('Tab');
     await expect(page.getByRole('listbox', { name: '历史存证者身份证号' })).toBeHidden();

@@ -114,7 +114,7 @@ test('two instances on one PostgreSQL and one bucket serve one road: sign up on 
   board.route(second.url);
   await page.goto(`${board.url}#/block/1`);
   await page.getByRole('combobox', { name: '存证者：' }).fill('澜岫测试员');
-  await page.getByRole('combobox', { name: '身份证号：' }).fill('53010219900307663X');
+  await page.getByRole('combobox', { name: '身份证号：' }).fill('530102199003076637');
   await choose(page, '创作性质：', '原创');
   await choose(page, '作品分类：', '美术作品');
   await page.locator('.block-upload input[type=file]').setInputFiles({

@@ -37,7 +37,7 @@ async function depositText(request: APIRequestContext, base: string): Promise<st
       submitterName: '澜岫测试员',
       productCatName: '文字作品',
       productCreateNatName: '原创',
-      submitterIdcard: '53010219900307663X',
+      submitterIdcard: '530102199003076637',
       productFile: file.filePath,
       blockHashcode: file.md5,
       fileType: '2',
@@ -82,7 +82,7 @@ test('a stranger verifies a deposit on the public page and checks the original f
   await expect(record.getByText('序章', { exact: true })).toBeVisible();
   await expect(record.getByText('澜***员')).toBeVisible();
   await expect(page.getByText('澜岫测试员')).toHaveCount(0);
-  await expect(page.getByText('53010219900307663X')).toHaveCount(0);
+  await expect(page.getByText('530102199003076637')).toHaveCount(0);
   const checks = page.getByRole('region', { name: '服务端校验' });
   await expect(checks.getByText('校验通过')).toBeVisible();
   await expect(checks.getByText('完好')).toBeVisible();
