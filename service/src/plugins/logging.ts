@@ -18,7 +18,9 @@ export function loggerOptions(
   stream?: LogStream,
 ): FastifyServerOptions['logger'] {
   const destination =
-    settings.appMode === 'development' ? readableLines(stream ?? process.stdout) : stream;
+    settings.appMode === 'development'
+      ? readableLines(stream ?? batchedLines(process.stdout))
+      : stream;
   return {
     level: settings.logLevel,
     ...(destination ? { stream: destination } : {}),
@@ -90,9 +92,18 @@ const LEVELS: Readonly<Record<number, string>> = {
 // Fields every line has, or that say nothing to a person reading along.
 const UNSHOWN = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'err']);
 
+// The clock text of the last second shown: working it out took a microsecond of each line.
+let shownSecond = NaN;
+let shownClock = '';
+
 function clock(time: unknown): string {
-  const date = typeof time === 'number' ? new Date(time) : new Date();
-  return date.toTimeString().slice(0, 8);
+  const at = typeof time === 'number' ? time : Date.now();
+  const second = Math.floor(at / 1000);
+  if (second !== shownSecond) {
+    shownClock = new Date(at).toTimeString().slice(0, 8);
+    shownSecond = second;
+  }
+  return shownClock;
 }
 
 function shown(value: unknown): string {
@@ -133,4 +144,39 @@ export function readableLine(json: string): string {
 /** A log stream that writes each JSON line to `out` as a readable line. */
 export function readableLines(out: LogStream): LogStream {
   return { write: (json) => out.write(`${readableLine(json)}\n`) };
+}
+
+// Streams holding lines not yet written; written out before the process exits.
+const holding = new Set<{ flush(): void }>();
+process.once('exit', flushLogLines);
+
+/** Writes every line held by a batched stream now (before printing beside the log). */
+export function flushLogLines(): void {
+  for (const stream of holding) stream.flush();
+}
+
+/**
+ * A stream that holds the lines of one turn of the event loop and writes them to `out` in one
+ * write: a write to stdout is a system call, and one a request was a tenth of its time.
+ */
+export function batchedLines(out: LogStream): LogStream {
+  let held = '';
+  const flush = () => {
+    if (held === '') return;
+    const lines = held;
+    held = '';
+    holding.delete(stream);
+    out.write(lines);
+  };
+  const stream = {
+    write: (line: string) => {
+      if (held === '') {
+        holding.add(stream);
+        setImmediate(flush);
+      }
+      held += line;
+    },
+    flush,
+  };
+  return stream;
 }
