@@ -8,6 +8,7 @@ import {
   errorHandler,
   frameworkErrorHandler,
 } from './http/errors.js';
+import { compilersOnDemand } from './http/schemaCompilers.js';
 import { pageScriptSources, registerClient } from './plugins/client.js';
 import { registerContext } from './plugins/context.js';
 import { loggerOptions, RequestLineLogController, type LogStream } from './plugins/logging.js';
@@ -41,6 +42,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     // stalled upload or a half-sent form is closed (and its partial file removed).
     connectionTimeout: settings.requestIdleTimeoutMs,
     requestTimeout: settings.requestTimeoutMinutes * 60_000,
+    schemaController: { compilersFactory: compilersOnDemand() },
   });
 
   registerContext(
