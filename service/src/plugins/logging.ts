@@ -12,15 +12,36 @@ export interface LogStream {
   write(line: string): void;
 }
 
-/** JSON lines in production (for log collectors); short lines of text in development, for people. */
-export function loggerOptions(
+/**
+ * Fastify's logging: JSON lines in production (for log collectors); short lines of text in
+ * development, for people, where each request's line is written as text at once and requests
+ * log through the app's logger itself (a per-request child only adds the request id, which
+ * those lines never show).
+ */
+export function loggingOptions(
   settings: Settings,
   stream?: LogStream,
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
+  if (settings.appMode !== 'development') {
+    return {
+      logger: loggerOptions(settings, stream),
+      logController: new RequestLineLogController(),
+    };
+  }
+  const out = stream ?? batchedLines(process.stdout);
+  return {
+    logger: loggerOptions(settings, readableLines(out)),
+    logController: new RequestLineLogController(
+      ['trace', 'debug', 'info'].includes(settings.logLevel) ? out : undefined,
+    ),
+    childLoggerFactory: (logger) => logger,
+  };
+}
+
+function loggerOptions(
+  settings: Settings,
+  destination?: LogStream,
 ): FastifyServerOptions['logger'] {
-  const destination =
-    settings.appMode === 'development'
-      ? readableLines(stream ?? batchedLines(process.stdout))
-      : stream;
   return {
     level: settings.logLevel,
     ...(destination ? { stream: destination } : {}),
@@ -58,6 +79,14 @@ function errorFields(err: {
 
 /** One line per request: method, path without query, status, time. Never query, body or headers. */
 export class RequestLineLogController extends LogController {
+  /**
+   * `readable`: where to write a completed request's line as text, not through the logger (given
+   * only when the level shows such lines).
+   */
+  constructor(private readonly readable?: LogStream) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -76,6 +105,11 @@ export class RequestLineLogController extends LogController {
       reply.log.warn(
         { ...line, err: { type: error.name, message: error.message } },
         'request errored',
+      );
+    else if (this.readable)
+      // As readableLine would show the logger's line, without making and reading its JSON.
+      this.readable.write(
+        `${clock(Date.now())} ${line.method} ${line.path} ${line.statusCode} ${line.ms} ms\n`,
       );
     else reply.log.info(line, 'request');
   }
