@@ -6,9 +6,10 @@
 // sources, which import the package itself.
 import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { buildSync } from 'esbuild';
+import { build, buildSync } from 'esbuild';
 
-const service = 'build/service';
+// The compiled service's folder: build/service, or another given (a test's own build).
+const service = process.argv[2] ?? 'build/service';
 const target = join(service, 'verification/page');
 rmSync(target, { recursive: true, force: true });
 cpSync('service/src/verification/page', target, { recursive: true });
@@ -37,3 +38,39 @@ for (const entry of readdirSync(service, { recursive: true, withFileTypes: true 
     source.replace(IMPORT, (_match, lead, quote) => `${lead}${quote}${path}${quote}`),
   );
 }
+
+// The service's own modules, as the start loads them, bundled into start.js (packages stay
+// imports, so the heavy ones still load on first use): resolving and linking some 140 ES modules
+// one by one took about 50 ms of every start. A module's own address keeps its meaning: it is
+// rewritten to the address the module had beside the bundle. Commands keep the separate files.
+const startFile = join(service, 'start.js');
+const OWN_ADDRESS = /\bimport\.meta\.url\b/g;
+const { outputFiles } = await build({
+  entryPoints: [startFile],
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: 'linked',
+  write: false,
+  outfile: startFile,
+  allowOverwrite: true,
+  logLevel: 'error',
+  plugins: [
+    {
+      name: 'own-address',
+      setup(bundling) {
+        bundling.onLoad({ filter: /\.js$/ }, ({ path }) => {
+          const source = readFileSync(path, 'utf8');
+          if (!source.includes('import.meta.url')) return undefined;
+          let own = relative(dirname(startFile), path).split('\\').join('/');
+          if (!own.startsWith('.')) own = `./${own}`;
+          const address = `new URL(${JSON.stringify(own)}, import.meta.url).href`;
+          return { contents: source.replace(OWN_ADDRESS, address), loader: 'js' };
+        });
+      },
+    },
+  ],
+});
+for (const file of outputFiles) writeFileSync(file.path, file.contents);

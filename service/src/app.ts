@@ -8,9 +8,10 @@ import {
   errorHandler,
   frameworkErrorHandler,
 } from './http/errors.js';
+import { compilersOnDemand } from './http/schemaCompilers.js';
 import { pageScriptSources, registerClient } from './plugins/client.js';
 import { registerContext } from './plugins/context.js';
-import { loggerOptions, RequestLineLogController, type LogStream } from './plugins/logging.js';
+import { loggingOptions, type LogStream } from './plugins/logging.js';
 import type { Clock } from './shared/time.js';
 import { registerHousekeeping } from './plugins/housekeeping.js';
 import { registerSecurityHeaders } from './plugins/securityHeaders.js';
@@ -33,14 +34,14 @@ export interface BuildOptions {
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
-    logger: loggerOptions(settings, options.logStream),
-    logController: new RequestLineLogController(),
+    ...loggingOptions(settings, options.logStream),
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     // Idle time between received bytes, not a total: a slow phone still sends 100 MiB, while a
     // stalled upload or a half-sent form is closed (and its partial file removed).
     connectionTimeout: settings.requestIdleTimeoutMs,
     requestTimeout: settings.requestTimeoutMinutes * 60_000,
+    schemaController: { compilersFactory: compilersOnDemand() },
   });
 
   registerContext(

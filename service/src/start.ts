@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { seedSampleWorks } from './dev/seedSampleWorks.js';
+import { flushLogLines } from './plugins/logging.js';
 import { readSettings } from './settings.js';
 import type { FullCollection } from './shared/memory.js';
 import { ownAddress, publicBase } from './verification/address.js';
@@ -30,12 +31,14 @@ export async function start(fullCollection: FullCollection): Promise<void> {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     app.log.fatal({ err: error }, 'could not start');
+    flushLogLines();
     // Also plainly, for the person starting it: some refusals say what to do.
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
 
   const url = ownAddress(app);
+  flushLogLines();
   // Printed once listening, after every start-up log line, so it is the last thing shown before requests.
   console.log(`澜岫版权登记系统 running at ${url}`);
   if (settings.appMode === 'development') {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { batchedLines, flushLogLines } from '../src/plugins/logging.js';
 import { build, form, FORM, logCapture } from './helper.js';
 import { signIn } from './evidenceHelper.js';
 
@@ -76,4 +77,22 @@ describe('request log', () => {
       }
     },
   );
+});
+
+describe('batched log lines', () => {
+  it('writes the lines of one turn in one write, in order, and all held lines when flushed', async () => {
+    const writes: string[] = [];
+    const stream = batchedLines({ write: (chunk) => void writes.push(chunk) });
+    stream.write('a\n');
+    stream.write('b\n');
+    expect(writes).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    stream.write('c\n');
+    expect(writes).toEqual(['a\nb\n']);
+    // Before something printed beside the log (the start's banner), or the process exits.
+    flushLogLines();
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+  });
 });

@@ -178,7 +178,14 @@ describe('main', () => {
     };
 
     const atStart = await loaded();
-    for (const name of ['sharp', 'onnxruntime-node', 'esbuild', 'qrcode', '@aws-sdk/client-s3']) {
+    for (const name of [
+      'sharp',
+      'onnxruntime-node',
+      'esbuild',
+      'qrcode',
+      '@aws-sdk/client-s3',
+      'ajv',
+    ]) {
       expect(atStart(name), name).toBe(false);
     }
     // Only the driver of the database in use.

@@ -12,13 +12,36 @@ export interface LogStream {
   write(line: string): void;
 }
 
-/** JSON lines in production (for log collectors); short lines of text in development, for people. */
-export function loggerOptions(
+/**
+ * Fastify's logging: JSON lines in production (for log collectors); short lines of text in
+ * development, for people, where each request's line is written as text at once and requests
+ * log through the app's logger itself (a per-request child only adds the request id, which
+ * those lines never show).
+ */
+export function loggingOptions(
   settings: Settings,
   stream?: LogStream,
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
+  if (settings.appMode !== 'development') {
+    return {
+      logger: loggerOptions(settings, stream),
+      logController: new RequestLineLogController(),
+    };
+  }
+  const out = stream ?? batchedLines(process.stdout);
+  return {
+    logger: loggerOptions(settings, readableLines(out)),
+    logController: new RequestLineLogController(
+      ['trace', 'debug', 'info'].includes(settings.logLevel) ? out : undefined,
+    ),
+    childLoggerFactory: (logger) => logger,
+  };
+}
+
+function loggerOptions(
+  settings: Settings,
+  destination?: LogStream,
 ): FastifyServerOptions['logger'] {
-  const destination =
-    settings.appMode === 'development' ? readableLines(stream ?? process.stdout) : stream;
   return {
     level: settings.logLevel,
     ...(destination ? { stream: destination } : {}),
@@ -56,6 +79,14 @@ function errorFields(err: {
 
 /** One line per request: method, path without query, status, time. Never query, body or headers. */
 export class RequestLineLogController extends LogController {
+  /**
+   * `readable`: where to write a completed request's line as text, not through the logger (given
+   * only when the level shows such lines).
+   */
+  constructor(private readonly readable?: LogStream) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(
@@ -75,6 +106,11 @@ export class RequestLineLogController extends LogController {
         { ...line, err: { type: error.name, message: error.message } },
         'request errored',
       );
+    else if (this.readable)
+      // As readableLine would show the logger's line, without making and reading its JSON.
+      this.readable.write(
+        `${clock(Date.now())} ${line.method} ${line.path} ${line.statusCode} ${line.ms} ms\n`,
+      );
     else reply.log.info(line, 'request');
   }
 }
@@ -90,9 +126,18 @@ const LEVELS: Readonly<Record<number, string>> = {
 // Fields every line has, or that say nothing to a person reading along.
 const UNSHOWN = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'reqId', 'err']);
 
+// The clock text of the last second shown: working it out took a microsecond of each line.
+let shownSecond = NaN;
+let shownClock = '';
+
 function clock(time: unknown): string {
-  const date = typeof time === 'number' ? new Date(time) : new Date();
-  return date.toTimeString().slice(0, 8);
+  const at = typeof time === 'number' ? time : Date.now();
+  const second = Math.floor(at / 1000);
+  if (second !== shownSecond) {
+    shownClock = new Date(at).toTimeString().slice(0, 8);
+    shownSecond = second;
+  }
+  return shownClock;
 }
 
 function shown(value: unknown): string {
@@ -133,4 +178,39 @@ export function readableLine(json: string): string {
 /** A log stream that writes each JSON line to `out` as a readable line. */
 export function readableLines(out: LogStream): LogStream {
   return { write: (json) => out.write(`${readableLine(json)}\n`) };
+}
+
+// Streams holding lines not yet written; written out before the process exits.
+const holding = new Set<{ flush(): void }>();
+process.once('exit', flushLogLines);
+
+/** Writes every line held by a batched stream now (before printing beside the log). */
+export function flushLogLines(): void {
+  for (const stream of holding) stream.flush();
+}
+
+/**
+ * A stream that holds the lines of one turn of the event loop and writes them to `out` in one
+ * write: a write to stdout is a system call, and one a request was a tenth of its time.
+ */
+export function batchedLines(out: LogStream): LogStream {
+  let held = '';
+  const flush = () => {
+    if (held === '') return;
+    const lines = held;
+    held = '';
+    holding.delete(stream);
+    out.write(lines);
+  };
+  const stream = {
+    write: (line: string) => {
+      if (held === '') {
+        holding.add(stream);
+        setImmediate(flush);
+      }
+      held += line;
+    },
+    flush,
+  };
+  return stream;
 }

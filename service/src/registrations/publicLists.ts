@@ -23,6 +23,8 @@ export interface PublicSource {
  */
 export class PublicListCache {
   private readonly entries = new Map<string, Promise<Encoded>>();
+  /** The entries whose query has answered, for answering without waiting. */
+  private readonly settled = new Map<string, Encoded>();
   private version: string | undefined;
   private checkedAt = -Infinity;
   private checkedWrites = -1;
@@ -33,27 +35,47 @@ export class PublicListCache {
     private readonly now: Clock,
   ) {}
 
+  /**
+   * The encoded reply for `key` when one is kept and the version needs no reading now: a reply
+   * at once, without the turns of the event loop each awaited promise costs. Else undefined.
+   */
+  ready(key: string): Encoded | undefined {
+    if (this.stale()) return undefined;
+    return this.settled.get(key);
+  }
+
   /** The encoded reply for `key`, made by `make` when none is kept under the current version. */
   async get(key: string, make: () => Promise<unknown>): Promise<Encoded> {
     await this.current();
     let entry = this.entries.get(key);
     if (!entry) {
       if (this.entries.size >= PUBLIC_LIST_ENTRIES) {
-        this.entries.delete(this.entries.keys().next().value!);
+        const oldest = this.entries.keys().next().value!;
+        this.entries.delete(oldest);
+        this.settled.delete(oldest);
       }
       // Kept as a promise, so requests arriving together share one query.
-      entry = make().then(encode);
-      this.entries.set(key, entry);
-      // A failed query is not kept.
-      entry.catch(() => this.entries.get(key) === entry && this.entries.delete(key));
+      const made = make().then(encode);
+      entry = made;
+      this.entries.set(key, made);
+      made.then(
+        (encoded) => this.entries.get(key) === made && this.settled.set(key, encoded),
+        // A failed query is not kept.
+        () => this.entries.get(key) === made && this.entries.delete(key),
+      );
     }
     return entry;
   }
 
+  private stale(): boolean {
+    return (
+      this.source.writes !== this.checkedWrites ||
+      this.now() - this.checkedAt >= PUBLIC_VERSION_CHECK_MS
+    );
+  }
+
   private current(): Promise<void> | void {
-    const now = this.now();
-    if (this.source.writes === this.checkedWrites && now - this.checkedAt < PUBLIC_VERSION_CHECK_MS)
-      return;
+    if (!this.stale()) return;
     this.checking ??= this.check().finally(() => (this.checking = undefined));
     return this.checking;
   }
@@ -62,7 +84,10 @@ export class PublicListCache {
     const writes = this.source.writes;
     const at = this.now();
     const version = await this.source.publicVersion();
-    if (version !== this.version || writes !== this.checkedWrites) this.entries.clear();
+    if (version !== this.version || writes !== this.checkedWrites) {
+      this.entries.clear();
+      this.settled.clear();
+    }
     this.version = version;
     this.checkedWrites = writes;
     this.checkedAt = at;
