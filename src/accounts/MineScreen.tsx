@@ -39,6 +39,9 @@ export default function MineScreen() {
     const { token, head: sessionHead } = store.getState().user;
     if (token === '' || sessionHead !== '') return;
     loadProfile(call, { token, channelId }, (profile) => {
+      // A reply that lands after sign-out (the tap and the screen's end are not one step) is no
+      // longer this session's: it must not put the account back.
+      if (store.getState().user.token !== token) return;
       dispatch(
         user({ ...store.getState().user, account: profile.account, head: profile.headPortrait }),
       );
@@ -80,7 +83,7 @@ export default function MineScreen() {
       <div className="mine-panel">
         <div className="mine-avatar">
           <AvatarFace head={head} size={64} />
-          {account === '' ? (
+          {account === '' || session.token === '' ? (
             <Link className="plain-button plain-button-primary mine-login-link" to={paths.login()}>
               去登陆
             </Link>
