@@ -175,9 +175,7 @@ describe('evidence ledger', () => {
     );
     const broken = runScript(app);
     expect(broken.code).toBe(1);
-    expect(broken.out).toBe(
-      `未通过：第 1 条记录（存证编号 ${ids[0]}）记录内容与其哈希不符：its content does not match its record hash\n`,
-    );
+    expect(broken.out).toBe(`未通过：第 1 条记录（存证编号 ${ids[0]}）记录内容与其哈希不符\n`);
   }, 30_000);
 });
 

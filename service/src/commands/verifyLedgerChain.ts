@@ -39,8 +39,9 @@ export async function runLedgerCheck(
       output.out(`通过：${result.count} 条存证记录，存证链完整${headsNote}`);
       return 0;
     }
+    // The break in its users' words; the checker's own reason (English, for tests and logs) stays out.
     output.err(
-      `未通过：第 ${result.position} 条记录（存证编号 ${result.blockId}）${BREAKS[result.kind]}：${result.reason}`,
+      `未通过：第 ${result.position} 条记录（存证编号 ${result.blockId}）${BREAKS[result.kind]}`,
     );
     return 1;
   } catch (error) {
