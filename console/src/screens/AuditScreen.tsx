@@ -1,26 +1,31 @@
 import { Button, DatePicker, Form, Input, Select, Table } from 'antd';
-import type { Dayjs } from 'dayjs';
-import { useCallback, useEffect, useState } from 'react';
-import { get, query, type AuditItem, type PageOf } from '../api';
+import { useEffect, useState } from 'react';
+import { get, type AuditItem } from '../api';
 import { ACTION_LABELS } from '../labels';
+import { PAGE_SIZE, usePagedQuery, type DateRange, type SearchValues } from '../usePagedQuery';
 
 interface Filters {
   reviewer?: string;
   action?: string;
   subject?: string;
-  dates?: [Dayjs | null, Dayjs | null] | null;
+  dates?: DateRange;
 }
 
-const PAGE_SIZE = 20;
+function toParams(filters: Filters): SearchValues {
+  return {
+    reviewer: filters.reviewer,
+    action: filters.action,
+    subject: filters.subject?.trim(),
+  };
+}
 
 /** The audit trail, newest first: supervisors only. */
 export function AuditScreen() {
-  const [filters, setFilters] = useState<Filters>({});
-  const [page, setPage] = useState(1);
-  const [data, setData] = useState<PageOf<AuditItem>>();
+  const { page, setPage, data, error, search } = usePagedQuery<Filters, AuditItem>(
+    'audit',
+    toParams,
+  );
   const [reviewers, setReviewers] = useState<string[]>([]);
-  const [error, setError] = useState('');
-
   useEffect(() => {
     get<{ name: string }[]>('reviewers').then(
       (all) => setReviewers(all.map((reviewer) => reviewer.name)),
@@ -28,40 +33,10 @@ export function AuditScreen() {
     );
   }, []);
 
-  const load = useCallback(() => {
-    const [from, to] = filters.dates ?? [];
-    get<PageOf<AuditItem>>(
-      `audit${query({
-        reviewer: filters.reviewer,
-        action: filters.action,
-        subject: filters.subject?.trim(),
-        from: from?.format('YYYY-MM-DD'),
-        to: to?.format('YYYY-MM-DD'),
-        page,
-        size: PAGE_SIZE,
-      })}`,
-    ).then(
-      (answer) => {
-        setData(answer);
-        setError('');
-      },
-      (failure: Error) => setError(failure.message),
-    );
-  }, [filters, page]);
-
-  useEffect(load, [load]);
-
   return (
     <>
       <h1>审计记录</h1>
-      <Form
-        layout="inline"
-        className="filters"
-        onFinish={(values: Filters) => {
-          setFilters(values);
-          setPage(1);
-        }}
-      >
+      <Form layout="inline" className="filters" onFinish={search}>
         <Form.Item label="审核员" name="reviewer">
           <Select
             allowClear

@@ -1,65 +1,40 @@
 import { Button, DatePicker, Form, Input, Select, Table } from 'antd';
-import type { Dayjs } from 'dayjs';
-import { useCallback, useEffect, useState } from 'react';
-import { get, query, type PageOf, type QueueItem } from '../api';
+import { useEffect, useState } from 'react';
+import { get, type QueueItem } from '../api';
 import { STATES } from '../labels';
+import { PAGE_SIZE, usePagedQuery, type DateRange, type SearchValues } from '../usePagedQuery';
 import { StateTag } from '../StateTag';
 
 interface Filters {
   state?: number;
   category?: string;
   applicant?: string;
-  dates?: [Dayjs | null, Dayjs | null] | null;
+  dates?: DateRange;
 }
 
-const PAGE_SIZE = 20;
+function toParams(filters: Filters): SearchValues {
+  return {
+    state: filters.state,
+    category: filters.category,
+    applicant: filters.applicant?.trim(),
+  };
+}
 
 /** The applications waiting, in review, returned and approved, oldest first. */
 export function QueueScreen() {
-  const [filters, setFilters] = useState<Filters>({});
-  const [page, setPage] = useState(1);
-  const [data, setData] = useState<PageOf<QueueItem>>();
+  const { page, setPage, data, error, search } = usePagedQuery<Filters, QueueItem>(
+    'applications',
+    toParams,
+  );
   const [categories, setCategories] = useState<string[]>([]);
-  const [error, setError] = useState('');
-
   useEffect(() => {
     get<string[]>('categories').then(setCategories, () => setCategories([]));
   }, []);
 
-  const load = useCallback(() => {
-    const [from, to] = filters.dates ?? [];
-    get<PageOf<QueueItem>>(
-      `applications${query({
-        state: filters.state,
-        category: filters.category,
-        applicant: filters.applicant?.trim(),
-        from: from?.format('YYYY-MM-DD'),
-        to: to?.format('YYYY-MM-DD'),
-        page,
-        size: PAGE_SIZE,
-      })}`,
-    ).then(
-      (answer) => {
-        setData(answer);
-        setError('');
-      },
-      (failure: Error) => setError(failure.message),
-    );
-  }, [filters, page]);
-
-  useEffect(load, [load]);
-
   return (
     <>
       <h1>申请队列</h1>
-      <Form
-        layout="inline"
-        className="filters"
-        onFinish={(values: Filters) => {
-          setFilters(values);
-          setPage(1);
-        }}
-      >
+      <Form layout="inline" className="filters" onFinish={search}>
         <Form.Item label="状态" name="state">
           <Select allowClear placeholder="全部" style={{ width: 120 }} options={STATES} />
         </Form.Item>
