@@ -1,5 +1,8 @@
 import { buildApp } from './app.js';
-import { seedSampleWorks } from './dev/seedSampleWorks.js';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DATABASE_FILE } from './db/database.js';
+import { seedSampleWorks, storeSamplePicturesEarly } from './dev/seedSampleWorks.js';
 import { flushLogLines } from './plugins/logging.js';
 import { readSettings } from './settings.js';
 import type { FullCollection } from './shared/memory.js';
@@ -8,7 +11,10 @@ import { ownAddress, publicBase } from './verification/address.js';
 /** Reads the settings, builds the app and listens; ends the process when the start fails. */
 export async function start(fullCollection: FullCollection): Promise<void> {
   const settings = readSettings();
+  // A data folder without its database file is new: its sample works will surely be seeded.
+  const newFolder = !settings.databaseUrl && !existsSync(join(settings.dataDir, DATABASE_FILE));
   const app = buildApp(settings, { fullCollection });
+  const early = settings.seedSampleWorks && newFolder ? storeSamplePicturesEarly(app) : undefined;
 
   let closing = false;
   async function shutdown(): Promise<void> {
@@ -27,7 +33,7 @@ export async function start(fullCollection: FullCollection): Promise<void> {
 
   try {
     await app.ready();
-    if (settings.seedSampleWorks) await seedSampleWorks(app);
+    if (settings.seedSampleWorks) await seedSampleWorks(app, early);
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     app.log.fatal({ err: error }, 'could not start');

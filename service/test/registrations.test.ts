@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { seedSampleWorks } from '../src/dev/seedSampleWorks.js';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { seedSampleWorks, storeSamplePicturesEarly } from '../src/dev/seedSampleWorks.js';
 import { DEFAULT_WORK_IMAGE, type NewRegistration } from '../src/registrations/repository.js';
 import { build, count, rows } from './helper.js';
 import { getJson } from './evidenceHelper.js';
@@ -189,6 +191,25 @@ describe('sample works', () => {
       const reply = await app.inject({ method: 'GET', url: String(url) });
       expect(reply.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
     }
+  });
+
+  it('records the pictures stored while the service loads, and removes them when no sample is added', async () => {
+    const stored = (app: FastifyInstance) =>
+      readdirSync(join(app.settings.dataDir, 'files')).sort();
+
+    const fresh = build();
+    const early = storeSamplePicturesEarly(fresh);
+    await fresh.ready();
+    expect(await seedSampleWorks(fresh, early)).toBe(12);
+    const works = (await showcase(fresh, '1', '50')).body.result.content;
+    const names = works.map((w) => String(w.productImage).split('/').pop()).sort();
+    expect(stored(fresh)).toEqual(names);
+
+    const existing = build();
+    await addWorks(existing, [{ productName: '真实作品' }]);
+    const before = stored(existing);
+    expect(await seedSampleWorks(existing, storeSamplePicturesEarly(existing))).toBe(0);
+    expect(stored(existing)).toEqual(before);
   });
 
   it('adds nothing to a database that already has registrations, and owns samples by no one without the account', async () => {

@@ -168,3 +168,75 @@ describe('security headers', () => {
     },
   );
 });
+
+describe('the built folder', () => {
+  it('answers 304 while the browser holds the file, by ETag or by date, and HEAD without a body', async () => {
+    const app = build({ env: { STATIC_DIR: builtClient() } });
+    const url = '/assets/app-3f9a.js';
+    const first = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+    for (const headers of [
+      { 'if-none-match': etag },
+      { 'if-none-match': `"other", ${etag}` },
+      { 'if-modified-since': String(first.headers['last-modified']) },
+    ]) {
+      const again = await app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'br', ...headers },
+      });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+    }
+    const changed = await app.inject({ method: 'GET', url, headers: { 'if-none-match': '"x"' } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.body).toBe(APP_JS);
+
+    const head = await app.inject({ method: 'HEAD', url });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe(String(Buffer.byteLength(APP_JS)));
+    expect(head.body).toBe('');
+  });
+
+  it.each([
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0.5, br;q=0.8', 'br'],
+    ['br;q=0, gzip;q=0', undefined],
+  ])('weighs Accept-Encoding %s: %s', async (accept, encoding) => {
+    const app = build({ env: { STATIC_DIR: builtClient() } });
+    const reply = await app.inject({
+      method: 'GET',
+      url: '/assets/app-3f9a.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+  });
+
+  it.each([
+    '/assets/..%2fassets%2fapp-3f9a.js',
+    '/assets/%2e%2e/index.html',
+    '/%2e%2e/package.json',
+    '//assets/app-3f9a.js',
+    '/assets/app-3f9a.js.br',
+    '/.vite/manifest.json',
+    '/assets/app-3f9a.js/',
+  ])('opens only the files it listed: %s is not one', async (url) => {
+    const app = build({ env: { STATIC_DIR: builtClient() } });
+    const reply = await app.inject({ method: 'GET', url });
+    // Not found, or the page as for any client route: never another file.
+    expect([INDEX, '{"rcode":404,"rmsg":"页面不存在","result":null}']).toContain(reply.body);
+  });
+
+  it('serves a file a rebuild added after the start', async () => {
+    const dir = builtClient();
+    const app = build({ env: { STATIC_DIR: dir } });
+    await app.ready();
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    writeFileSync(join(dir, 'assets', 'late-77.js'), 'late();');
+    const reply = await app.inject({ method: 'GET', url: '/assets/late-77.js' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toBe('late();');
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { markFixture } from './fixtures.js';
+import type { GeneratedBytes, GeneratedFile } from '../files/fileStore.js';
 import { workPicture } from '../registrations/pictures.js';
 import { workType } from '../shared/workTypes.js';
 
@@ -26,29 +27,52 @@ const SAMPLES: readonly Sample[] = [
   { name: '扎染纹样设计图', fileType: 5, cat: '工程设计图、产品设计图', nature: '原创' },
 ];
 
+const samplePictures = (): GeneratedFile[] =>
+  SAMPLES.map((sample, i) => ({
+    kind: 'sample' as const,
+    content: workPicture({
+      title: sample.name,
+      caption: `${workType(sample.fileType)?.name ?? ''} · ${sample.cat}`,
+      fileType: sample.fileType,
+      hue: (i * 47) % 360,
+    }),
+    mime: 'image/svg+xml' as const,
+  }));
+
+/** Sample pictures whose bytes are being stored ahead of the seeding that records them. */
+export type EarlyPictures = Promise<{ stored: GeneratedBytes[] } | { failed: unknown }>;
+
+/**
+ * Starts storing the sample pictures while the service is still loading: each waits on a disk
+ * sync, which would otherwise come after the load. Only worth it on a new data folder, where
+ * the seeding is all but certain; pictures that turn out not to be needed are removed.
+ */
+export function storeSamplePicturesEarly(app: FastifyInstance): EarlyPictures {
+  return app.files.putGeneratedAll(samplePictures()).then(
+    (stored) => ({ stored }),
+    (failed: unknown) => ({ failed }),
+  );
+}
+
 /**
  * On an empty registrations table, adds registered sample works of all five types, each with a
  * generated picture, owned by the development account when it exists. Returns how many it added.
  */
-export async function seedSampleWorks(app: FastifyInstance): Promise<number> {
+export async function seedSampleWorks(
+  app: FastifyInstance,
+  early?: EarlyPictures,
+): Promise<number> {
   const works = app.registrations;
-  const owner = (await app.users.findCredentials(app.settings.devAccount))?.user.id ?? null;
   const files = app.files;
+  const begun = early && (await early);
+  if (begun && 'failed' in begun) throw begun.failed;
+  const owner = (await app.users.findCredentials(app.settings.devAccount))?.user.id ?? null;
   const added = await app.db.transaction(async (): Promise<number> => {
     // Two instances starting at once on one database seed once.
     await app.db.serialise('sample-works');
     if (!(await works.isEmpty())) return 0;
-    const pictures = await files.storeGeneratedAll(
-      SAMPLES.map((sample, i) => ({
-        kind: 'sample' as const,
-        content: workPicture({
-          title: sample.name,
-          caption: `${workType(sample.fileType)?.name ?? ''} · ${sample.cat}`,
-          fileType: sample.fileType,
-          hue: (i * 47) % 360,
-        }),
-        mime: 'image/svg+xml' as const,
-      })),
+    const pictures = await files.recordGenerated(
+      begun?.stored ?? (await files.putGeneratedAll(samplePictures())),
     );
     for (const [i, sample] of SAMPLES.entries()) {
       const picture = pictures[i]!;
@@ -83,5 +107,6 @@ export async function seedSampleWorks(app: FastifyInstance): Promise<number> {
     return SAMPLES.length;
   });
   if (added > 0) app.log.info({ added }, 'sample works seeded');
+  else if (begun) await files.dropGenerated(begun.stored);
   return added;
 }

@@ -58,6 +58,15 @@ export interface GeneratedFile {
   mime: FileMime;
 }
 
+/** A generated file's bytes in the store, not yet named by a row. */
+export interface GeneratedBytes {
+  kind: FileKind;
+  mime: FileMime;
+  storedName: string;
+  md5: string;
+  size: number;
+}
+
 type FileRow = Selectable<Database['files']>;
 
 function toStoredFile(row: FileRow): StoredFile {
@@ -109,7 +118,16 @@ export class FileStore {
    * sync, so together they take about the time of one), then their records one after another.
    */
   async storeGeneratedAll(files: readonly GeneratedFile[]): Promise<StoredFile[]> {
-    const stored = await Promise.all(
+    return this.recordGenerated(await this.putGeneratedAll(files));
+  }
+
+  /**
+   * The first half of `storeGeneratedAll`: the bytes only, stored and synced, named by no row
+   * yet. Either `recordGenerated` them soon (the leftover sweep spares fresh objects) or
+   * `dropGenerated` them.
+   */
+  putGeneratedAll(files: readonly GeneratedFile[]): Promise<GeneratedBytes[]> {
+    return Promise.all(
       files.map(async (file) => {
         const content = typeof file.content === 'string' ? Buffer.from(file.content) : file.content;
         const storedName = `${randomBytes(16).toString('hex')}.${EXTENSIONS[file.mime]}`;
@@ -117,23 +135,23 @@ export class FileStore {
           limit: content.length,
           contentType: file.mime,
         });
-        return { file, storedName, md5, size: content.length };
+        return { kind: file.kind, mime: file.mime, storedName, md5, size: content.length };
       }),
     );
+  }
+
+  /** The second half of `storeGeneratedAll`: a row for each stored file, in order. */
+  async recordGenerated(stored: readonly GeneratedBytes[]): Promise<StoredFile[]> {
     const records: StoredFile[] = [];
-    for (const { file, storedName, md5, size } of stored) {
-      records.push(
-        await this.record({
-          id: randomUUID(),
-          kind: file.kind,
-          storedName,
-          md5,
-          size,
-          mime: file.mime,
-        }),
-      );
+    for (const { kind, mime, storedName, md5, size } of stored) {
+      records.push(await this.record({ id: randomUUID(), kind, storedName, md5, size, mime }));
     }
     return records;
+  }
+
+  /** Removes stored bytes that will not be recorded after all. */
+  async dropGenerated(stored: readonly GeneratedBytes[]): Promise<void> {
+    await Promise.all(stored.map(({ storedName }) => this.objects.delete(storedName)));
   }
 
   private async record(file: Omit<StoredFile, 'filePath' | 'createdAt'>): Promise<StoredFile> {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
-import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { extname, join } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BuiltFolder } from '../http/builtFolder.js';
 import type { PageFallback } from '../http/errors.js';
 import { pathOf } from '../http/errors.js';
 import type { Settings } from '../settings.js';
@@ -45,8 +45,7 @@ export function pageScriptSources(staticDir: string): string[] {
   );
 }
 
-function cacheControl(root: string, file: string): string {
-  const path = relative(root, file).split(sep).join('/');
+function cacheControl(path: string): string {
   if (path.startsWith(HASHED)) return CACHE.hashed;
   if (path === 'index.html' || path.startsWith('index.html.')) return CACHE.page;
   return CACHE.other;
@@ -67,22 +66,24 @@ export function registerClient(app: FastifyInstance, settings: Settings): PageFa
     return undefined;
   }
   const plain = settings.clientDelivery === 'plain';
-  void app.register(fastifyStatic, {
+  const folder = new BuiltFolder({
     root: staticDir,
-    prefix: '/',
-    index: 'index.html',
+    compressed: !plain,
+    cacheControl: (path) => (plain ? CACHE.plain : cacheControl(path)),
     // The plain delivery's page is the fallback's, without the preloads.
-    allowedPath: (path) => !plain || (path !== '/' && path !== '/index.html'),
-    preCompressed: !plain,
-    setHeaders: (reply, file) =>
-      void reply.header('cache-control', plain ? CACHE.plain : cacheControl(staticDir, file)),
+    hidden: (path) => plain && path === 'index.html',
   });
+  folder.route(app);
 
   const page = plain ? plainPage(readFileSync(index, 'utf8')) : undefined;
-  const sendPage = (reply: FastifyReply) =>
-    page === undefined
-      ? reply.sendFile('index.html')
-      : reply.type('text/html; charset=utf-8').header('cache-control', CACHE.plain).send(page);
+  const sendPage = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (page !== undefined) {
+      reply.type('text/html; charset=utf-8').header('cache-control', CACHE.plain).send(page);
+    } else if (!(await folder.send(request, reply, '/index.html'))) {
+      // The page went away under a rebuild.
+      reply.type('text/plain; charset=utf-8').send(NOT_BUILT_PAGE);
+    }
+  };
   return (request, reply) => {
     const path = pathOf(request.url);
     const isPage =
@@ -90,7 +91,7 @@ export function registerClient(app: FastifyInstance, settings: Settings): PageFa
       (extname(path) === '' || path === '/index.html');
     if (!isPage) return false;
     // Not returned: a returned reply is awaited as a thenable, adding a listener per await.
-    void sendPage(reply);
+    sendPage(request, reply).catch((error: unknown) => reply.send(error));
     return true;
   };
 }

@@ -1,10 +1,10 @@
 import { timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { countedPasswordCheck } from '../accounts/passwordAttempts.js';
 import { DICTIONARIES } from '../dictionaries/catalog.js';
+import { BuiltFolder } from '../http/builtFolder.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { pageResult, readPage } from '../http/paging.js';
 import { readObject } from '../files/objects/objectStore.js';
@@ -215,19 +215,12 @@ function registerConsole(scope: FastifyInstance): void {
     });
     return;
   }
-  void scope.register(fastifyStatic, {
+  new BuiltFolder({
     root,
-    prefix: '/',
-    index: 'index.html',
-    decorateReply: false,
-    setHeaders: (reply, file) =>
-      void reply.header(
-        'cache-control',
-        file.includes(`${join(root, 'assets')}`)
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache',
-      ),
-  });
+    compressed: false,
+    cacheControl: (path) =>
+      path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+  }).route(scope);
 }
 
 function deskApi(api: FastifyInstance, _options: unknown, done: () => void): void {
