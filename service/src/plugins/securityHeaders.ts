@@ -55,8 +55,12 @@ export function registerSecurityHeaders(
     // Transport security belongs to whatever terminates TLS in front of the service.
     strictTransportSecurity: false,
   });
+  // Among the reply's own headers, so the server writes them with the rest in one pass; set on
+  // the raw response first, each was checked and stored twice. Names in lower case, as Fastify
+  // keeps its reply's headers (case means nothing in a header name).
+  const own = Object.fromEntries(headers.map(([name, value]) => [name.toLowerCase(), value]));
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    reply.headers(own);
     done();
   });
 }
