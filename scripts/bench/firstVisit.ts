@@ -4,7 +4,7 @@
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium';
-import { startService } from '../../e2e/support/service';
+import { startBenchService } from './benchService';
 import { target, type BenchSection } from './section';
 
 const WINDOW_MS = 12_000;
@@ -18,7 +18,7 @@ interface Fetched {
 }
 
 export async function firstVisitBytes(path = '/'): Promise<Fetched[]> {
-  const service = await startService();
+  const service = await startBenchService();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const fetched: Promise<Fetched | null>[] = [];
   try {

@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../../e2e/support/chromium';
-import { startService, type RunningService } from '../../e2e/support/service';
+import { startBenchService, type BenchService } from './benchService';
 import { median, ms, target, type BenchSection } from './section';
 
 export interface HashRun {
@@ -74,7 +74,7 @@ function toolsMs(path: string): number {
 }
 
 /** A deposit of a small text file by the development account; its record's verify address. */
-async function deposit(browser: Browser, service: RunningService): Promise<string> {
+async function deposit(browser: Browser, service: BenchService): Promise<string> {
   const context = await browser.newContext();
   const request = context.request;
   const login = await request.post(`${service.url}api/user/user/login`, {
@@ -137,7 +137,7 @@ export async function measureHashing(
   log: (line: string) => void = () => {},
 ): Promise<HashRun[]> {
   const dir = mkdtempSync(join(tmpdir(), 'lanxiu-bench-hashing-'));
-  const service = await startService({ SEED_SAMPLE_WORKS: '0' });
+  const service = await startBenchService({ SEED_SAMPLE_WORKS: '0' });
   const marker = `lanxiu-bench-${process.pid}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

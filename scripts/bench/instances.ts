@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { depositForm } from '../../service/test/depositForm';
 import { postgresBin, psql, startCluster } from '../../service/test/postgresCluster';
-import { startService, type RunningService } from '../../e2e/support/service';
+import { startBenchService, type BenchService } from './benchService';
 import { load, type BenchSection, type LoadResult } from './section';
 
 const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
@@ -27,12 +27,12 @@ async function ok(reply: Response): Promise<boolean> {
 }
 
 /** One request after the other, each to the next instance. */
-function alternating(services: readonly RunningService[]) {
+function alternating(services: readonly BenchService[]) {
   let next = 0;
   return () => services[next++ % services.length]!;
 }
 
-async function token(service: RunningService): Promise<string> {
+async function token(service: BenchService): Promise<string> {
   const reply = await fetch(`${service.url}api/user/user/login`, {
     method: 'POST',
     body: new URLSearchParams({ ...DEV, channelId: 'bench' }),
@@ -41,7 +41,7 @@ async function token(service: RunningService): Promise<string> {
 }
 
 async function upload(
-  service: RunningService,
+  service: BenchService,
   i: number,
 ): Promise<{ filePath: string; md5: string }> {
   const form = new FormData();
@@ -56,7 +56,7 @@ async function upload(
 const rate = (result: LoadResult) =>
   `${(result.latencies.length / result.seconds).toFixed(0)}${result.failures ? ` (${result.failures} failed)` : ''}`;
 
-async function measure(services: RunningService[]): Promise<string[]> {
+async function measure(services: BenchService[]): Promise<string[]> {
   const pick = alternating(services);
   const dictionary = await load(
     () =>
@@ -93,10 +93,10 @@ async function measure(services: RunningService[]): Promise<string[]> {
 async function run(backend: Backend, database: string, count: number): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanxiu-bench-'));
   const env = { ...SHARED, ...backend.env(database), DATA_DIR: dataDir };
-  const services: RunningService[] = [];
+  const services: BenchService[] = [];
   try {
     // One after the other: the first migrates and seeds the sample works, the second finds them.
-    for (let i = 0; i < count; i++) services.push(await startService(env));
+    for (let i = 0; i < count; i++) services.push(await startBenchService(env));
     const [dictionary, showcase, deposits] = await measure(services);
     return `| ${backend.name} | ${count} | ${dictionary} | ${showcase} | ${deposits} |`;
   } finally {

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
-import { startService } from '../../e2e/support/service';
+import { startBenchService } from './benchService';
 import { median, type BenchSection } from './section';
 
 const RUNS = 3;
@@ -103,7 +103,7 @@ export const delivery: BenchSection = {
         ['before', { CLIENT_DELIVERY: 'plain' }],
         ['now', {}],
       ] as const) {
-        const service = await startService({ ...env, LOG_LEVEL: 'warn' });
+        const service = await startBenchService({ ...env, LOG_LEVEL: 'warn' });
         try {
           for (const page of PAGES) {
             const runs: Figures[] = [];

@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { stripedPng } from '../../e2e/support/png';
-import { startService, type RunningService } from '../../e2e/support/service';
+import { startBenchService, type BenchService } from './benchService';
 import { load, ms, percentile, target, type BenchSection } from './section';
 
 const run = promisify(execFile);
@@ -96,7 +96,7 @@ async function listed(base: string, token: string): Promise<string[]> {
   }
 }
 
-async function mixedLoad(service: RunningService) {
+async function mixedLoad(service: BenchService) {
   const base = service.url;
   const token = await signIn(base);
   const created: string[] = [];
@@ -170,7 +170,7 @@ export const mixed: BenchSection = {
   name: 'load',
   title: `Mixed load on loopback: ${TOTAL} requests, ${CONCURRENCY} at a time, at most ${DEADLINE_MS / 1000} s`,
   run: async () => {
-    const service = await startService(RAISED);
+    const service = await startBenchService(RAISED);
     const lines: string[] = [];
     try {
       const { token, created, byKind, result } = await mixedLoad(service);

@@ -4,7 +4,7 @@
 import { chromium as connect, request as requests } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { authenticatedPerson, deposit, unpaidApplication } from '../../e2e/support/applications';
-import { startService, type RunningService } from '../../e2e/support/service';
+import { startBenchService, type BenchService } from './benchService';
 import { chromium, closeChromium } from './lighthouse';
 import { median, target, type BenchSection } from './section';
 
@@ -23,7 +23,7 @@ interface Audited {
 }
 
 /** Signs the development account in and makes a deposit and an unpaid application. */
-async function seed(service: RunningService) {
+async function seed(service: BenchService) {
   const api = await requests.newContext();
   try {
     const signedIn = await api.post(`${service.url}api/user/user/login`, { form: DEV });
@@ -68,7 +68,7 @@ export const pages: BenchSection = {
   name: 'lighthouse',
   title: `Lighthouse 12, mobile (simulated Slow 4G, 4x CPU), median of ${RUNS} runs`,
   run: async () => {
-    const service = await startService({ LOG_LEVEL: 'warn', SEED_SAMPLE_WORKS: '1' });
+    const service = await startBenchService({ LOG_LEVEL: 'warn', SEED_SAMPLE_WORKS: '1' });
     const browser = await chromium();
     const driver = await connect.connectOverCDP(`http://127.0.0.1:${browser.port}`);
     const lines = [`${'route'.padEnd(22)} perf  a11y  best  LCP s   TBT ms  CLS`];
