@@ -30,6 +30,20 @@ export interface BuildOptions {
   recognizer?: Recognizer;
   /** A full garbage collection, when the process allows one (the entry point's). */
   fullCollection?: FullCollection;
+  /** Waits before a slowed password check; a real timer by default. */
+  pause?: (ms: number) => Promise<void>;
+}
+
+/**
+ * Fastify's `trustProxy` for TRUST_PROXY. Off by default: otherwise any client could name its own
+ * address. Fastify takes a bare number as trusting nothing, so a hop count is a function of the
+ * hop (0 is the peer that connected).
+ */
+export function trustedProxies(
+  trust: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
 }
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
@@ -42,6 +56,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     connectionTimeout: settings.requestIdleTimeoutMs,
     requestTimeout: settings.requestTimeoutMinutes * 60_000,
     schemaController: { compilersFactory: compilersOnDemand() },
+    trustProxy: trustedProxies(settings.trustProxy),
   });
 
   registerContext(
@@ -50,6 +65,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     options.now ?? Date.now,
     options.recognizer,
     options.fullCollection,
+    options.pause,
   );
   registerHousekeeping(app);
   app.setErrorHandler(errorHandler);
