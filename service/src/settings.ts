@@ -187,7 +187,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   if (!production && trustProxy !== false && !allowDevelopmentOnNetwork) {
     // A proxy in front means clients elsewhere: the development helpers would be theirs.
     throw new Error(
-      'TRUST_PROXY is set in development mode: set APP_MODE=production, or ALLOW_DEVELOPMENT_ON_NETWORK=1 to expose the development account and SMS outbox to the proxy\'s clients on purpose',
+      "TRUST_PROXY is set in development mode: set APP_MODE=production, or ALLOW_DEVELOPMENT_ON_NETWORK=1 to expose the development account and SMS outbox to the proxy's clients on purpose",
     );
   }
   const seedSampleWorks = flag('SEED_SAMPLE_WORKS', !production);

@@ -132,16 +132,20 @@ describe('main', () => {
   it.each([
     [{ APP_MODE: 'Production' }, 'APP_MODE must be development or production, got "Production"'],
     [{ APP_MODE: 'production', SCRYPT_COST: '12' }, 'SCRYPT_COST=12 weakens a protection'],
-  ])('refuses to start on %j, naming the setting', async (env, message) => {
-    const server = start(env);
-    server.ready.catch(() => undefined);
-    expect(await server.exited).toBe(1);
-    // One plain line, no stack trace.
-    const lines = server.stderr().trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]!.startsWith(`could not start: ${message}`)).toBe(true);
-    expect(server.stdout()).toBe('');
-  }, 20_000);
+  ])(
+    'refuses to start on %j, naming the setting',
+    async (env, message) => {
+      const server = start(env);
+      server.ready.catch(() => undefined);
+      expect(await server.exited).toBe(1);
+      // One plain line, no stack trace.
+      const lines = server.stderr().trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]!.startsWith(`could not start: ${message}`)).toBe(true);
+      expect(server.stdout()).toBe('');
+    },
+    20_000,
+  );
 
   it('stops with the reason when the database cannot be reached, never printing its address', async () => {
     const secret = 'pw-that-must-stay-secret';

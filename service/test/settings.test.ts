@@ -306,7 +306,9 @@ describe('readSettings', () => {
 
   it('refuses a trusted proxy in development mode unless the network is allowed on purpose', () => {
     expect(() => readSettings({ TRUST_PROXY: '1' })).toThrow(/^TRUST_PROXY is set in development/);
-    expect(readSettings({ TRUST_PROXY: '1', ALLOW_DEVELOPMENT_ON_NETWORK: '1' }).trustProxy).toBe(1);
+    expect(readSettings({ TRUST_PROXY: '1', ALLOW_DEVELOPMENT_ON_NETWORK: '1' }).trustProxy).toBe(
+      1,
+    );
   });
 
   it('refuses a short PAYMENT_SIGNING_KEY without repeating it', () => {
@@ -335,7 +337,9 @@ describe('readSettings', () => {
     it.each(weakened)('refuses %s=%s unless the operator lists it', (name, value) => {
       const production = { APP_MODE: 'production', [name]: value };
       expect(() => readSettings(production)).toThrow(
-        new RegExp(`^${name}=${value} weakens a protection: in production it must be .*ACCEPT_WEAKER_SETTINGS`),
+        new RegExp(
+          `^${name}=${value} weakens a protection: in production it must be .*ACCEPT_WEAKER_SETTINGS`,
+        ),
       );
       // Another setting's consent is not this one's.
       const other = name === 'HASH_QUEUE' ? 'SCRYPT_COST' : 'HASH_QUEUE';

@@ -96,7 +96,8 @@ export interface ProductionRanges {
 
 /** The production range as words, e.g. "at least 15" or "from 1 to 20". */
 export function productionRangeText(range: { min?: number; max?: number }): string {
-  if (range.min !== undefined && range.max !== undefined) return `from ${range.min} to ${range.max}`;
+  if (range.min !== undefined && range.max !== undefined)
+    return `from ${range.min} to ${range.max}`;
   return range.min !== undefined ? `at least ${range.min}` : `at most ${range.max}`;
 }
 
@@ -156,7 +157,8 @@ export function readText(env: Env, setting: SettingDeclaration, quiet = false): 
 }
 
 // RFC 1123 host names: dot-separated labels of letters, digits and inner hyphens.
-const HOST_NAME = /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const HOST_NAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
 /** A host name or an IP address (an IPv6 one with or without brackets). */
 export function readHost(env: Env, setting: SettingDeclaration): string {

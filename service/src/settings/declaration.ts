@@ -138,13 +138,18 @@ export const SETTINGS = [
     default: '13800000000',
     shown: '`13800000000`',
     meaning: 'the development account, created at start in development mode only',
-    check: { kind: 'name', pattern: /^1\d{10}$/, what: 'phone number of 11 digits starting with 1' },
+    check: {
+      kind: 'name',
+      pattern: /^1\d{10}$/,
+      what: 'phone number of 11 digits starting with 1',
+    },
   },
   {
     name: 'DEV_PASSWORD',
     default: 'lanxiu-dev-2026',
     shown: '`lanxiu-dev-2026`',
-    meaning: "the development account's password (the start prints where to find it, never the password)",
+    meaning:
+      "the development account's password (the start prints where to find it, never the password)",
     check: { kind: 'text', length: [6, 16] },
   },
   {
