@@ -1,6 +1,6 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { areas, developmentAreas } from './areas.js';
 import {
   clientErrorHandler,
@@ -8,6 +8,7 @@ import {
   errorHandler,
   frameworkErrorHandler,
 } from './http/errors.js';
+import { ServiceError } from './http/envelope.js';
 import { compilersOnDemand } from './http/schemaCompilers.js';
 import { pageScriptSources, registerClient } from './plugins/client.js';
 import { registerContext } from './plugins/context.js';
@@ -46,6 +47,19 @@ export function trustedProxies(
   return (_address, hop) => hop < trust;
 }
 
+// Headers a reverse proxy adds: a request that carries one came from beyond this machine.
+const FORWARDING = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+/**
+ * The development helpers (SMS outbox, settlement) answer only callers on this machine: behind a
+ * proxy, anyone could read another number's code. Refused as if absent, as in production.
+ */
+async function directOnly(request: FastifyRequest): Promise<void> {
+  if (FORWARDING.some((name) => request.headers[name] !== undefined)) {
+    throw new ServiceError(404, '接口不存在');
+  }
+}
+
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     ...loggingOptions(settings, options.logStream),
@@ -75,9 +89,14 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   void app.register(multipart);
   void app.register(
     async (api) => {
-      const registered =
-        settings.appMode === 'development' ? [...areas, ...developmentAreas] : areas;
-      for (const area of registered) await api.register(area.routes, { prefix: area.prefix });
+      for (const area of areas) await api.register(area.routes, { prefix: area.prefix });
+      if (settings.appMode !== 'development') return;
+      await api.register(async (development) => {
+        if (!settings.allowDevelopmentOnNetwork) development.addHook('onRequest', directOnly);
+        for (const area of developmentAreas) {
+          await development.register(area.routes, { prefix: area.prefix });
+        }
+      });
     },
     { prefix: '/api' },
   );

@@ -319,6 +319,33 @@ describe('development outbox endpoint', () => {
     expect(reply.body).toMatchObject({ rcode: 404, result: null });
   });
 
+  it.each(['x-forwarded-for', 'forwarded', 'x-real-ip'])(
+    'answers only callers on this machine, not a request a proxy passed on (%s)',
+    async (header) => {
+      const app = build();
+      await freshCode(app, PHONE);
+      const proxied = await app.inject({
+        method: 'GET',
+        url: '/api/dev/sms/latest',
+        query: { account: PHONE },
+        headers: { [header]: '198.51.100.7' },
+      });
+      expect(proxied.statusCode).toBe(404);
+      expect(proxied.json()).toEqual({ rcode: 404, rmsg: '接口不存在', result: null });
+      expect((await get(app, 'dev/sms/latest', { account: PHONE })).status).toBe(200);
+      // Unless the development helpers are put on the network on purpose.
+      const open = build({ env: { ALLOW_DEVELOPMENT_ON_NETWORK: '1' } });
+      const code = await freshCode(open, PHONE);
+      const passed = await open.inject({
+        method: 'GET',
+        url: '/api/dev/sms/latest',
+        query: { account: PHONE },
+        headers: { [header]: '198.51.100.7' },
+      });
+      expect(passed.json()).toMatchObject({ result: { code } });
+    },
+  );
+
   it.each([
     ['development', true],
     ['production', false],
