@@ -1,6 +1,11 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type HookHandlerDoneFunction,
+} from 'fastify';
 import { areas, developmentAreas } from './areas.js';
 import {
   clientErrorHandler,
@@ -54,10 +59,13 @@ const FORWARDING = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
  * The development helpers (SMS outbox, settlement) answer only callers on this machine: behind a
  * proxy, anyone could read another number's code. Refused as if absent, as in production.
  */
-async function directOnly(request: FastifyRequest): Promise<void> {
-  if (FORWARDING.some((name) => request.headers[name] !== undefined)) {
-    throw new ServiceError(404, '接口不存在');
-  }
+function directOnly(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  const proxied = FORWARDING.some((name) => request.headers[name] !== undefined);
+  done(proxied ? new ServiceError(404, '接口不存在') : undefined);
 }
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
