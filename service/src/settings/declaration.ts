@@ -369,7 +369,7 @@ export const SETTINGS = [
     default: 'off',
     shown: 'off',
     meaning:
-      'the reverse proxies whose `X-Forwarded-For` names the client (see "Behind a reverse proxy"): a hop count, or their addresses and CIDR ranges separated by commas (`loopback` for one on this machine)',
+      'the reverse proxies whose `X-Forwarded-For` names the client (see service/README.md, "Behind a reverse proxy"): a hop count, or their addresses and CIDR ranges separated by commas (`loopback` for one on this machine)',
     check: { kind: 'proxies', maxHops: 16 },
   },
   {
