@@ -190,12 +190,7 @@ test('a member who forgot the password sets a new one with an SMS code and signs
   const token = await storedToken(page);
   expect(token).toMatch(/^[\w-]{20,}$/);
 
-  // The development service announces its fixture password at start; no other line may hold it.
-  const log = service
-    .output()
-    .split('\n')
-    .filter((line) => !line.includes(`开发账号 ${DEV_ACCOUNT}`))
-    .join('\n');
-  expectNoSecretsLogged(log, [code, newPassword, DEV_PASSWORD, token]);
+  // Not even the start's banner holds the development password: it says where to find it.
+  expectNoSecretsLogged(service.output(), [code, newPassword, DEV_PASSWORD, token]);
   await leave(page);
 });

@@ -5,11 +5,15 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import * as prettier from 'prettier';
-import type { SettingDeclaration } from '../service/src/settings/checks.ts';
+import {
+  productionRangeText,
+  type Check,
+  type SettingDeclaration,
+} from '../service/src/settings/checks.ts';
 import { GROUPS, SETTINGS } from '../service/src/settings/declaration.ts';
 
-/** One table row's cells: variable, default, meaning. */
-export type Row = readonly [string, string, string];
+/** One table row's cells: variable, default, accepted values, meaning. */
+export type Row = readonly [string, string, string, string];
 
 export interface SettingsTable {
   file: string;
@@ -19,14 +23,52 @@ export interface SettingsTable {
 }
 
 export const TABLES: readonly SettingsTable[] = [
-  { file: 'README.md', header: ['variable', 'default', 'meaning'], form: 'full' },
-  { file: 'service/README.md', header: ['Variable', 'Default', 'Meaning'], form: 'summary' },
+  { file: 'README.md', header: ['variable', 'default', 'accepted', 'meaning'], form: 'full' },
+  {
+    file: 'service/README.md',
+    header: ['Variable', 'Default', 'Accepted', 'Meaning'],
+    form: 'summary',
+  },
 ];
 
 export const START = '<!-- settings:start -->';
 export const END = '<!-- settings:end -->';
 
 const declarations: readonly SettingDeclaration[] = SETTINGS;
+
+/** What the reader accepts, as the tables say it; anything else stops the start. */
+export function acceptedText(check: Check): string {
+  switch (check.kind) {
+    case 'integer': {
+      const range = `${check.min} to ${check.max}`;
+      return check.production
+        ? `${range}; in production ${productionRangeText(check.production)}`
+        : range;
+    }
+    case 'flag':
+      return 'on/off (1/0, true/false, yes/no)';
+    case 'choice':
+      return check.values.map((value) => `\`${value}\``).join(', ');
+    case 'text':
+      return check.length ? `${check.length[0]} to ${check.length[1]} characters` : 'text';
+    case 'host':
+      return 'host name or IP address';
+    case 'proxies':
+      return `off, 1 to ${check.maxHops} hops, or addresses and CIDR ranges`;
+    case 'weakened':
+      return 'names of settings with a production range';
+    case 'path':
+      return 'path';
+    case 'address':
+      return `${check.protocols.map((protocol) => protocol.replace(/:$/, '')).join('/')} address`;
+    case 'secret':
+      return check.minLength ? `secret, ${check.minLength}+ characters` : 'secret';
+    case 'name':
+      return check.what;
+    case 'json':
+      return 'JSON list';
+  }
+}
 
 /** The rows a table of this form shows, in the declaration's order. */
 export function rowsOf(form: SettingsTable['form']): Row[] {
@@ -35,12 +77,18 @@ export function rowsOf(form: SettingsTable['form']): Row[] {
   for (const setting of declarations) {
     const group = form === 'summary' ? setting.group : undefined;
     if (group === undefined) {
-      rows.push([`\`${setting.name}\``, setting.shown, setting.meaning]);
+      rows.push([
+        `\`${setting.name}\``,
+        setting.shown,
+        acceptedText(setting.check),
+        setting.meaning,
+      ]);
     } else if (!summed.has(group)) {
       summed.add(group);
       const names = declarations.filter((other) => other.group === group);
       rows.push([
         names.map(({ name }) => `\`${name}\``).join(', '),
+        `see ${GROUPS[group].section}`,
         `see ${GROUPS[group].section}`,
         GROUPS[group].summary,
       ]);
@@ -91,7 +139,7 @@ export function cellsOf(inner: string): Row[] {
         .slice(1, -1)
         .split('|')
         .map((cell) => cell.trim());
-      return [cells[0] ?? '', cells[1] ?? '', cells[2] ?? ''] as const;
+      return [cells[0] ?? '', cells[1] ?? '', cells[2] ?? '', cells[3] ?? ''] as const;
     });
 }
 

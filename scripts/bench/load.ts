@@ -15,7 +15,7 @@ const CONCURRENCY = 16;
 const DEADLINE_MS = 90_000;
 const RAISED = {
   LOGIN_FREE_FAILURES: '1000000',
-  LOGIN_ADDRESS_FREE_FAILURES: '1000000',
+  LOGIN_ADDRESS_SLOW_FAILURES: '1000000',
   UPLOADS_PER_ADDRESS_PER_HOUR: '1000000',
   HASH_QUEUE: '100000',
   // The load's sign-ins must not end the session its deposits are made in.

@@ -14,7 +14,7 @@ const DEV = { account: '13800000000', password: 'lanxiu-dev-2026' };
 // Far above what a person does: the benchmark measures throughput, not the lockouts.
 const RAISED = {
   LOGIN_FREE_FAILURES: '1000000',
-  LOGIN_ADDRESS_FREE_FAILURES: '1000000',
+  LOGIN_ADDRESS_SLOW_FAILURES: '1000000',
   UPLOADS_PER_ADDRESS_PER_HOUR: '1000000',
   HASH_QUEUE: '100000',
   LOG_LEVEL: 'warn',

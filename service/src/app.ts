@@ -1,6 +1,11 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type HookHandlerDoneFunction,
+} from 'fastify';
 import { areas, developmentAreas } from './areas.js';
 import {
   clientErrorHandler,
@@ -8,6 +13,7 @@ import {
   errorHandler,
   frameworkErrorHandler,
 } from './http/errors.js';
+import { ServiceError } from './http/envelope.js';
 import { compilersOnDemand } from './http/schemaCompilers.js';
 import { pageScriptSources, registerClient } from './plugins/client.js';
 import { registerContext } from './plugins/context.js';
@@ -30,6 +36,36 @@ export interface BuildOptions {
   recognizer?: Recognizer;
   /** A full garbage collection, when the process allows one (the entry point's). */
   fullCollection?: FullCollection;
+  /** Waits before a slowed password check; a real timer by default. */
+  pause?: (ms: number) => Promise<void>;
+}
+
+/**
+ * Fastify's `trustProxy` for TRUST_PROXY. Off by default: otherwise any client could name its own
+ * address. Fastify takes a bare number as trusting nothing, so a hop count is a function of the
+ * hop (0 is the peer that connected).
+ */
+export function trustedProxies(
+  trust: Settings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
+// Headers a reverse proxy adds: a request that carries one came from beyond this machine.
+const FORWARDING = ['x-forwarded-for', 'forwarded', 'x-real-ip'];
+
+/**
+ * The development helpers (SMS outbox, settlement) answer only callers on this machine: behind a
+ * proxy, anyone could read another number's code. Refused as if absent, as in production.
+ */
+function directOnly(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  const proxied = FORWARDING.some((name) => request.headers[name] !== undefined);
+  done(proxied ? new ServiceError(404, '接口不存在') : undefined);
 }
 
 export function buildApp(settings: Settings, options: BuildOptions = {}): FastifyInstance {
@@ -42,6 +78,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     connectionTimeout: settings.requestIdleTimeoutMs,
     requestTimeout: settings.requestTimeoutMinutes * 60_000,
     schemaController: { compilersFactory: compilersOnDemand() },
+    trustProxy: trustedProxies(settings.trustProxy),
   });
 
   registerContext(
@@ -50,6 +87,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     options.now ?? Date.now,
     options.recognizer,
     options.fullCollection,
+    options.pause,
   );
   registerHousekeeping(app);
   app.setErrorHandler(errorHandler);
@@ -59,9 +97,14 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   void app.register(multipart);
   void app.register(
     async (api) => {
-      const registered =
-        settings.appMode === 'development' ? [...areas, ...developmentAreas] : areas;
-      for (const area of registered) await api.register(area.routes, { prefix: area.prefix });
+      for (const area of areas) await api.register(area.routes, { prefix: area.prefix });
+      if (settings.appMode !== 'development') return;
+      await api.register(async (development) => {
+        if (!settings.allowDevelopmentOnNetwork) development.addHook('onRequest', directOnly);
+        for (const area of developmentAreas) {
+          await development.register(area.routes, { prefix: area.prefix });
+        }
+      });
     },
     { prefix: '/api' },
   );

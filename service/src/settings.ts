@@ -4,12 +4,16 @@ import {
   readAddress,
   readChoice,
   readFlag,
+  readHost,
   readInteger,
+  readName,
   readPath,
+  readProxies,
   readSecret,
   readText,
+  readWeakened,
 } from './settings/checks.js';
-import { declared, LOG_LEVELS, type SettingName } from './settings/declaration.js';
+import { declared, LOG_LEVELS, SETTINGS, type SettingName } from './settings/declaration.js';
 import type { Env } from './settings/env.js';
 
 export type AppMode = 'development' | 'production';
@@ -76,8 +80,10 @@ export interface Settings {
   hashQueue: number;
   /** LOGIN_FREE_FAILURES */
   loginFreeFailures: number;
-  /** LOGIN_ADDRESS_FREE_FAILURES */
-  loginAddressFreeFailures: number;
+  /** LOGIN_ADDRESS_SLOW_FAILURES */
+  loginAddressSlowFailures: number;
+  /** LOGIN_ADDRESS_DELAY_MS */
+  loginAddressDelayMs: number;
   /** LOGIN_LOCK_MINUTES */
   loginLockMinutes: number;
   /** LOGIN_LOCK_MAX_MINUTES */
@@ -106,6 +112,8 @@ export interface Settings {
   requestIdleTimeoutMs: number;
   /** REQUEST_TIMEOUT_MINUTES */
   requestTimeoutMinutes: number;
+  /** TRUST_PROXY: Fastify's `trustProxy`. */
+  trustProxy: false | number | string[];
   /** CLIENT_DELIVERY */
   clientDelivery: 'optimised' | 'plain';
   /** REVIEW_SESSION_IDLE_MINUTES */
@@ -139,22 +147,47 @@ function checkRoles(runtime: string | undefined, owner: string | undefined): voi
   }
 }
 
+/**
+ * Production when APP_MODE or NODE_ENV says exactly so. Any other APP_MODE, and a NODE_ENV that
+ * looks like a misspelt "production", stop the start: guessing development there would publish
+ * the development account and SMS outbox.
+ */
+function isProduction(env: Env): boolean {
+  const nodeEnv = env.NODE_ENV?.trim() ?? '';
+  if (nodeEnv !== 'production' && /^prod/i.test(nodeEnv)) {
+    throw new Error(
+      `NODE_ENV must be exactly production to mean production mode, got "${nodeEnv}"; APP_MODE must be development or production`,
+    );
+  }
+  const appMode = readChoice(env, declared('APP_MODE'));
+  return nodeEnv === 'production' || appMode === 'production';
+}
+
 /** Reads settings from an env object; relative paths resolve against cwd. Throws on bad values. */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
-  const integer = (name: SettingName) => readInteger(env, declared(name));
+  const production = isProduction(env);
+  const ranges = {
+    production,
+    accepted: readWeakened(env, declared('ACCEPT_WEAKER_SETTINGS'), SETTINGS),
+  };
+  const integer = (name: SettingName) => readInteger(env, declared(name), ranges);
   const flag = (name: SettingName, fallback?: boolean) => readFlag(env, declared(name), fallback);
-  const text = (name: SettingName) => readText(env, declared(name));
   const path = (name: SettingName) => readPath(env, declared(name), cwd);
 
   const logLevel = readChoice(env, declared('LOG_LEVEL')) as LogLevel;
-  const production =
-    env.NODE_ENV?.trim() === 'production' || readChoice(env, declared('APP_MODE')) === 'production';
 
-  const host = text('HOST');
+  const host = readHost(env, declared('HOST'));
   const allowDevelopmentOnNetwork = flag('ALLOW_DEVELOPMENT_ON_NETWORK');
   if (!production && !isLoopbackHost(host) && !allowDevelopmentOnNetwork) {
     throw new Error(
       `development mode listens on loopback only, got HOST "${host}": set APP_MODE=production, or ALLOW_DEVELOPMENT_ON_NETWORK=1 to expose the development account and SMS outbox on purpose`,
+    );
+  }
+  const trustProxy = readProxies(env, declared('TRUST_PROXY'));
+  if (!production && trustProxy !== false && !allowDevelopmentOnNetwork) {
+    // A proxy in front means clients elsewhere: the development helpers would be theirs.
+    throw new Error(
+      "TRUST_PROXY is set in development mode: set APP_MODE=production, or ALLOW_DEVELOPMENT_ON_NETWORK=1 to expose the development account and SMS outbox to the proxy's clients on purpose",
     );
   }
   const seedSampleWorks = flag('SEED_SAMPLE_WORKS', !production);
@@ -191,8 +224,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     fileStore: readFileStoreSettings(env),
     appMode: production ? 'production' : 'development',
     sessionIdleMinutes: integer('SESSION_IDLE_MINUTES'),
-    devAccount: text('DEV_ACCOUNT'),
-    devPassword: text('DEV_PASSWORD'),
+    devAccount: readName(env, declared('DEV_ACCOUNT')),
+    devPassword: readText(env, declared('DEV_PASSWORD'), true),
     staticDir: path('STATIC_DIR')!,
     logLevel,
     seedSampleWorks,
@@ -215,7 +248,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     hashConcurrency: integer('HASH_CONCURRENCY'),
     hashQueue: integer('HASH_QUEUE'),
     loginFreeFailures: integer('LOGIN_FREE_FAILURES'),
-    loginAddressFreeFailures: integer('LOGIN_ADDRESS_FREE_FAILURES'),
+    loginAddressSlowFailures: integer('LOGIN_ADDRESS_SLOW_FAILURES'),
+    loginAddressDelayMs: integer('LOGIN_ADDRESS_DELAY_MS'),
     loginLockMinutes: integer('LOGIN_LOCK_MINUTES'),
     loginLockMaxMinutes: integer('LOGIN_LOCK_MAX_MINUTES'),
     smsWrongTriesPerDay: integer('SMS_WRONG_TRIES_PER_DAY'),
@@ -230,6 +264,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     leftoverGraceMinutes: integer('LEFTOVER_GRACE_MINUTES'),
     requestIdleTimeoutMs: integer('REQUEST_IDLE_TIMEOUT_MS'),
     requestTimeoutMinutes: integer('REQUEST_TIMEOUT_MINUTES'),
+    trustProxy,
     clientDelivery,
   };
 }

@@ -4,13 +4,20 @@ import { join } from 'node:path';
 import { DATABASE_FILE } from './db/database.js';
 import { seedSampleWorks, storeSamplePicturesEarly } from './dev/seedSampleWorks.js';
 import { flushLogLines } from './plugins/logging.js';
-import { readSettings } from './settings.js';
+import { readSettings, type Settings } from './settings.js';
 import type { FullCollection } from './shared/memory.js';
 import { ownAddress, publicBase } from './verification/address.js';
 
 /** Reads the settings, builds the app and listens; ends the process when the start fails. */
 export async function start(fullCollection: FullCollection): Promise<void> {
-  const settings = readSettings();
+  let settings: Settings;
+  try {
+    settings = readSettings();
+  } catch (error) {
+    // The setting's name and what it must be, for the person starting it; no stack.
+    console.error(`could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
   // A data folder without its database file is new: its sample works will surely be seeded.
   const newFolder = !settings.databaseUrl && !existsSync(join(settings.dataDir, DATABASE_FILE));
   const app = buildApp(settings, { fullCollection });
@@ -48,8 +55,10 @@ export async function start(fullCollection: FullCollection): Promise<void> {
   // Printed once listening, after every start-up log line, so it is the last thing shown before requests.
   console.log(`澜岫版权登记系统 running at ${url}`);
   if (settings.appMode === 'development') {
-    // A development fixture, printed on purpose so a newcomer can sign in.
-    console.log(`开发账号 ${settings.devAccount} 密码 ${settings.devPassword}（仅开发模式）`);
+    // Where to find the password, never the password itself: no log line holds one.
+    console.log(
+      `开发账号 ${settings.devAccount}，密码为设置 DEV_PASSWORD 的值（未设置时见 service/README.md 的设置表；仅开发模式）`,
+    );
     console.log(`短信验证码：GET ${url}api/dev/sms/latest?account=<手机号>`);
   }
   if (settings.appMode === 'production' && settings.databaseUrl && !settings.databaseMigrationUrl) {

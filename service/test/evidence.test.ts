@@ -393,6 +393,8 @@ describe('evidence certificate', () => {
       pages.map(async (url) => {
         const reply = await app.inject({ method: 'GET', url });
         expect(reply.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+        // It names the submitter: kept by the phone only, never by a shared cache.
+        expect(reply.headers['cache-control']).toBe('private, max-age=31536000, immutable');
         return reply.body;
       }),
     );

@@ -1,8 +1,10 @@
 import { readdirSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { clientErrorHandler } from '../src/http/errors.js';
 import { build, logCapture } from './helper.js';
 
 /** Listens on a free loopback port; the test talks to it over real sockets. */
@@ -65,6 +67,43 @@ describe('malformed requests', () => {
     },
   );
 
+  const part = (headers: string) => `--b\r\n${headers}\r\n\r\nabc\r\n--b--\r\n`;
+  it.each([
+    [
+      'a header line without a colon',
+      part('Content-Disposition form-data; name="file"; filename="a.png"'),
+      '上传内容格式不正确',
+    ],
+    ['no Content-Disposition', part('Content-Type: image/png'), '上传内容格式不正确'],
+    [
+      'a disposition other than form-data',
+      part('Content-Disposition: attachment; filename="a.png"'),
+      '上传内容格式不正确',
+    ],
+    ['bytes that are no header', part('\u0000\u0001garbage'), '上传内容格式不正确'],
+    [
+      'a text field and no file',
+      part('Content-Disposition: form-data; name="channelId"'),
+      '请选择要上传的文件',
+    ],
+    ['no part at all', '--b--\r\n', '请选择要上传的文件'],
+  ])('answers a body with %s as such', async (_case, payload, rmsg) => {
+    const app = build();
+    for (const chunk of [payload.length, 3]) {
+      // Whole, then in 3-byte pieces, so a delimiter is split between chunks.
+      const pieces = Array.from({ length: Math.ceil(payload.length / chunk) }, (_, i) =>
+        Buffer.from(payload.slice(i * chunk, (i + 1) * chunk)),
+      );
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api/file/uploadFile/uploadProduct?channelId=t',
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        payload: Readable.from(pieces),
+      });
+      expect(reply.json()).toEqual({ rcode: 400, rmsg, result: null });
+    }
+  });
+
   it('answers a 100 KB address with an envelope, not a bare 431', async () => {
     const port = await listening(build());
     const reply = await fetch(
@@ -72,6 +111,39 @@ describe('malformed requests', () => {
     );
     expect(reply.status).toBe(431);
     expect(await reply.json()).toEqual({ rcode: 431, rmsg: '请求地址或请求头过长', result: null });
+  });
+});
+
+describe('what Node refuses before routing', () => {
+  it.each([
+    ['a request that took too long', 'ERR_HTTP_REQUEST_TIMEOUT', 408, 'info'],
+    ['headers too large', 'HPE_HEADER_OVERFLOW', 431, 'debug'],
+    ['unparsable HTTP', 'HPE_INVALID_METHOD', 400, 'debug'],
+  ])('answers %s with an envelope and logs it at %s', (_case, code, status, level) => {
+    const logged: [string, unknown][] = [];
+    const log = Object.fromEntries(
+      ['fatal', 'error', 'warn', 'info', 'debug', 'trace'].map((name) => [
+        name,
+        (fields: unknown) => void logged.push([name, fields]),
+      ]),
+    );
+    let written = '';
+    let destroyed = false;
+    const socket = {
+      destroyed: false,
+      writable: true,
+      write: (text: string) => void (written += text),
+      destroy: () => void (destroyed = true),
+    };
+    clientErrorHandler.call(
+      { log } as unknown as FastifyInstance,
+      Object.assign(new Error('refused'), { code }),
+      socket as unknown as Socket,
+    );
+    expect(written).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(written).toContain(`"rcode":${status}`);
+    expect(destroyed).toBe(true);
+    expect(logged.map(([name]) => name)).toEqual([level]);
   });
 });
 

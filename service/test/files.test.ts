@@ -231,6 +231,21 @@ describe('file store for other endpoints', () => {
 
 describe('serving stored files', () => {
   it.each([
+    ['a certificate, which names people', 'certificate', 'private'],
+    ['an avatar, which shows its account', 'avatar', 'private'],
+    ['a work, which the showcase shows anyone', 'product', 'public'],
+    ['a sample work', 'sample', 'public'],
+  ] as const)('lets %s be cached %s only', async (_case, kind, scope) => {
+    const app = build();
+    await app.ready();
+    const stored = await app.files.storeGenerated({ kind, content: 'x', mime: 'text/plain' });
+    for (const method of ['GET', 'HEAD'] as const) {
+      const reply = await app.inject({ method, url: stored.filePath });
+      expect(reply.headers['cache-control']).toBe(`${scope}, max-age=31536000, immutable`);
+    }
+  });
+
+  it.each([
     ['a traversal', '/api/files/..%2Flanxiu.sqlite'],
     ['a doubly encoded traversal', '/api/files/..%252F..%252Flanxiu.sqlite'],
     ['the database by name', '/api/files/lanxiu.sqlite'],

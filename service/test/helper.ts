@@ -27,6 +27,8 @@ export interface BuildOptions {
   logStream?: LogStream;
   /** Reads identity photos; the real PP-OCR pool when absent. */
   recognizer?: Recognizer;
+  /** Waits before a slowed password check; a real timer when absent. */
+  pause?: (ms: number) => Promise<void>;
 }
 
 /** The throwaway PostgreSQL cluster of this pass, or null on the SQLite pass. */
@@ -83,6 +85,7 @@ export function build({
   now,
   logStream,
   recognizer,
+  pause,
 }: BuildOptions = {}): FastifyInstance {
   const dir = tempDir();
   const dataDir = env.DATA_DIR ?? join(dir, 'data');
@@ -93,11 +96,13 @@ export function build({
     LOG_LEVEL: 'silent',
     // A cheap hash keeps each test's sign-ins fast; the real cost is tested where it matters.
     SCRYPT_COST: '10',
+    // Production tests take the cheap hash on purpose, as an operator would have to say.
+    ACCEPT_WEAKER_SETTINGS: 'SCRYPT_COST',
     ...sharedKeys(env, dir),
     ...(postgres ? { DATABASE_URL: databaseFor(dataDir) } : {}),
     ...env,
   });
-  const app = buildApp(settings, { now, logStream, recognizer });
+  const app = buildApp(settings, { now, logStream, recognizer, pause });
   // Registered after tempDir's cleanup, so it runs first: close before the folder goes.
   onTestFinished(() => app.close());
   return app;

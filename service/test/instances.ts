@@ -64,6 +64,8 @@ export async function startFleet(count: number, env: Record<string, string> = {}
     APP_MODE: 'development',
     LOG_LEVEL: 'silent',
     SCRYPT_COST: '10',
+    // Production tests take the cheap hash on purpose, as an operator would have to say.
+    ACCEPT_WEAKER_SETTINGS: 'SCRYPT_COST',
     SEED_SAMPLE_WORKS: '0',
     STATIC_DIR: join(dir, 'no-client'),
     UPLOADS_PER_ADDRESS_PER_HOUR: '100000',

@@ -90,7 +90,7 @@ describe('main', () => {
     const banner = lines.indexOf(`澜岫版权登记系统 running at http://127.0.0.1:${port}/`);
     expect(lines.slice(banner, banner + 3)).toEqual([
       `澜岫版权登记系统 running at http://127.0.0.1:${port}/`,
-      '开发账号 13800000000 密码 lanxiu-dev-2026（仅开发模式）',
+      '开发账号 13800000000，密码为设置 DEV_PASSWORD 的值（未设置时见 service/README.md 的设置表；仅开发模式）',
       `短信验证码：GET http://127.0.0.1:${port}/api/dev/sms/latest?account=<手机号>`,
     ]);
     // After the framework's own start-up lines, before the first request.
@@ -101,6 +101,7 @@ describe('main', () => {
     expect(request).toBeGreaterThan(banner + 2);
     expect(lines.filter((line) => line.startsWith('{'))).toEqual([]);
     expect(server.stdout()).not.toContain(result.token);
+    expect(server.stdout()).not.toContain('lanxiu-dev-2026');
     // The database address holds a password: it never reaches the log.
     const databaseUrl = databaseFor(server.dataDir);
     if (databaseUrl) expect(server.stdout()).not.toContain(new URL(databaseUrl).password);
@@ -127,6 +128,24 @@ describe('main', () => {
     );
     expect(oneRole).toHaveLength(postgres ? 1 : 0);
   }, 20_000);
+
+  it.each([
+    [{ APP_MODE: 'Production' }, 'APP_MODE must be development or production, got "Production"'],
+    [{ APP_MODE: 'production', SCRYPT_COST: '12' }, 'SCRYPT_COST=12 weakens a protection'],
+  ])(
+    'refuses to start on %j, naming the setting',
+    async (env, message) => {
+      const server = start(env);
+      server.ready.catch(() => undefined);
+      expect(await server.exited).toBe(1);
+      // One plain line, no stack trace.
+      const lines = server.stderr().trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]!.startsWith(`could not start: ${message}`)).toBe(true);
+      expect(server.stdout()).toBe('');
+    },
+    20_000,
+  );
 
   it('stops with the reason when the database cannot be reached, never printing its address', async () => {
     const secret = 'pw-that-must-stay-secret';

@@ -136,7 +136,7 @@ describe('reviewer accounts and sign-in', () => {
   });
 
   it('refuses wrong passwords, unknown and disabled accounts alike, and locks after the free failures', async () => {
-    const app = build({ env: { LOGIN_FREE_FAILURES: '3', LOGIN_ADDRESS_FREE_FAILURES: '50' } });
+    const app = build({ env: { LOGIN_FREE_FAILURES: '3', LOGIN_ADDRESS_SLOW_FAILURES: '50' } });
     const desk = await signedInReviewer(app, 'zhao');
     const cases = [
       { name: 'zhao', password: 'wrong-password' },
@@ -190,7 +190,7 @@ describe('reviewer accounts and sign-in', () => {
     const time = clock();
     const app = build({
       now: time.now,
-      env: { LOGIN_FREE_FAILURES: '2', LOGIN_ADDRESS_FREE_FAILURES: '50' },
+      env: { LOGIN_FREE_FAILURES: '2', LOGIN_ADDRESS_SLOW_FAILURES: '50' },
     });
     const desk = await signedInReviewer(app, 'sun');
     time.advance(MINUTE);

@@ -5,6 +5,10 @@ import { inspect } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PRICE_OPTIONS } from '../src/orders/prices.js';
 import { readSettings } from '../src/settings.js';
+import type { SettingDeclaration } from '../src/settings/checks.js';
+import { SETTINGS } from '../src/settings/declaration.js';
+
+const declarations: readonly SettingDeclaration[] = SETTINGS;
 
 describe('readSettings', () => {
   it('uses the documented defaults, resolving paths against the working folder', () => {
@@ -40,7 +44,8 @@ describe('readSettings', () => {
       hashConcurrency: 2,
       hashQueue: 64,
       loginFreeFailures: 5,
-      loginAddressFreeFailures: 5,
+      loginAddressSlowFailures: 100,
+      loginAddressDelayMs: 2000,
       loginLockMinutes: 1,
       loginLockMaxMinutes: 1440,
       smsWrongTriesPerDay: 10,
@@ -55,6 +60,7 @@ describe('readSettings', () => {
       leftoverGraceMinutes: 15,
       requestIdleTimeoutMs: 30_000,
       requestTimeoutMinutes: 60,
+      trustProxy: false,
       clientDelivery: 'optimised',
     });
   });
@@ -93,7 +99,8 @@ describe('readSettings', () => {
         HASH_CONCURRENCY: '1',
         HASH_QUEUE: '0',
         LOGIN_FREE_FAILURES: '3',
-        LOGIN_ADDRESS_FREE_FAILURES: '50',
+        LOGIN_ADDRESS_SLOW_FAILURES: '50',
+        LOGIN_ADDRESS_DELAY_MS: '0',
         LOGIN_LOCK_MINUTES: '2',
         LOGIN_LOCK_MAX_MINUTES: '60',
         SMS_WRONG_TRIES_PER_DAY: '4',
@@ -108,6 +115,7 @@ describe('readSettings', () => {
         LEFTOVER_GRACE_MINUTES: '5',
         REQUEST_IDLE_TIMEOUT_MS: '250',
         REQUEST_TIMEOUT_MINUTES: '10',
+        TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
         CLIENT_DELIVERY: 'plain',
       },
       '/srv',
@@ -147,7 +155,8 @@ describe('readSettings', () => {
       hashConcurrency: 1,
       hashQueue: 0,
       loginFreeFailures: 3,
-      loginAddressFreeFailures: 50,
+      loginAddressSlowFailures: 50,
+      loginAddressDelayMs: 0,
       loginLockMinutes: 2,
       loginLockMaxMinutes: 60,
       smsWrongTriesPerDay: 4,
@@ -162,6 +171,7 @@ describe('readSettings', () => {
       leftoverGraceMinutes: 5,
       requestIdleTimeoutMs: 250,
       requestTimeoutMinutes: 10,
+      trustProxy: ['10.0.0.1', '192.168.0.0/16'],
       clientDelivery: 'plain',
     });
   });
@@ -187,9 +197,23 @@ describe('readSettings', () => {
     [{ APP_MODE: 'production' }, 'production'],
     [{ APP_MODE: 'development', NODE_ENV: 'production' }, 'production'],
     [{ NODE_ENV: 'test' }, 'development'],
-    [{ APP_MODE: 'staging' }, 'development'],
+    [{ NODE_ENV: 'development' }, 'development'],
+    [{ APP_MODE: ' production ' }, 'production'],
   ])('mode for %j is %s', (env, mode) => {
     expect(readSettings(env).appMode).toBe(mode);
+  });
+
+  // A mistyped mode used to start development mode, publishing the development account.
+  it.each([
+    [{ APP_MODE: 'prod' }, 'APP_MODE must be development or production, got "prod"'],
+    [{ APP_MODE: 'Production' }, 'APP_MODE must be development or production, got "Production"'],
+    [{ APP_MODE: 'PRODUCTION' }, 'APP_MODE must be development or production'],
+    [{ APP_MODE: 'staging' }, 'APP_MODE must be development or production'],
+    [{ APP_MODE: 'prod', NODE_ENV: 'production' }, 'APP_MODE must be development or production'],
+    [{ NODE_ENV: 'Production' }, 'NODE_ENV must be exactly production'],
+    [{ NODE_ENV: 'prod' }, 'NODE_ENV must be exactly production'],
+  ])('refuses the mode of %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
   });
 
   it.each([
@@ -240,15 +264,105 @@ describe('readSettings', () => {
     ['UPLOAD_STORE_MAX_BYTES', '0'],
     ['REQUEST_IDLE_TIMEOUT_MS', 'soon'],
     ['SMS_CODE_KEY', 'short'],
+    ['SMS_CODE_KEY', `${'k'.repeat(16)}\n${'k'.repeat(16)}`],
     ['CLIENT_DELIVERY', 'fast'],
-  ])('rejects %s=%s, naming the variable', (key, value) => {
-    expect(() => readSettings({ [key]: value })).toThrow(key);
+    ['HOST', 'local host'],
+    ['HOST', 'http://127.0.0.1'],
+    ['HOST', '127.0.0.1:8080'],
+    ['DEV_ACCOUNT', '1380000000'],
+    ['DEV_ACCOUNT', 'admin'],
+    ['DEV_PASSWORD', '12345'],
+    ['DEV_PASSWORD', 'x'.repeat(17)],
+    ['DATA_DIR', 'data\u0000dir'],
+    ['TRUST_PROXY', 'on'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '17'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.internal'],
+    ['TRUST_PROXY', '10.0.0.1,'],
+    ['LOGIN_ADDRESS_DELAY_MS', '60001'],
+    ['ACCEPT_WEAKER_SETTINGS', 'PORT'],
+    ['ACCEPT_WEAKER_SETTINGS', 'SCRYPT_COST,scrypt_cost'],
+  ])('rejects %s=%j, naming the variable', (key, value) => {
+    const env = { [key]: value, ALLOW_DEVELOPMENT_ON_NETWORK: '1' };
+    expect(() => readSettings(env)).toThrow(new RegExp(`^${key}`));
+  });
+
+  it('refuses a short DEV_PASSWORD without repeating it', () => {
+    expect(() => readSettings({ DEV_PASSWORD: 'abc12' })).toThrow(
+      /^DEV_PASSWORD must be 6 to 16 characters$/,
+    );
+  });
+
+  it.each([
+    ['off', false],
+    [' 0 ', false],
+    ['1', 1],
+    ['loopback', ['loopback']],
+    ['10.0.0.1,fd00::/8 , 172.16.0.0/12', ['10.0.0.1', 'fd00::/8', '172.16.0.0/12']],
+  ])('reads TRUST_PROXY=%j in production', (value, trust) => {
+    expect(readSettings({ TRUST_PROXY: value, APP_MODE: 'production' }).trustProxy).toEqual(trust);
+  });
+
+  it('refuses a trusted proxy in development mode unless the network is allowed on purpose', () => {
+    expect(() => readSettings({ TRUST_PROXY: '1' })).toThrow(/^TRUST_PROXY is set in development/);
+    expect(readSettings({ TRUST_PROXY: '1', ALLOW_DEVELOPMENT_ON_NETWORK: '1' }).trustProxy).toBe(
+      1,
+    );
   });
 
   it('refuses a short PAYMENT_SIGNING_KEY without repeating it', () => {
     expect(() => readSettings({ PAYMENT_SIGNING_KEY: 'short-secret' })).toThrow(
       /^PAYMENT_SIGNING_KEY must be at least 32 characters$/,
     );
+  });
+
+  describe('values that undo a protection in production', () => {
+    const weakened: [string, string][] = [
+      ['SCRYPT_COST', '14'],
+      ['HASH_QUEUE', '0'],
+      ['LOGIN_FREE_FAILURES', '21'],
+      ['LOGIN_ADDRESS_SLOW_FAILURES', '10001'],
+      ['LOGIN_ADDRESS_DELAY_MS', '499'],
+      ['SMS_WRONG_TRIES_PER_DAY', '51'],
+    ];
+
+    it('covers every setting declared with a production range', () => {
+      const guarded = declarations.filter(
+        ({ check }) => check.kind === 'integer' && check.production !== undefined,
+      );
+      expect(guarded.map(({ name }) => name).sort()).toEqual(weakened.map(([name]) => name).sort());
+    });
+
+    it.each(weakened)('refuses %s=%s unless the operator lists it', (name, value) => {
+      const production = { APP_MODE: 'production', [name]: value };
+      expect(() => readSettings(production)).toThrow(
+        new RegExp(
+          `^${name}=${value} weakens a protection: in production it must be .*ACCEPT_WEAKER_SETTINGS`,
+        ),
+      );
+      // Another setting's consent is not this one's.
+      const other = name === 'HASH_QUEUE' ? 'SCRYPT_COST' : 'HASH_QUEUE';
+      expect(() => readSettings({ ...production, ACCEPT_WEAKER_SETTINGS: other })).toThrow(name);
+      const accepted = { ...production, ACCEPT_WEAKER_SETTINGS: ` ${other}, ${name} ` };
+      expect(() => readSettings(accepted)).not.toThrow();
+      // Development mode is for trying things: its values are not held to production's.
+      expect(() => readSettings({ [name]: value })).not.toThrow();
+    });
+
+    it('takes the defaults and the edges of the production ranges', () => {
+      const edges = {
+        APP_MODE: 'production',
+        SCRYPT_COST: '15',
+        HASH_QUEUE: '1',
+        LOGIN_FREE_FAILURES: '20',
+        LOGIN_ADDRESS_SLOW_FAILURES: '10000',
+        LOGIN_ADDRESS_DELAY_MS: '500',
+        SMS_WRONG_TRIES_PER_DAY: '50',
+      };
+      expect(() => readSettings({ APP_MODE: 'production' })).not.toThrow();
+      expect(() => readSettings(edges)).not.toThrow();
+    });
   });
 
   it('refuses sample works in production mode', () => {

@@ -208,13 +208,20 @@ describe('abuse limits of codes', () => {
     }
     expect(rmsgs.slice(0, 9)).not.toContain('验证码错误次数过多，请明天再试');
     expect(rmsgs[9]).toBe('验证码错误次数过多，请明天再试');
-    // Neither the right code nor a new one helps until the day has passed.
-    const next = await freshCode(app, PHONE);
-    expect(await registerWith(app, next)).toEqual({
+    // No new code is sent (nor paid for) until the day has passed: it would be refused.
+    const spent = {
       status: 429,
       body: { rcode: 429, rmsg: '验证码错误次数过多，请明天再试', result: null },
-    });
-    advance(24 * 60 * 60_000);
+    };
+    const lastSent = await get(app, 'dev/sms/latest', { account: PHONE });
+    expect(await sendSms(app, PHONE)).toEqual(spent);
+    expect(await get(app, 'dev/sms/latest', { account: PHONE })).toEqual(lastSent);
+    advance(23 * 60 * 60_000);
+    expect(await sendSms(app, PHONE)).toEqual(spent);
+    // The spent number's budget of codes sent is untouched by the refusals.
+    const sentToday = sql`rate_counters WHERE key = ${`sms-number:${PHONE}`} AND count = 3`;
+    expect(await count(app, sentToday)).toBe(1);
+    advance(60 * 60_000);
     expect((await registerWith(app, await freshCode(app, PHONE))).status).toBe(200);
   });
 
@@ -311,6 +318,33 @@ describe('development outbox endpoint', () => {
     expect(reply.status).toBe(404);
     expect(reply.body).toMatchObject({ rcode: 404, result: null });
   });
+
+  it.each(['x-forwarded-for', 'forwarded', 'x-real-ip'])(
+    'answers only callers on this machine, not a request a proxy passed on (%s)',
+    async (header) => {
+      const app = build();
+      await freshCode(app, PHONE);
+      const proxied = await app.inject({
+        method: 'GET',
+        url: '/api/dev/sms/latest',
+        query: { account: PHONE },
+        headers: { [header]: '198.51.100.7' },
+      });
+      expect(proxied.statusCode).toBe(404);
+      expect(proxied.json()).toEqual({ rcode: 404, rmsg: '接口不存在', result: null });
+      expect((await get(app, 'dev/sms/latest', { account: PHONE })).status).toBe(200);
+      // Unless the development helpers are put on the network on purpose.
+      const open = build({ env: { ALLOW_DEVELOPMENT_ON_NETWORK: '1' } });
+      const code = await freshCode(open, PHONE);
+      const passed = await open.inject({
+        method: 'GET',
+        url: '/api/dev/sms/latest',
+        query: { account: PHONE },
+        headers: { [header]: '198.51.100.7' },
+      });
+      expect(passed.json()).toMatchObject({ result: { code } });
+    },
+  );
 
   it.each([
     ['development', true],

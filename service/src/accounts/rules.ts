@@ -1,5 +1,5 @@
 import { ServiceError } from '../http/envelope.js';
-import { checkFreeText } from '../shared/text.js';
+import { checkName } from '../shared/text.js';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 16;
@@ -21,5 +21,5 @@ export function nicknameFrom(raw: string | undefined): string {
   const nickname = (raw ?? '').trim();
   if (nickname === '') throw new ServiceError(400, '请输入昵称');
   if (length(nickname) > NICKNAME_MAX) throw new ServiceError(400, '昵称不能超过20个字符');
-  return checkFreeText(nickname, '昵称');
+  return checkName(nickname, '昵称');
 }

@@ -4,7 +4,7 @@ import type { Migration } from '../db/migration.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from '../shared/time.js';
 
-/** Failed password checks by key ("account:…", "address:…"), in the database so every process counts them. */
+/** Failed password checks by key ("account:…"), in the database so every process counts them. */
 export const signInFailuresMigration: Migration = {
   id: 41,
   name: 'sign_in_failures',
@@ -53,6 +53,9 @@ export class SignInLimits {
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
+    /** Waits `ms`; a test's own records the waits instead. */
+    readonly pause: (ms: number) => Promise<void> = (ms) =>
+      new Promise((resolve) => setTimeout(resolve, ms)),
   ) {}
 
   /**

@@ -8,7 +8,7 @@ import { INVALID_ID_NUMBER } from '../identities/forms.js';
 import { isResidentIdNumber } from '../identities/idNumber.js';
 import { requireSession } from '../sessions/guard.js';
 import { beijingTime } from '../shared/time.js';
-import { checkFreeText } from '../shared/text.js';
+import { checkFreeText, checkName } from '../shared/text.js';
 import { fileTypeRefusal, workType } from '../shared/workTypes.js';
 import { pageResult, readPage } from '../http/paging.js';
 import type { EvidenceRecord, NewEvidence } from './repository.js';
@@ -41,7 +41,8 @@ function checkLength(field: keyof typeof LENGTHS, value: string): void {
   if ([...value].length > LENGTHS[field]) {
     throw new ServiceError(400, `${LENGTH_LABELS[field]}不能超过${LENGTHS[field]}个字`);
   }
-  checkFreeText(value, LENGTH_LABELS[field], field === 'productDescribe');
+  if (field === 'submitterName') checkName(value, LENGTH_LABELS[field]);
+  else checkFreeText(value, LENGTH_LABELS[field], field === 'productDescribe');
 }
 
 /** The deposit a createBlock request describes, or a 400 naming what is wrong. */

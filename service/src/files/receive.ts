@@ -106,6 +106,40 @@ function relay(file: Readable, head: Buffer, ended: boolean): PassThrough {
   return out;
 }
 
+/** The multipart boundary the request's Content-Type names, or undefined. */
+function boundaryOf(request: FastifyRequest): string | undefined {
+  const found = /;\s*boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(request.headers['content-type'] ?? '');
+  return found?.[1] ?? found?.[2];
+}
+
+/**
+ * Counts the parts the body opens (delimiter lines other than the closing one), as they arrive,
+ * until `stop()`: the parser skips a part whose headers it cannot read without a word, and only
+ * this count tells such a body from one that holds no file.
+ */
+function countOpenedParts(request: FastifyRequest): { opened: () => number; stop: () => void } {
+  const boundary = boundaryOf(request);
+  if (!boundary) return { opened: () => 0, stop: () => undefined };
+  const delimiter = Buffer.from(`--${boundary}`);
+  let tail = Buffer.alloc(0);
+  let opened = 0;
+  const onData = (chunk: Buffer) => {
+    const data = tail.length > 0 ? Buffer.concat([tail, chunk]) : chunk;
+    let at = data.indexOf(delimiter);
+    for (; at !== -1; at = data.indexOf(delimiter, at + delimiter.length)) {
+      const after = at + delimiter.length;
+      // The two bytes after it tell an opening from the closing "--"; kept for the next chunk.
+      if (after + 2 > data.length) break;
+      if (data[after] !== 0x2d || data[after + 1] !== 0x2d) opened += 1;
+    }
+    tail = Buffer.from(
+      data.subarray(at !== -1 ? at : Math.max(0, data.length - delimiter.length - 1)),
+    );
+  };
+  request.raw.on('data', onData);
+  return { opened: () => opened, stop: () => void request.raw.off('data', onData) };
+}
+
 /**
  * Streams the request's first file part (whatever its field name) into `store` under a random
  * name with the extension of its detected type, hashing and counting it on the way, so memory
@@ -119,18 +153,35 @@ export async function receiveUpload(
 ): Promise<ReceivedFile> {
   if (!request.isMultipart()) throw new ServiceError(400, NO_FILE_MESSAGE);
   let part: MultipartFile | undefined;
+  let fields = 0;
+  // One byte over the limit lets the meter tell "exactly the limit" from "too large". The parser
+  // reads `throwFileSizeLimit` for parts() too, though its types name it for file() only.
+  const parsing = { limits: { fileSize: options.limit + 1 }, throwFileSizeLimit: false };
+  const parts = request.parts(parsing);
+  // Started after the parser is piped, so both read every chunk.
+  const counted = countOpenedParts(request);
   try {
-    // One byte over the limit lets the meter tell "exactly the limit" from "too large".
-    part = await request.file({
-      limits: { fileSize: options.limit + 1 },
-      throwFileSizeLimit: false,
-    });
+    for await (const next of parts) {
+      if (next.type === 'file') {
+        part = next;
+        break;
+      }
+      fields += 1;
+    }
   } catch (error) {
     if (isTransferError(error, request)) throw new ServiceError(400, INCOMPLETE_UPLOAD_MESSAGE);
     // Nothing is written yet: whatever fails here is the body's form (no boundary, bad headers).
     throw new ServiceError(400, MALFORMED_UPLOAD_MESSAGE);
+  } finally {
+    counted.stop();
   }
-  if (!part) throw new ServiceError(400, NO_FILE_MESSAGE);
+  if (!part) {
+    // More parts opened than the parser gave: one had headers it could not read.
+    throw new ServiceError(
+      400,
+      counted.opened() > fields ? MALFORMED_UPLOAD_MESSAGE : NO_FILE_MESSAGE,
+    );
+  }
   const file = part.file;
 
   let sniffed: { head: Buffer; ended: boolean };

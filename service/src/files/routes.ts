@@ -1,5 +1,5 @@
 import type { FastifyPluginCallback, FastifyReply } from 'fastify';
-import type { StoredFile } from './fileStore.js';
+import type { FileKind, StoredFile } from './fileStore.js';
 import { ok, ServiceError } from '../http/envelope.js';
 import { params, requireText } from '../http/params.js';
 import { requestedRange } from './range.js';
@@ -77,7 +77,11 @@ export const storedFileRoutes: FastifyPluginCallback = (app, _options, done) => 
   done();
 };
 
+/** Files that show a person (certificates name them, avatars are theirs): no shared cache keeps them. */
+const PERSONAL_KINDS: readonly FileKind[] = ['certificate', 'avatar'];
+
 function storedFileHeaders(reply: FastifyReply, file: StoredFile): FastifyReply {
+  const scope = PERSONAL_KINDS.includes(file.kind) ? 'private' : 'public';
   return (
     reply
       .header('content-type', contentType(file.mime))
@@ -87,6 +91,6 @@ function storedFileHeaders(reply: FastifyReply, file: StoredFile): FastifyReply 
       // Opened on its own, a stored file may run nothing and load nothing.
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
       // Names are never reused and content never changes.
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', `${scope}, max-age=31536000, immutable`)
   );
 }

@@ -82,7 +82,8 @@ const CLIENT_ERROR_STATUS: Readonly<Record<string, number>> = {
 /**
  * Answers what Node refuses before routing (headers too large, a request that took too long,
  * unparsable HTTP) with an envelope rather than Node's own body, then closes the connection.
- * The client caused it, so it is logged at debug level only.
+ * The client caused it, so it is never an error; a time-out is logged at info, as it may also
+ * be a network or a limit set too low, the rest at debug.
  */
 export function clientErrorHandler(
   this: FastifyInstance,
@@ -91,7 +92,8 @@ export function clientErrorHandler(
 ): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? 400;
-  this.log.debug({ code: error.code }, 'client error');
+  if (status === 408) this.log.info({ code: error.code, status }, 'client request timed out');
+  else this.log.debug({ code: error.code }, 'client error');
   if (socket.writable) {
     const body = JSON.stringify(failure(status, STATUS_MESSAGES[status] ?? '请求无效'));
     socket.write(

@@ -1,6 +1,6 @@
 import { ServiceError } from '../http/envelope.js';
 import { requireText, type Params } from '../http/params.js';
-import { checkFreeText } from '../shared/text.js';
+import { checkFreeText, checkName } from '../shared/text.js';
 import { isCreditCode } from './creditCode.js';
 import { isResidentIdNumber } from './idNumber.js';
 
@@ -41,10 +41,10 @@ function trimmed(values: Params, key: string): string {
   return (values[key] ?? '').trim();
 }
 
-/** Free text of at most `max` characters. */
-function atMost(value: string, max: number, label: string): string {
+/** Free text of at most `max` characters; a name is held to the names' rule. */
+function atMost(value: string, max: number, label: string, name = false): string {
   if ([...value].length > max) throw new ServiceError(400, `${label}不能超过${max}个字符`);
-  return checkFreeText(value, label);
+  return name ? checkName(value, label) : checkFreeText(value, label);
 }
 
 /** An identity number as typed, with a lower-case x allowed for the check character. */
@@ -69,7 +69,7 @@ export function readPersonForm(values: Params, today: string): PersonForm {
   const gender = trimmed(values, 'gender');
   if (gender !== '男' && gender !== '女') throw new ServiceError(400, INVALID_GENDER);
   return {
-    name: atMost(trimmed(values, 'realName'), 50, '姓名'),
+    name: atMost(trimmed(values, 'realName'), 50, '姓名', true),
     idNumber: idNumber(trimmed(values, 'idcardNumber'), today, INVALID_ID_NUMBER),
     gender,
     address: atMost(trimmed(values, 'address'), 200, '住址'),
@@ -94,12 +94,12 @@ export function readCompanyForm(values: Params, today: string): CompanyForm {
     throw new ServiceError(400, INVALID_CREDIT_CODE);
   }
   return {
-    companyName: atMost(trimmed(values, 'companyName'), 100, '公司名称'),
+    companyName: atMost(trimmed(values, 'companyName'), 100, '公司名称', true),
     creditCode,
     validTime: atMost(trimmed(values, 'comValidTime'), 50, '有效期'),
     address: atMost(trimmed(values, 'comAddress'), 200, '公司地址'),
     createTime: atMost(trimmed(values, 'comCreateTime'), 50, '公司成立日期'),
-    legalName: atMost(trimmed(values, 'comLegalName'), 50, '法人姓名'),
+    legalName: atMost(trimmed(values, 'comLegalName'), 50, '法人姓名', true),
     legalIdNumber: idNumber(trimmed(values, 'comLegalIdcard'), today, INVALID_LEGAL_ID_NUMBER),
     licence: trimmed(values, 'busLicImg'),
     legalFront: trimmed(values, 'comLegalIfimg'),

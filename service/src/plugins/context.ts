@@ -39,7 +39,7 @@ declare module 'fastify' {
     users: UserRepository;
     /** Password hashing at the configured cost, a few at a time. */
     passwords: PasswordHasher;
-    /** Failed password checks per account and client address. */
+    /** Failed password checks per account; the slowing of busy addresses. */
     signInLimits: SignInLimits;
     sessions: SessionRepository;
     /** Uploaded and generated files, in `<DATA_DIR>/files/` or the bucket's `files/`. */
@@ -75,6 +75,7 @@ export function registerContext(
   now: Clock,
   recognizer?: Recognizer,
   fullCollection?: FullCollection,
+  pause?: (ms: number) => Promise<void>,
 ): void {
   // Keys and the reader's data live in DATA_DIR whatever holds the database and the files.
   privateFolder(settings.dataDir);
@@ -89,7 +90,7 @@ export function registerContext(
     'passwords',
     new PasswordHasher(settings.scryptCost, settings.hashConcurrency, settings.hashQueue),
   );
-  app.decorate('signInLimits', new SignInLimits(db, now));
+  app.decorate('signInLimits', new SignInLimits(db, now, pause));
   app.decorate(
     'sessions',
     new SessionRepository(

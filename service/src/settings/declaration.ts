@@ -25,7 +25,7 @@ export const SETTINGS = [
     default: '127.0.0.1',
     shown: '`127.0.0.1`',
     meaning: 'address to listen on',
-    check: { kind: 'text' },
+    check: { kind: 'host' },
   },
   {
     name: 'DATA_DIR',
@@ -120,9 +120,11 @@ export const SETTINGS = [
   },
   {
     name: 'APP_MODE',
+    default: 'development',
     shown: '`development` unless `NODE_ENV`/`APP_MODE` is `production`',
-    meaning: 'development mode creates the development account and development helpers',
-    check: { kind: 'choice', values: ['development', 'production'], otherwise: 'development' },
+    meaning:
+      'development mode creates the development account and development helpers; any value but `development` or `production` stops the start, and so does a `NODE_ENV` that starts with "prod" but is not `production`',
+    check: { kind: 'choice', values: ['development', 'production'] },
   },
   {
     name: 'SESSION_IDLE_MINUTES',
@@ -136,14 +138,19 @@ export const SETTINGS = [
     default: '13800000000',
     shown: '`13800000000`',
     meaning: 'the development account, created at start in development mode only',
-    check: { kind: 'text' },
+    check: {
+      kind: 'name',
+      pattern: /^1\d{10}$/,
+      what: 'phone number of 11 digits starting with 1',
+    },
   },
   {
     name: 'DEV_PASSWORD',
     default: 'lanxiu-dev-2026',
     shown: '`lanxiu-dev-2026`',
-    meaning: "the development account's password",
-    check: { kind: 'text' },
+    meaning:
+      "the development account's password (the start prints where to find it, never the password)",
+    check: { kind: 'text', length: [6, 16] },
   },
   {
     name: 'STATIC_DIR',
@@ -221,7 +228,7 @@ export const SETTINGS = [
     shown: '`17`',
     meaning:
       "log2 of scrypt's N for new password hashes, 10 to 20 (older hashes are re-made at sign-in; tests use 10)",
-    check: { kind: 'integer', min: 10, max: 20 },
+    check: { kind: 'integer', min: 10, max: 20, production: { min: 15 } },
   },
   {
     name: 'HASH_CONCURRENCY',
@@ -235,21 +242,29 @@ export const SETTINGS = [
     default: '64',
     shown: '`64`',
     meaning: 'password hashes waiting their turn; beyond that 503 "服务繁忙，请稍后再试"',
-    check: { kind: 'integer', min: 0, max: 100_000 },
+    check: { kind: 'integer', min: 0, max: 100_000, production: { min: 1 } },
   },
   {
     name: 'LOGIN_FREE_FAILURES',
     default: '5',
     shown: '`5`',
     meaning: 'wrong passwords per account before the first lock',
-    check: count(),
+    check: { ...count(), production: { max: 20 } },
   },
   {
-    name: 'LOGIN_ADDRESS_FREE_FAILURES',
-    default: '5',
-    shown: '`5`',
-    meaning: 'the same per client address',
-    check: count(),
+    name: 'LOGIN_ADDRESS_SLOW_FAILURES',
+    default: '100',
+    shown: '`100`',
+    meaning:
+      "wrong passwords from one client address in an hour before that address's further sign-ins are slowed (never refused: phones share addresses)",
+    check: { ...count(), production: { max: 10_000 } },
+  },
+  {
+    name: 'LOGIN_ADDRESS_DELAY_MS',
+    default: '2000',
+    shown: '`2000`',
+    meaning: 'how long each password check of such an address waits first',
+    check: { kind: 'integer', min: 0, max: 60_000, production: { min: 500 } },
   },
   {
     name: 'LOGIN_LOCK_MINUTES',
@@ -269,8 +284,8 @@ export const SETTINGS = [
     name: 'SMS_WRONG_TRIES_PER_DAY',
     default: '10',
     shown: '`10`',
-    meaning: 'wrong codes per number in a day, across resends',
-    check: count(),
+    meaning: 'wrong codes per number in a day, across resends; once spent, no code is sent either',
+    check: { ...count(), production: { max: 50 } },
   },
   {
     name: 'SMS_CODES_PER_NUMBER_PER_DAY',
@@ -348,6 +363,21 @@ export const SETTINGS = [
     shown: '`60`',
     meaning: 'the longest a whole request may take to arrive',
     check: count(1440),
+  },
+  {
+    name: 'TRUST_PROXY',
+    default: 'off',
+    shown: 'off',
+    meaning:
+      'the reverse proxies whose `X-Forwarded-For` names the client (see service/README.md, "Behind a reverse proxy"): a hop count, or their addresses and CIDR ranges separated by commas (`loopback` for one on this machine)',
+    check: { kind: 'proxies', maxHops: 16 },
+  },
+  {
+    name: 'ACCEPT_WEAKER_SETTINGS',
+    shown: 'none',
+    meaning:
+      'settings (names separated by commas) that production may take outside their range "in production": the operator means to weaken that protection',
+    check: { kind: 'weakened' },
   },
   {
     name: 'CLIENT_DELIVERY',

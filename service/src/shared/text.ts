@@ -53,3 +53,42 @@ export function checkFreeText(value: string, label: string, multiline = false): 
   if (value !== '' && !shows) throw new ServiceError(400, `${label}不能只有空白或不可见字符`);
   return value;
 }
+
+const ZERO_WIDTH_JOINER = 0x200d;
+const EMOJI = /\p{Extended_Pictographic}/u;
+// What may stand between an emoji and its joiner: the emoji presentation selector, a skin tone.
+const EMOJI_TAIL = /[\uFE0F\p{Emoji_Modifier}]/u;
+const FORMAT = /\p{Cf}/u;
+const MARK = /\p{M}/u;
+// Tag characters, invisible (U+E0000–U+E007F); a few are not Cf.
+const TAGS: Range = [0xe0000, 0xe007f];
+/** Combining marks one letter may carry: enough for any language's accents and tones. */
+export const MAX_MARKS = 2;
+
+/**
+ * The free-text rule and more, for the names of people, companies and accounts: no format
+ * character (Unicode Cf: zero-width joiners and spaces, soft hyphens, tags) and no letter with more
+ * than two combining marks, so that two names that look alike are the same text. The zero-width
+ * joiner is kept between two emoji, where it joins them into one picture.
+ */
+export function checkName(value: string, label: string): string {
+  checkFreeText(value, label);
+  const chars = [...value];
+  const emojiBefore = (i: number): boolean => {
+    let at = i - 1;
+    while (at > 0 && EMOJI_TAIL.test(chars[at]!)) at--;
+    return EMOJI.test(chars[at] ?? '');
+  };
+  let marks = 0;
+  for (const [i, char] of chars.entries()) {
+    const code = char.codePointAt(0)!;
+    const joinsEmoji =
+      code === ZERO_WIDTH_JOINER && emojiBefore(i) && EMOJI.test(chars[i + 1] ?? '');
+    if ((FORMAT.test(char) && !joinsEmoji) || within([TAGS], code)) {
+      throw new ServiceError(400, `${label}含有不可见的格式字符`);
+    }
+    marks = MARK.test(char) ? marks + 1 : 0;
+    if (marks > MAX_MARKS) throw new ServiceError(400, `${label}含有过多叠加的组合符号`);
+  }
+  return value;
+}

@@ -75,6 +75,16 @@ export class SmsCodes {
     };
   }
 
+  /**
+   * Refuses (too many, "…请明天再试") while the number's wrong tries of the day are spent: no
+   * code is checked then, so none is worth sending either.
+   */
+  async refuseSpentNumber(account: string): Promise<void> {
+    if ((await this.counters.wait(this.wrongKey(account), this.wrongLimit())) > 0) {
+      throw new Refusal('too-many', TOO_MANY_TODAY);
+    }
+  }
+
   /** Refuses (too many) when the last code for this number went out less than a minute ago. */
   async checkInterval(account: string): Promise<void> {
     const previous = await this.row(account);
@@ -89,11 +99,9 @@ export class SmsCodes {
    * until the day is over. Does not use the code up: call `redeem` once the change is made.
    */
   async check(account: string, code: string): Promise<void> {
-    const wrongKey = `sms-wrong:${account}`;
-    const wrongLimit: Limit = { max: this.wrongPerDay(), windowMs: DAY_MS };
-    if ((await this.counters.wait(wrongKey, wrongLimit)) > 0) {
-      throw new Refusal('too-many', TOO_MANY_TODAY);
-    }
+    const wrongKey = this.wrongKey(account);
+    const wrongLimit = this.wrongLimit();
+    await this.refuseSpentNumber(account);
     const row = await this.row(account);
     if (!row) throw new Refusal('invalid', CODE_INVALID);
     if (row.failed_attempts >= MAX_FAILED_ATTEMPTS) throw new Refusal('invalid', TOO_MANY_ATTEMPTS);
@@ -121,8 +129,7 @@ export class SmsCodes {
 
   /** Uses the code up if it is still live and matches; false otherwise. Counts no try. */
   async redeem(account: string, code: string): Promise<boolean> {
-    const wrongLimit: Limit = { max: this.wrongPerDay(), windowMs: DAY_MS };
-    if ((await this.counters.wait(`sms-wrong:${account}`, wrongLimit)) > 0) return false;
+    if ((await this.counters.wait(this.wrongKey(account), this.wrongLimit())) > 0) return false;
     const row = await this.row(account);
     if (!row || row.failed_attempts >= MAX_FAILED_ATTEMPTS || !this.isLive(row)) return false;
     if (!this.matches(row, account, code)) return false;
@@ -134,6 +141,14 @@ export class SmsCodes {
       .where('code_hash', '=', row.code_hash)
       .executeTakeFirst();
     return numUpdatedRows === 1n;
+  }
+
+  private wrongKey(account: string): string {
+    return `sms-wrong:${account}`;
+  }
+
+  private wrongLimit(): Limit {
+    return { max: this.wrongPerDay(), windowMs: DAY_MS };
   }
 
   private row(account: string): Promise<CodeRow | undefined> {

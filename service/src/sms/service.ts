@@ -55,6 +55,8 @@ export async function sendCode(
   const app: FastifyInstance = request.server;
   const { codes, sender } = app.sms;
   if (!sender) throw new ServiceError(503, SMS_UNAVAILABLE);
+  // A code that would be refused is never paid for.
+  await codes.refuseSpentNumber(account);
   await codes.checkInterval(account);
   const budgets = sendingBudgets(app.settings, account, request.ip);
   const spent = await app.rateCounters.take(budgets);
