@@ -190,13 +190,11 @@ test('the owner downloads the evidence package, whose offline page verifies it w
     await download.saveAs(zipPath);
     const files = unzipSync(readFileSync(zipPath));
     // The online page checks a package with the same verifier as the offline one.
-    await page
-      .getByLabel('选择证据包')
-      .setInputFiles({
-        name: 'package.zip',
-        mimeType: 'application/zip',
-        buffer: readFileSync(zipPath),
-      });
+    await page.getByLabel('选择证据包').setInputFiles({
+      name: 'package.zip',
+      mimeType: 'application/zip',
+      buffer: readFileSync(zipPath),
+    });
     await expect(page.getByText('证据包校验通过', { exact: true })).toBeVisible();
     const pagePath = join(dir, 'verify.html');
     writeFileSync(pagePath, strFromU8(files['verify.html']!));

@@ -426,3 +426,72 @@ describe('a record made before certificate digests were sealed', () => {
     }
   });
 });
+
+describe('README of the package', () => {
+  it("walks an outsider through every check with commands that give the README's own results", async () => {
+    const app = build();
+    const token = await signIn(app);
+    for (const name of ['一', '二']) await deposit(app, token, { productName: name });
+    const blockId = await deposit(app, token, {}, ['正文']);
+    await deposit(app, token, { productName: '后一件' });
+    const files = await packageFiles(app, token, blockId);
+    const dir = tempDir();
+    for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, name), bytes);
+    const shell = (command: string) => {
+      const run = spawnSync('bash', ['-c', command], { cwd: dir, encoding: 'utf8' });
+      expect(run.status, `${command}\n${run.stderr}`).toBe(0);
+      return run.stdout.trim();
+    };
+    const lines = strFromU8(files['README.txt']!).split('\n');
+    const after = (start: string) => {
+      const at = lines.findIndex((line) => line.trim().startsWith(start));
+      expect(at, start).toBeGreaterThanOrEqual(0);
+      return at;
+    };
+    const expected = (line: string) => /应为 ([0-9a-f]{64})/.exec(line)![1]!;
+    const proof = JSON.parse(strFromU8(files['proof.json']!)) as {
+      recordHash: string;
+      inclusion: { rootHash: string };
+    };
+
+    expect(shell('sha256sum record.json').slice(0, 64)).toBe(proof.recordHash);
+    const leafAt = after("(printf '\\000'");
+    const leaf = shell(lines[leafAt]!.trim()).slice(0, 64);
+    expect(leaf).toBe(expected(lines[leafAt + 1]!));
+
+    // Each step of the audit path, with the README's own command.
+    const template = lines[after("(printf '\\001'")]!.trim();
+    let running = leaf;
+    const steps = lines.filter((line) => /^ {2}第 \d+ 步：/.test(line));
+    expect(steps.length).toBeGreaterThan(1);
+    for (const step of steps) {
+      const [, left, right, hash] = /\( 01 \|\| (\S+) \|\| (\S+) \)，P\d+ = ([0-9a-f]{64})/.exec(
+        step,
+      )!;
+      const value = (name: string) => (name.startsWith('P') ? hash! : running);
+      running = shell(template.replace('X', value(left!)).replace('Y', value(right!))).slice(0, 64);
+    }
+    expect(running).toBe(proof.inclusion.rootHash);
+
+    const sums = shell(lines[after('sha256sum certificate-1.svg')]!.trim());
+    for (const name of ['certificate-1.svg', 'certificate-2.svg']) {
+      const line = lines.find((l) => l.trim().startsWith(`${name} 应为`))!;
+      expect(sums).toContain(`${expected(line)}  ${name}`);
+    }
+    const verifies = lines.filter((line) => line.trim().startsWith('openssl pkeyutl -verify'));
+    expect(verifies.map((line) => / -in (\S+)/.exec(line)![1])).toEqual([
+      'manifest.json',
+      'receipt.txt',
+      'signed-head.txt',
+    ]);
+    for (const line of verifies) expect(shell(line.trim())).toBe('Signature Verified Successfully');
+    expect(shell(lines[after('openssl pkey -pubin')]!.trim())).toBe(
+      app.dailyHeads.signer!.key.keyId,
+    );
+    for (const [name, digest] of Object.entries(
+      (JSON.parse(strFromU8(files['manifest.json']!)) as { files: Record<string, string> }).files,
+    )) {
+      expect(shell(`sha256sum ${name}`).slice(0, 64), name).toBe(digest);
+    }
+  });
+});
