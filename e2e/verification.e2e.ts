@@ -237,6 +237,16 @@ test('the owner downloads the evidence package, whose offline page verifies it w
     const refused = local.locator('.verdict.bad').filter({ hasNotText: '结论' });
     const pageReasons = (await refused.allTextContents()).sort();
     expect(pageReasons.join('\n')).toContain('certificate-2.svg 的 SHA-256 与封存的摘要不符');
+    // A page whose own copy was edited refuses even the untouched package.
+    const editedPath = join(dir, 'edited.html');
+    writeFileSync(editedPath, strFromU8(files['verify.html']!).replaceAll('序章', '别章'));
+    await local.goto(`file://${editedPath}`);
+    await pickPackage('package.zip', readFileSync(zipPath));
+    await expect(local.getByText('证据包校验未通过')).toBeVisible();
+    await expect(
+      local.locator('.verdict.bad').filter({ has: local.getByText('本页数据', { exact: true }) }),
+    ).toHaveCount(1);
+    await local.goto(`file://${pagePath}`);
     await local
       .getByLabel('选择原始文件')
       .setInputFiles({ name: '序章.txt', mimeType: 'text/plain', buffer: WORK });
