@@ -87,6 +87,8 @@ test('a stranger verifies a deposit on the public page and checks the original f
   await expect(checks.getByText('校验通过')).toBeVisible();
   await expect(checks.getByText('完好')).toBeVisible();
   await expect(checks.getByText('尚未签发')).toBeVisible();
+  // Before the day's head, the receipt signed at deposit already holds.
+  await expect(checks.getByText('有效', { exact: true })).toBeVisible();
   // A stranger has no session, so no package is offered.
   await expect(page.getByRole('button', { name: '下载证据包' })).toHaveCount(0);
   await expectAccessible(page);
