@@ -19,6 +19,8 @@ export interface CertificateFacts {
   previousHash: string;
   /** The public verification address, drawn as a QR code with the text below it; none without. */
   verifyAddress?: string;
+  /** The short form of the deposit's signed receipt, printed on page 2; none without a key. */
+  receipt?: string;
 }
 
 export const WIDTH = 750;
@@ -273,6 +275,11 @@ export function certificateDigests(facts: CertificateFacts): string {
   parts.push(next);
   [next, y] = hashBlock('前一记录哈希（SHA-256）', facts.previousHash, y);
   parts.push(next);
+  if (facts.receipt !== undefined) {
+    // One line, so six files' digests still leave room above the footer.
+    parts.push(text(LABEL_X, y + 6, '存证回执', { size: 20, fill: MUTED }));
+    parts.push(text(180, y + 6, facts.receipt, { size: 17, family: MONO }));
+  }
   if (facts.verifyAddress !== undefined) {
     // Beside the hashes, which end about 550 pixels in; the address wraps under the code.
     parts.push(verificationCode(facts.verifyAddress, WIDTH - 60 - QR_SIZE, chainTop, QR_SIZE));

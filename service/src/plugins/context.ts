@@ -27,6 +27,7 @@ import { createSms, type Sms } from '../sms/service.js';
 import { publicBase, verificationAddress } from '../verification/address.js';
 import { DailyHeads } from '../verification/dailyHeads.js';
 import { StoredDigests } from '../verification/storedDigests.js';
+import { Receipts } from '../verification/receipts.js';
 import { loadSigner } from '../verification/signingKey.js';
 import { schemaPlan } from '../migrations.js';
 
@@ -54,6 +55,7 @@ declare module 'fastify' {
     evidence: EvidenceRepository;
     /** Each day's Merkle tree of evidence records and its signed heads. */
     dailyHeads: DailyHeads;
+    receipts: Receipts;
     /** MD5 of stored files, hashed again only when they change in the store. */
     storedDigests: StoredDigests;
     registrations: RegistrationRepository;
@@ -112,14 +114,23 @@ export function registerContext(
   const rateCounters = new RateCounters(db, now);
   app.decorate('rateCounters', rateCounters);
   app.decorate('recognizer', recognizer ?? new PaddleRecognizer({ poolSize: settings.ocrWorkers }));
+  const signer = loadSigner(settings);
+  const receipts = new Receipts(db, signer);
+  app.decorate('receipts', receipts);
   app.decorate(
     'evidence',
-    new EvidenceRepository(db, files, now, (blockId) => {
-      const base = publicBase(app);
-      return base && verificationAddress(base, blockId);
-    }),
+    new EvidenceRepository(
+      db,
+      files,
+      now,
+      (blockId) => {
+        const base = publicBase(app);
+        return base && verificationAddress(base, blockId);
+      },
+      receipts,
+    ),
   );
-  app.decorate('dailyHeads', new DailyHeads(db, now, loadSigner(settings)));
+  app.decorate('dailyHeads', new DailyHeads(db, now, signer));
   app.decorate('storedDigests', new StoredDigests());
   app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
   app.decorate('sms', createSms(db, settings, now, rateCounters));

@@ -2,6 +2,7 @@ import { BLOCK_ID } from '../blockId.js';
 import { h, row, verdict } from './dom.js';
 import { workerHasher } from './hashing.js';
 import { originalsSection } from './originals.js';
+import { packageSection } from './packageSection.js';
 
 // The phone client's session token (its TokenStore key): an owner signed in there may download.
 const TOKEN_KEY = 'lanxiu.token';
@@ -43,6 +44,7 @@ interface Facts {
   chain: { intact: boolean; checkedUpTo: number; problem?: string };
   storedFiles: { intact: boolean; changed: number[] };
   dayHead?: HeadStatus;
+  receipt?: { status: string; keyId?: string; recordedAt?: string };
   checkedAt: string;
 }
 
@@ -96,6 +98,21 @@ function headText(head: HeadStatus | undefined): [boolean | null, string, string
   }
 }
 
+function receiptText(receipt: Facts['receipt']): [boolean | null, string, string] {
+  switch (receipt?.status) {
+    case 'valid':
+      return [
+        true,
+        '有效',
+        `存证时签发，Ed25519 签名有效，记有本记录哈希与链上位置；签于 ${receipt.recordedAt}，公钥指纹 ${receipt.keyId}`,
+      ];
+    case 'mismatch':
+      return [false, '不一致', '存证时签发的回执与现存记录不符，或其签名无效'];
+    default:
+      return [null, '无', '本记录没有存证回执'];
+  }
+}
+
 function factsView(facts: Facts): HTMLElement[] {
   const [headOk, headStatus, headDetail] = headText(facts.dayHead);
   const record = h(
@@ -138,6 +155,7 @@ function factsView(facts: Facts): HTMLElement[] {
         ? '服务保存的作品文件与存证 MD5 相符'
         : `存证文件${facts.storedFiles.changed.join('、')}与存证 MD5 不符或已缺失`,
     ),
+    verdict('存证回执', ...receiptText(facts.receipt)),
     verdict('日签名根', headOk, headStatus, headDetail),
     h('p', { class: 'hint' }, `查验时间：${facts.checkedAt}（北京时间）`),
   );
@@ -225,7 +243,7 @@ function start(): void {
     message,
   );
   const output = h('div', { class: 'output' });
-  app.append(form, output);
+  app.append(form, output, packageSection());
 
   let lookup = 0;
   function show(blockId: string): void {
