@@ -10,6 +10,7 @@ import {
 } from './http/errors.js';
 import { compilersOnDemand } from './http/schemaCompilers.js';
 import { pageScriptSources, registerClient } from './plugins/client.js';
+import { registerMetrics, registerProbes } from './monitoring/plugin.js';
 import { registerContext } from './plugins/context.js';
 import { loggingOptions, type LogStream } from './plugins/logging.js';
 import type { Clock } from './shared/time.js';
@@ -44,6 +45,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     schemaController: { compilersFactory: compilersOnDemand() },
   });
 
+  registerMetrics(app, settings);
   registerContext(
     app,
     settings,
@@ -66,6 +68,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     { prefix: '/api' },
   );
 
+  registerProbes(app);
   void app.register(verificationPage);
   registerReviewDesk(app);
   app.setNotFoundHandler(createNotFoundHandler(registerClient(app, settings)));

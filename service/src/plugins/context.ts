@@ -23,6 +23,8 @@ import { SessionRepository } from '../sessions/sessionRepository.js';
 import type { Clock } from '../shared/time.js';
 import type { Settings } from '../settings.js';
 import type { FullCollection } from '../shared/memory.js';
+import { timedRecognizer } from '../monitoring/timedRecognizer.js';
+import { createGateway, GatewaySender } from '../sms/gateway.js';
 import { createSms, type Sms } from '../sms/service.js';
 import { publicBase, verificationAddress } from '../verification/address.js';
 import { DailyHeads } from '../verification/dailyHeads.js';
@@ -110,7 +112,8 @@ export function registerContext(
   );
   const rateCounters = new RateCounters(db, now);
   app.decorate('rateCounters', rateCounters);
-  app.decorate('recognizer', recognizer ?? new PaddleRecognizer({ poolSize: settings.ocrWorkers }));
+  const reader = recognizer ?? new PaddleRecognizer({ poolSize: settings.ocrWorkers });
+  app.decorate('recognizer', app.metrics.enabled ? timedRecognizer(reader, app.metrics) : reader);
   app.decorate(
     'evidence',
     new EvidenceRepository(db, files, now, (blockId) => {
@@ -121,7 +124,11 @@ export function registerContext(
   app.decorate('dailyHeads', new DailyHeads(db, now, loadSigner(settings)));
   app.decorate('storedDigests', new StoredDigests());
   app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
-  app.decorate('sms', createSms(db, settings, now, rateCounters));
+  const sms = createSms(db, settings, now, rateCounters);
+  if (settings.smsGateway) {
+    sms.sender = new GatewaySender(createGateway(settings.smsGateway), app.log, app.metrics);
+  }
+  app.decorate('sms', sms);
   app.decorate('coupons', new CouponRepository(db, now));
   app.decorate('orders', new OrderRepository(db, now));
   const key = signingKey(settings);
