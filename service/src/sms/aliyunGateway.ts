@@ -1,11 +1,28 @@
-import type Dysmsapi from '@alicloud/dysmsapi20170525';
 import { onDemand } from '../shared/onDemand.js';
 import type { GatewayAnswer, GatewayOutcome, SmsGateway } from './gateway.js';
 import type { GatewaySettings } from './gatewaySettings.js';
 
-type Sdk = typeof import('@alicloud/dysmsapi20170525');
-type Core = typeof import('@alicloud/openapi-core');
-type Runtime = Parameters<Dysmsapi['sendSmsWithOptions']>[1];
+// What this adapter uses of the SDK as `require` gives it (its typings name the default export
+// differently under the service's two module settings).
+interface SendSmsFields {
+  phoneNumbers: string;
+  signName: string;
+  templateCode: string;
+  templateParam: string;
+}
+interface Dysmsapi {
+  sendSmsWithOptions(
+    request: unknown,
+    runtime: unknown,
+  ): Promise<{ body?: { code?: unknown; requestId?: unknown } }>;
+}
+interface Sdk {
+  default: new (config: unknown) => Dysmsapi;
+  SendSmsRequest: new (fields: SendSmsFields) => unknown;
+}
+interface Core {
+  $OpenApiUtil: { Config: new (fields: Record<string, string>) => unknown };
+}
 
 const sdk = onDemand<Sdk>('@alicloud/dysmsapi20170525');
 const core = onDemand<Core>('@alicloud/openapi-core');
@@ -59,7 +76,7 @@ export class AliyunGateway implements SmsGateway {
     const { timeoutMs } = this.settings;
     const runtime = { connectTimeout: timeoutMs, readTimeout: timeoutMs, autoretry: false };
     try {
-      const reply = await this.sdkClient().sendSmsWithOptions(request, runtime as Runtime);
+      const reply = await this.sdkClient().sendSmsWithOptions(request, runtime);
       return answerOf(text(reply.body?.code), text(reply.body?.requestId));
     } catch (error) {
       // A refused call (HTTP 4xx/5xx) carries the provider's code and request id.

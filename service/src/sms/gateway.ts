@@ -2,10 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import { ServiceError } from '../http/envelope.js';
 import type { Metrics } from '../monitoring/metrics.js';
 import { INVALID_PHONE, SENT_TOO_OFTEN } from './codes.js';
-import { AliyunGateway } from './aliyunGateway.js';
-import type { GatewaySettings, SmsProvider } from './gatewaySettings.js';
+import type { SmsProvider } from './gatewaySettings.js';
 import type { SmsMessage, SmsSender } from './sender.js';
-import { TencentGateway } from './tencentGateway.js';
 
 /**
  * What a provider said of one message. `number-day` and `number-rate` are its limits on the
@@ -87,11 +85,4 @@ export class GatewaySender implements SmsSender {
     else this.log.warn(fields, 'sms refused by provider');
     if (outcome !== 'sent') throw new SmsNotSent(outcome);
   }
-}
-
-/** The gateway of the configured provider; its SDK loads with the first message, not at start. */
-export function createGateway(settings: GatewaySettings): SmsGateway {
-  return settings.provider === 'aliyun'
-    ? new AliyunGateway(settings)
-    : new TencentGateway(settings);
 }
