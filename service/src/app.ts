@@ -43,6 +43,8 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     connectionTimeout: settings.requestIdleTimeoutMs,
     requestTimeout: settings.requestTimeoutMinutes * 60_000,
     schemaController: { compilersFactory: compilersOnDemand() },
+    // Behind a proxy every connection comes from it: only a trusted one may name the client.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
   });
 
   registerMetrics(app, settings);

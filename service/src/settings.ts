@@ -24,6 +24,8 @@ export interface Settings {
   port: number;
   /** HOST */
   host: string;
+  /** TRUST_PROXY, split at commas; empty: no proxy is trusted. */
+  trustProxy: string[];
   /** DATA_DIR */
   dataDir: string;
   /** DATABASE_URL */
@@ -191,6 +193,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   return {
     port: integer('PORT'),
     host,
+    trustProxy: text('TRUST_PROXY')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean),
     dataDir: path('DATA_DIR')!,
     databaseUrl,
     databaseMigrationUrl,

@@ -122,6 +122,13 @@ export const SETTINGS = [
     only: { ...S3, required: false },
   },
   {
+    name: 'TRUST_PROXY',
+    shown: 'none: the connecting address is the client',
+    meaning:
+      'addresses of the TLS proxy in front (`loopback`, IPs or CIDRs, comma-separated): from them `X-Forwarded-For` gives the client address every per-address limit counts, and `X-Forwarded-Proto` the scheme',
+    check: { kind: 'text' },
+  },
+  {
     name: 'APP_MODE',
     shown: '`development` unless `NODE_ENV`/`APP_MODE` is `production`',
     meaning: 'development mode creates the development account and development helpers',

@@ -179,7 +179,14 @@ function parameters(request: Received): URLSearchParams {
 }
 
 /** A loopback Alibaba Cloud SMS endpoint for one account, with its signature and template approved. */
-export async function aliyunStandIn(account: AliyunAccount, options: { now?: () => number } = {}) {
+export async function aliyunStandIn(
+  account: AliyunAccount,
+  options: {
+    now?: () => number;
+    port?: number;
+    onAccepted?: (message: AliyunMessage) => void;
+  } = {},
+) {
   const now = options.now ?? Date.now;
   const usedNonces = new Set<string>();
   const accepted: AliyunMessage[] = [];
@@ -187,7 +194,7 @@ export async function aliyunStandIn(account: AliyunAccount, options: { now?: () 
   let script: AliyunScript = () => undefined;
   let serial = 0;
 
-  const server = await loopbackServer((request) => {
+  const server = await loopbackServer(options.port ?? 0, (request) => {
     const requestId = `A1B2C3D4-0000-4000-8000-${String(++serial).padStart(12, '0')}`;
     const refused = verifyRequest(request, account, now(), usedNonces);
     if (refused) {
@@ -246,6 +253,7 @@ export async function aliyunStandIn(account: AliyunAccount, options: { now?: () 
       return { status: scripted.status, body: { ...body, RequestId: requestId } };
     }
     accepted.push(message);
+    options.onAccepted?.(message);
     return {
       status: 200,
       body: { Code: 'OK', Message: 'OK', BizId: `${serial}^0`, RequestId: requestId },

@@ -18,6 +18,7 @@ export interface Answer {
 
 /** An HTTP server on loopback that hands every request, read whole, to `handle`. */
 export async function loopbackServer(
+  port: number,
   handle: (request: Received) => Answer | Promise<Answer>,
 ): Promise<{ port: number; close(): Promise<void> }> {
   const server: Server = createServer((incoming: IncomingMessage, response: ServerResponse) => {
@@ -42,7 +43,7 @@ export async function loopbackServer(
       });
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
   return {
     port: (server.address() as AddressInfo).port,
     close: () =>

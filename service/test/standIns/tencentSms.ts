@@ -118,7 +118,11 @@ export function verifyRequest(
 /** A loopback Tencent Cloud SMS endpoint for one account, reached as `STAND_IN_HOST`. */
 export async function tencentStandIn(
   account: TencentAccount,
-  options: { now?: () => number } = {},
+  options: {
+    now?: () => number;
+    port?: number;
+    onAccepted?: (message: TencentMessage) => void;
+  } = {},
 ) {
   const now = options.now ?? Date.now;
   const accepted: TencentMessage[] = [];
@@ -128,7 +132,7 @@ export async function tencentStandIn(
   ) => { Code: string; Message: string } | { Error: Refusal } | undefined = () => undefined;
   let serial = 0;
 
-  const server = await loopbackServer((request): Answer => {
+  const server = await loopbackServer(options.port ?? 0, (request): Answer => {
     const RequestId = `9a6f0c1e-0000-4000-8000-${String(++serial).padStart(12, '0')}`;
     const fail = (refusal: Refusal): Answer => ({
       status: 200,
@@ -203,6 +207,7 @@ export async function tencentStandIn(
         return status('InvalidParameterValue.IncorrectPhoneNumber', 'invalid mobile number');
       if (scripted) return status(scripted.Code, scripted.Message);
       accepted.push(message);
+      options.onAccepted?.(message);
       return status('Ok', 'send success');
     });
     return { status: 200, body: { Response: { SendStatusSet, RequestId } } };
