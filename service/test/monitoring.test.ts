@@ -5,7 +5,9 @@ import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import type { Database } from '../src/db/schema.js';
-import { recordPaymentOutcome } from '../src/monitoring/metrics.js';
+import { createMetrics, recordPaymentOutcome } from '../src/monitoring/metrics.js';
+import { timedRecognizer } from '../src/monitoring/timedRecognizer.js';
+import type { Recognizer } from '../src/recognition/recognizer.js';
 import { build, tempDir } from './helper.js';
 import { deposit, signIn } from './evidenceHelper.js';
 import { sendSms } from './smsHelper.js';
@@ -148,4 +150,24 @@ describe('metrics', () => {
     expect(app.metrics.enabled).toBe(false);
     expect((await app.metrics.exposition()).body).toBe('');
   });
+});
+
+it('times each photo reading, read or failed, and passes the reader pool depth through', async () => {
+  const idle = { running: 0, waiting: 0 };
+  const metrics = createMetrics({ hashQueue: () => idle, ocrPool: () => idle });
+  let fail = false;
+  const inner: Recognizer = {
+    readText: () => (fail ? Promise.reject(new Error('unreadable')) : Promise.resolve('张三')),
+    close: () => Promise.resolve(),
+    depth: () => ({ running: 1, waiting: 3 }),
+  };
+  const timed = timedRecognizer(inner, metrics);
+  const signal = new AbortController().signal;
+  expect(await timed.readText(Buffer.alloc(1), signal)).toBe('张三');
+  fail = true;
+  await expect(timed.readText(Buffer.alloc(1), signal)).rejects.toThrow('unreadable');
+  expect(timed.depth?.()).toEqual({ running: 1, waiting: 3 });
+  const { body } = await metrics.exposition();
+  expect(body).toContain('lanxiu_recognition_duration_seconds_count{outcome="read"} 1');
+  expect(body).toContain('lanxiu_recognition_duration_seconds_count{outcome="failed"} 1');
 });

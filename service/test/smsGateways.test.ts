@@ -96,7 +96,10 @@ async function started(provider: keyof typeof PROVIDERS) {
 }
 
 function production(env: Record<string, string>, logStream = logCapture()) {
-  const app = build({ env: { APP_MODE: 'production', LOG_LEVEL: 'info', ...env }, logStream });
+  const app = build({
+    env: { APP_MODE: 'production', LOG_LEVEL: 'info', METRICS_PORT: '0', ...env },
+    logStream,
+  });
   return { app, log: logStream };
 }
 
@@ -122,6 +125,9 @@ describe('SMS gateways through their stand-ins', () => {
         expect(signed.status).toBe(200);
         expect(await login(app, PHONE, 'secret-1')).toMatch(/\S/);
         expect(standIn.refusedChecks).toEqual([]);
+        expect((await app.metrics.exposition()).body).toContain(
+          `lanxiu_sms_outcomes_total{provider="${provider}",outcome="sent"} 1`,
+        );
         // The provider's request id is logged; the code and the keys never are.
         const text = log.text();
         expect(text).toContain('"outcome":"sent"');
