@@ -382,7 +382,8 @@ export const SETTINGS = [
     name: 'SMS_TIMEOUT_MS',
     default: '10000',
     shown: '`10000`',
-    meaning: 'a provider that has not answered by then counts as failed (503)',
+    meaning:
+      "a provider that has not answered by then counts as failed (503); Tencent Cloud's SDK counts whole seconds",
     check: { kind: 'integer', min: 100, max: 120_000 },
     group: 'sms',
   },
