@@ -255,6 +255,28 @@ describe('SMS gateways through their stand-ins', () => {
     },
   );
 
+  it.each([
+    ['aliyun', { SMS_SIGN_NAME: '别家签名' }, 'isv.SMS_SIGNATURE_ILLEGAL'],
+    ['aliyun', { SMS_TEMPLATE_ID: 'SMS_000000001' }, 'isv.SMS_TEMPLATE_ILLEGAL'],
+    ['tencent', { SMS_SIGN_NAME: '别家签名' }, 'FailedOperation.SignatureIncorrectOrUnapproved'],
+    ['tencent', { SMS_TEMPLATE_ID: '1' }, 'FailedOperation.TemplateIncorrectOrUnapproved'],
+    ['tencent', { SMS_APP_ID: '1400000001' }, 'UnauthorizedOperation.SmsSdkAppIdVerifyFail'],
+  ] as const)(
+    '%s: a signature, template or app the provider has not approved (%o) is 503, logged as %s',
+    async (provider, wrong, providerCode) => {
+      const { standIn, env } = await started(provider);
+      try {
+        const { app, log } = production({ ...env(), ...wrong });
+        expect((await sendSms(app, PHONE)).body.rmsg).toBe('短信服务暂不可用');
+        expect(standIn.accepted).toEqual([]);
+        expect(standIn.refusedChecks).toEqual([]);
+        expect(log.text()).toContain(`"providerCode":"${providerCode}"`);
+      } finally {
+        await standIn.close();
+      }
+    },
+  );
+
   it.each(['aliyun', 'tencent'] as const)(
     '%s: a provider that cannot be reached or does not answer in time is 503, and the code is withdrawn',
     async (provider) => {
