@@ -16,6 +16,7 @@ import {
 import { ServiceError } from './http/envelope.js';
 import { compilersOnDemand } from './http/schemaCompilers.js';
 import { pageScriptSources, registerClient } from './plugins/client.js';
+import { registerMetrics, registerProbes } from './monitoring/plugin.js';
 import { registerContext } from './plugins/context.js';
 import { loggingOptions, type LogStream } from './plugins/logging.js';
 import type { Clock } from './shared/time.js';
@@ -81,6 +82,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     trustProxy: trustedProxies(settings.trustProxy),
   });
 
+  registerMetrics(app, settings);
   registerContext(
     app,
     settings,
@@ -109,6 +111,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     { prefix: '/api' },
   );
 
+  registerProbes(app);
   void app.register(verificationPage);
   registerReviewDesk(app);
   app.setNotFoundHandler(createNotFoundHandler(registerClient(app, settings)));

@@ -1,5 +1,7 @@
 import { readFileStoreSettings, type FileStoreSettings } from './files/objects/storeSettings.js';
+import { readMetricsListener, type MetricsListener } from './monitoring/settings.js';
 import { readPaymentSettings, type PaymentSettings } from './orders/settings.js';
+import { readGatewaySettings, type GatewaySettings } from './sms/gatewaySettings.js';
 import {
   readAddress,
   readChoice,
@@ -98,6 +100,10 @@ export interface Settings {
   smsCodesPerMinute: number;
   /** SMS_CODE_KEY */
   smsCodeKey: string | undefined;
+  /** SMS_PROVIDER and its gateway's settings (`sms/gatewaySettings.ts`); undefined for none. */
+  smsGateway: GatewaySettings | undefined;
+  /** METRICS_PORT, METRICS_HOST (`monitoring/settings.ts`); undefined without a metrics port. */
+  metrics: MetricsListener | undefined;
   /** UPLOADS_PER_ADDRESS_PER_HOUR */
   uploadsPerAddressPerHour: number;
   /** UPLOAD_BYTES_PER_ADDRESS_PER_HOUR */
@@ -257,6 +263,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     smsCodesPerAddressPerHour: integer('SMS_CODES_PER_ADDRESS_PER_HOUR'),
     smsCodesPerMinute: integer('SMS_CODES_PER_MINUTE'),
     smsCodeKey,
+    smsGateway: readGatewaySettings(env),
+    metrics: readMetricsListener(env),
     uploadsPerAddressPerHour: integer('UPLOADS_PER_ADDRESS_PER_HOUR'),
     uploadBytesPerAddressPerHour: integer('UPLOAD_BYTES_PER_ADDRESS_PER_HOUR'),
     uploadStoreMaxBytes: integer('UPLOAD_STORE_MAX_BYTES'),

@@ -204,6 +204,9 @@ describe('main', () => {
       'qrcode',
       '@aws-sdk/client-s3',
       'ajv',
+      '@alicloud/dysmsapi20170525',
+      'tencentcloud-sdk-nodejs-sms',
+      'prom-client',
     ]) {
       expect(atStart(name), name).toBe(false);
     }

@@ -25,6 +25,7 @@ export const avatarUploadRoutes: FastifyPluginCallback = (app, _options, done) =
           admit: admitUpload(request),
         });
         const stored = await app.files.keepUpload(received, 'avatar');
+        app.metrics.upload('avatar', stored.size);
         return ok({ filePath: stored.filePath });
       } catch (error) {
         if (error instanceof ServiceError && error.status === 415) {

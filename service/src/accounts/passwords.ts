@@ -80,6 +80,11 @@ export class PasswordHasher {
     this.gate = new Gate(concurrency, queue);
   }
 
+  /** Hashes running and queued now, for the metrics. */
+  depth(): { running: number; waiting: number } {
+    return this.gate.depth;
+  }
+
   hash(password: string): Promise<string> {
     return this.bounded(() => hashPassword(password, this.params));
   }

@@ -163,7 +163,9 @@ export const evidenceRoutes: FastifyPluginCallback = (app, _options, done) => {
   app.post('/block/createBlock', async (request) => {
     const user = await requireSession(request);
     const deposit = await readDeposit(app, params(request));
-    return ok({ blockId: (await app.evidence.create(user.id, deposit)).blockId });
+    const { blockId } = await app.evidence.create(user.id, deposit);
+    app.metrics.deposit();
+    return ok({ blockId });
   });
 
   app.get('/block/productBlockInfo', async (request) => {

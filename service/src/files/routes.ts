@@ -21,6 +21,7 @@ export const fileUploadRoutes: FastifyPluginCallback = (app, _options, done) => 
       admit: admitUpload(request),
     });
     const stored = await app.files.keepUpload(received, 'product');
+    app.metrics.upload('product', stored.size);
     return ok({ filePath: stored.filePath, md5: stored.md5 });
   });
   done();

@@ -33,7 +33,9 @@ export const identityPhotoRoutes: FastifyPluginCallback = (app, _options, done) 
       ...PHOTO_UPLOAD,
       admit: admitUpload(request),
     });
-    return app.identityPhotos.keep(file, side);
+    const kept = await app.identityPhotos.keep(file, side);
+    app.metrics.upload('identity-photo', file.size);
+    return kept;
   }
 
   function readOptions(request: FastifyRequest) {

@@ -23,6 +23,9 @@ import { SessionRepository } from '../sessions/sessionRepository.js';
 import type { Clock } from '../shared/time.js';
 import type { Settings } from '../settings.js';
 import type { FullCollection } from '../shared/memory.js';
+import { timedRecognizer } from '../monitoring/timedRecognizer.js';
+import { GatewaySender } from '../sms/gateway.js';
+import { createGateway } from '../sms/gateways.js';
 import { createSms, type Sms } from '../sms/service.js';
 import { publicBase, verificationAddress } from '../verification/address.js';
 import { DailyHeads } from '../verification/dailyHeads.js';
@@ -113,7 +116,8 @@ export function registerContext(
   );
   const rateCounters = new RateCounters(db, now);
   app.decorate('rateCounters', rateCounters);
-  app.decorate('recognizer', recognizer ?? new PaddleRecognizer({ poolSize: settings.ocrWorkers }));
+  const reader = recognizer ?? new PaddleRecognizer({ poolSize: settings.ocrWorkers });
+  app.decorate('recognizer', app.metrics.enabled ? timedRecognizer(reader, app.metrics) : reader);
   const signer = loadSigner(settings);
   const receipts = new Receipts(db, signer);
   app.decorate('receipts', receipts);
@@ -133,7 +137,11 @@ export function registerContext(
   app.decorate('dailyHeads', new DailyHeads(db, now, signer));
   app.decorate('storedDigests', new StoredDigests());
   app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
-  app.decorate('sms', createSms(db, settings, now, rateCounters));
+  const sms = createSms(db, settings, now, rateCounters);
+  if (settings.smsGateway) {
+    sms.sender = new GatewaySender(createGateway(settings.smsGateway), app.log, app.metrics);
+  }
+  app.decorate('sms', sms);
   app.decorate('coupons', new CouponRepository(db, now));
   app.decorate('orders', new OrderRepository(db, now));
   const key = signingKey(settings);

@@ -113,6 +113,12 @@ export class PaddleRecognizer implements Recognizer {
     }
   }
 
+  depth(): { running: number; waiting: number } {
+    let running = 0;
+    for (const reader of this.readers) running += reader.busy;
+    return { running, waiting: this.waiting.length };
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     for (const waiter of this.waiting.splice(0)) waiter.refuse(new Error('recognizer closed'));

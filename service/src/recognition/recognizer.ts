@@ -20,6 +20,8 @@ export interface Recognizer {
   readText(image: Buffer, signal: AbortSignal): Promise<Reading>;
   /** Stops every reader; later calls reject. */
   close(): Promise<void>;
+  /** Photos being read and waiting for a reader, for the metrics. */
+  depth?(): { running: number; waiting: number };
 }
 
 /** Logs why a reading failed, never what was read. */

@@ -44,7 +44,7 @@ export type Check =
   /** A JSON list read by its own area's parser (the price options). */
   | { kind: 'json' };
 
-export type SettingGroup = 'fileStore' | 'payment' | 'verification';
+export type SettingGroup = 'fileStore' | 'payment' | 'verification' | 'sms' | 'monitoring';
 
 export interface SettingDeclaration {
   name: string;

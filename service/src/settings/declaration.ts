@@ -9,6 +9,9 @@ const S3 = { name: 'FILE_STORE', value: 's3' } as const;
 // S3's own naming rules, which compatible servers share.
 const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 const REGION = /^[a-z0-9-]{1,32}$/;
+const SMS = { name: 'SMS_PROVIDER', value: 'aliyun|tencent' } as const;
+// Alibaba Cloud's `SMS_123456789` or Tencent Cloud's numeric ids.
+const TEMPLATE = /^[A-Za-z0-9_]{1,64}$/;
 
 const count = (max = 1_000_000) => ({ kind: 'integer', min: 1, max }) as const;
 
@@ -316,6 +319,83 @@ export const SETTINGS = [
     check: { kind: 'secret', minLength: 32 },
   },
   {
+    name: 'SMS_PROVIDER',
+    default: 'none',
+    shown: '`none`',
+    meaning:
+      '`aliyun` (Alibaba Cloud SMS) or `tencent` (Tencent Cloud SMS) delivers codes; `none` keeps them in the development outbox in development mode, and production answers 503',
+    check: { kind: 'choice', values: ['none', 'aliyun', 'tencent'] },
+    group: 'sms',
+  },
+  {
+    name: 'SMS_ACCESS_KEY_ID',
+    shown: 'none, required with a provider',
+    meaning:
+      "the provider's key pair with `SMS_ACCESS_KEY_SECRET` (Alibaba Cloud AccessKey ID, Tencent Cloud SecretId); never logged",
+    check: { kind: 'secret' },
+    group: 'sms',
+    only: { ...SMS, required: true },
+  },
+  {
+    name: 'SMS_ACCESS_KEY_SECRET',
+    shown: 'none, required with a provider',
+    meaning: 'its secret half (AccessKey Secret, SecretKey); never logged',
+    check: { kind: 'secret' },
+    group: 'sms',
+    only: { ...SMS, required: true },
+  },
+  {
+    name: 'SMS_SIGN_NAME',
+    shown: 'none, required with a provider',
+    meaning: 'the approved signature the provider puts in front of the message, e.g. `澜岫版权`',
+    check: { kind: 'text' },
+    group: 'sms',
+    only: { ...SMS, required: true },
+  },
+  {
+    name: 'SMS_TEMPLATE_ID',
+    shown: 'none, required with a provider',
+    meaning:
+      'the approved template with the code as its one parameter: Alibaba Cloud `SMS_…` with `${code}`, Tencent Cloud a number with `{1}`',
+    check: { kind: 'name', pattern: TEMPLATE, what: 'template id' },
+    group: 'sms',
+    only: { ...SMS, required: true },
+  },
+  {
+    name: 'SMS_APP_ID',
+    shown: 'none, required with `tencent`',
+    meaning: "Tencent Cloud's SmsSdkAppId (`1400…`); refused with `aliyun`",
+    check: { kind: 'name', pattern: /^\d{1,20}$/, what: 'SmsSdkAppId' },
+    group: 'sms',
+    only: { ...SMS, required: false },
+  },
+  {
+    name: 'SMS_REGION',
+    shown: '`cn-hangzhou` (aliyun), `ap-guangzhou` (tencent)',
+    meaning: "the provider's region",
+    check: { kind: 'name', pattern: REGION, what: 'region name' },
+    group: 'sms',
+    only: { ...SMS, required: false },
+  },
+  {
+    name: 'SMS_ENDPOINT',
+    shown: '`dysmsapi.aliyuncs.com` (aliyun), `sms.tencentcloudapi.com` (tencent)',
+    meaning:
+      "host name and port of another endpoint (a private one; the tests' stand-ins), `http://` in front for plain HTTP; Tencent Cloud signs for the service its first label names, so it starts with `sms.`",
+    check: { kind: 'text' },
+    group: 'sms',
+    only: { ...SMS, required: false },
+  },
+  {
+    name: 'SMS_TIMEOUT_MS',
+    default: '10000',
+    shown: '`10000`',
+    meaning:
+      "a provider that has not answered by then counts as failed (503); Tencent Cloud's SDK counts whole seconds",
+    check: { kind: 'integer', min: 100, max: 120_000 },
+    group: 'sms',
+  },
+  {
     name: 'UPLOADS_PER_ADDRESS_PER_HOUR',
     default: '60',
     shown: '`60`',
@@ -457,6 +537,22 @@ export const SETTINGS = [
     check: count(72),
   },
   {
+    name: 'METRICS_PORT',
+    shown: 'none: no metrics',
+    meaning:
+      'port of a second listener that answers `GET /metrics` (Prometheus) and `/healthz`, `/readyz`; never the public port',
+    check: { kind: 'integer', min: 0, max: 65535 },
+    group: 'monitoring',
+  },
+  {
+    name: 'METRICS_HOST',
+    default: '127.0.0.1',
+    shown: '`127.0.0.1`',
+    meaning: 'address of that listener: keep it on loopback or a private network',
+    check: { kind: 'text' },
+    group: 'monitoring',
+  },
+  {
     name: 'CONSOLE_DIR',
     default: './build/console',
     shown: '`./build/console`',
@@ -476,6 +572,15 @@ export const GROUPS: Readonly<Record<SettingGroup, { section: string; summary: s
   payment: {
     section: 'Fee payment',
     summary: 'coupon quota of new accounts, price options, statement signing key',
+  },
+  sms: {
+    section: 'SMS gateways',
+    summary:
+      'the provider that delivers codes, its key pair, signature, template, region and endpoint',
+  },
+  monitoring: {
+    section: 'Health and metrics',
+    summary: 'the separate listener of the Prometheus metrics',
   },
   verification: {
     section: 'Public verification',

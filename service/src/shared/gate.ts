@@ -19,6 +19,11 @@ export class Gate {
     private readonly queue: number,
   ) {}
 
+  /** Tasks running and waiting now. */
+  get depth(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.slots) {
       if (this.waiting.length >= this.queue) throw new GateFull();

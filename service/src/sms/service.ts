@@ -6,6 +6,7 @@ import type { Clock } from '../shared/time.js';
 import type { Settings } from '../settings.js';
 import { folderSecret } from '../shared/secret.js';
 import { DAY_MS, SENT_TOO_OFTEN, SmsCodes } from './codes.js';
+import { notSentError, SmsNotSent } from './gateway.js';
 import { DevOutbox, type SmsSender } from './sender.js';
 
 export const SMS_UNAVAILABLE = '短信服务暂不可用';
@@ -17,7 +18,7 @@ export const SMS_KEY_FILE = 'sms-code.key';
 
 export interface Sms {
   codes: SmsCodes;
-  /** Undefined outside development mode until a gateway adapter is configured. */
+  /** The configured provider's gateway, else the outbox in development mode, else undefined. */
   sender: SmsSender | undefined;
   /** The development outbox, only in development mode. */
   outbox: DevOutbox | undefined;
@@ -70,11 +71,14 @@ export async function sendCode(
     await sender.send({ account, code: issued.code, sentAt: issued.sentAt });
   } catch (error) {
     await issued.withdraw();
-    // The error's type only: a gateway's message might echo the text it was given.
-    app.log.error(
-      { err: { type: error instanceof Error ? error.name : typeof error } },
-      'sms send failed',
-    );
-    throw new ServiceError(503, SMS_UNAVAILABLE);
+    // A gateway's refusal was logged with its request id; anything else by its type only, as a
+    // message might echo the text it was given.
+    if (!(error instanceof SmsNotSent)) {
+      app.log.error(
+        { err: { type: error instanceof Error ? error.name : typeof error } },
+        'sms send failed',
+      );
+    }
+    throw notSentError(error);
   }
 }
