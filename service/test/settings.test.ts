@@ -120,7 +120,6 @@ describe('readSettings', () => {
         REQUEST_TIMEOUT_MINUTES: '10',
         TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
         CLIENT_DELIVERY: 'plain',
-        TRUST_PROXY: 'loopback, 10.0.0.0/8',
         METRICS_PORT: '9464',
         METRICS_HOST: '10.1.2.3',
       },
@@ -129,7 +128,6 @@ describe('readSettings', () => {
     expect(settings).toEqual({
       port: 0,
       host: '0.0.0.0',
-      trustProxy: ['loopback', '10.0.0.0/8'],
       dataDir: '/var/lib/lanxiu',
       fileStore: { kind: 'local' },
       appMode: 'development',
