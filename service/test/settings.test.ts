@@ -273,9 +273,9 @@ describe('readSettings', () => {
     expect(() => readSettings({ DATABASE_URL: url })).not.toThrow(/s3cret-in-url/);
   });
 
+  // The payment signing key is not among them: it signs development statements only.
   const SHARED = {
     SMS_CODE_KEY: 'k'.repeat(32),
-    PAYMENT_SIGNING_KEY: 'p'.repeat(32),
     EVIDENCE_SIGNING_KEY_FILE: '/etc/lanxiu/head.pem',
   };
 

@@ -1,0 +1,52 @@
+import type { Clock } from '../../shared/time.js';
+import type { Provider } from '../orderRepository.js';
+import type { PaymentSettings } from '../settings.js';
+import { AlipayGateway } from './alipay.js';
+import type { ProviderGateway } from './gateway.js';
+import { WechatPayGateway } from './wechatPay.js';
+
+/**
+ * The providers whose settings are complete, each opened on its first use (Alipay's SDK is not
+ * loaded before), once.
+ */
+export class PaymentGateways {
+  private wechatPay: Promise<WechatPayGateway> | undefined;
+  private alipayGateway: Promise<AlipayGateway> | undefined;
+
+  constructor(
+    private readonly settings: PaymentSettings,
+    private readonly now: Clock,
+  ) {}
+
+  /** The providers configured, in the order of their names. */
+  configured(): Provider[] {
+    const found: Provider[] = [];
+    if (this.settings.wechatPay.ready) found.push('wxpay');
+    if (this.settings.alipay.ready) found.push('alipay');
+    return found;
+  }
+
+  /** The settings a provider still lacks (empty when it is configured). */
+  missing(provider: Provider): string[] {
+    const settings = provider === 'wxpay' ? this.settings.wechatPay : this.settings.alipay;
+    return settings.ready ? [] : settings.missing;
+  }
+
+  wechat(): Promise<WechatPayGateway> | undefined {
+    const { wechatPay } = this.settings;
+    if (!wechatPay.ready) return undefined;
+    return (this.wechatPay ??= Promise.resolve().then(
+      () => new WechatPayGateway(wechatPay.settings, this.now),
+    ));
+  }
+
+  alipay(): Promise<AlipayGateway> | undefined {
+    const { alipay } = this.settings;
+    if (!alipay.ready) return undefined;
+    return (this.alipayGateway ??= AlipayGateway.open(alipay.settings));
+  }
+
+  get(provider: Provider): Promise<ProviderGateway> | undefined {
+    return provider === 'wxpay' ? this.wechat() : this.alipay();
+  }
+}
