@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { build, form, onPostgres, rows, tempDir } from './helper.js';
+import { build, form, logCapture, onPostgres, rows, tempDir } from './helper.js';
 import { post } from './smsHelper.js';
 import { applicant, applicationFields, apply } from './registrationHelper.js';
 import type { Deliver } from './standIns/common.js';
@@ -368,17 +368,24 @@ describe('one settlement', () => {
 // Production on PostgreSQL needs shared keys that build() gives; the rule checked is the same.
 describe.skipIf(onPostgres)('production', () => {
   it('offers only the provider whose settings are complete, and no development settlement', async () => {
+    const log = logCapture();
     const app = build({
       now,
+      logStream: log,
       env: {
         APP_MODE: 'production',
+        LOG_LEVEL: 'info',
         PAYMENT_NOTIFY_BASE_URL: NOTIFY_BASE,
         ...wechat.env,
         ...alipay.env,
-        WECHATPAY_API_V3_KEY: '',
+        WECHATPAY_MERCHANT_SERIAL: '',
       },
     });
     await app.ready();
+    // The start names what is missing, and no secret.
+    expect(log.text()).toContain('online payment unavailable: settings incomplete');
+    expect(log.text()).toContain('WECHATPAY_MERCHANT_SERIAL');
+    expect(log.text()).not.toContain(wechat.env.WECHATPAY_API_V3_KEY);
     const ask = async (path: string) => {
       const reply = await app.inject({
         method: 'POST',

@@ -48,6 +48,7 @@ describe('readSettings', () => {
             'WECHATPAY_PLATFORM_SERIAL',
             'PAYMENT_NOTIFY_BASE_URL',
           ],
+          partly: false,
         },
         alipay: {
           ready: false,
@@ -58,6 +59,7 @@ describe('readSettings', () => {
             'ALIPAY_PUBLIC_KEY_FILE',
             'PAYMENT_NOTIFY_BASE_URL',
           ],
+          partly: false,
         },
       },
       allowDevelopmentOnNetwork: false,

@@ -84,6 +84,10 @@ export function registerPaymentFollowUp(app: FastifyInstance): void {
     () => (running ??= round().finally(() => (running = undefined))),
   );
   app.addHook('onReady', () => {
+    // Names only: a setting's value is never logged.
+    for (const { provider, missing } of app.paymentGateways.halfConfigured()) {
+      app.log.warn({ provider, missing }, 'online payment unavailable: settings incomplete');
+    }
     timer = setInterval(() => void app.followUpPaymentsNow(), FOLLOW_UP_INTERVAL_MS);
     timer.unref();
     return Promise.resolve();

@@ -32,9 +32,12 @@ export interface AlipaySettings {
   notifyUrl: string;
 }
 
-/** A provider's settings when every one is set; otherwise the names still missing (none set: all). */
+/**
+ * A provider's settings when every one is set; otherwise the names still missing, and whether
+ * any is set (a provider half configured is said at start).
+ */
 export type ProviderSettings<T> =
-  { ready: true; settings: T } | { ready: false; missing: string[] };
+  { ready: true; settings: T } | { ready: false; missing: string[]; partly: boolean };
 
 export interface PaymentSettings {
   /** NEW_ACCOUNT_COUPONS, default 3: the coupon quota an account gets when it is created. */
@@ -61,7 +64,9 @@ function provider<T>(
   make: (value: (name: string) => string) => T,
 ): ProviderSettings<T> {
   const missing = Object.keys(values).filter((name) => !values[name]);
-  if (missing.length > 0) return { ready: false, missing };
+  if (missing.length > 0) {
+    return { ready: false, missing, partly: missing.length < Object.keys(values).length };
+  }
   return { ready: true, settings: make((name) => values[name]!) };
 }
 

@@ -32,6 +32,18 @@ export class PaymentGateways {
     return settings.ready ? [] : settings.missing;
   }
 
+  /** Providers some of whose settings are set, but not all: not offered. */
+  halfConfigured(): Array<{ provider: Provider; missing: string[] }> {
+    const found: Array<{ provider: Provider; missing: string[] }> = [];
+    for (const [provider, settings] of [
+      ['wxpay', this.settings.wechatPay],
+      ['alipay', this.settings.alipay],
+    ] as const) {
+      if (!settings.ready && settings.partly) found.push({ provider, missing: settings.missing });
+    }
+    return found;
+  }
+
   wechat(): Promise<WechatPayGateway> | undefined {
     const { wechatPay } = this.settings;
     if (!wechatPay.ready) return undefined;
