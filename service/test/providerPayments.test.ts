@@ -365,6 +365,57 @@ describe('one settlement', () => {
   });
 });
 
+describe('provider key files', () => {
+  it.each([
+    ['WECHATPAY_MERCHANT_KEY_FILE', 'missing', /^WECHATPAY_MERCHANT_KEY_FILE: cannot read /],
+    [
+      'WECHATPAY_PLATFORM_KEY_FILE',
+      'no key',
+      /^WECHATPAY_PLATFORM_KEY_FILE: .* does not hold a public key/,
+    ],
+    [
+      'ALIPAY_PRIVATE_KEY_FILE',
+      'no key',
+      /^ALIPAY_PRIVATE_KEY_FILE: .* does not hold a private key/,
+    ],
+    ['ALIPAY_PUBLIC_KEY_FILE', 'missing', /^ALIPAY_PUBLIC_KEY_FILE: cannot read /],
+  ])('stop the start when %s is %s, without quoting it', (setting, kind, message) => {
+    const file = join(tempDir(), 'key.pem');
+    if (kind === 'no key') writeFileSync(file, 'secret-looking-text-not-a-key');
+    const start = () =>
+      build({
+        env: {
+          PAYMENT_NOTIFY_BASE_URL: NOTIFY_BASE,
+          ...wechat.env,
+          ...alipay.env,
+          [setting]: file,
+        },
+      });
+    expect(start).toThrow(message);
+    expect(start).not.toThrow(/secret-looking/);
+  });
+});
+
+describe('follow-up', () => {
+  it('closes an expired order offered to a provider whose settings were since removed', async () => {
+    const dataDir = join(tempDir(), 'data');
+    const first = await openOrder({ DATA_DIR: dataDir });
+    expect((await first.statement('wxpay')).status).toBe(200);
+    await first.app.close();
+
+    const restarted = build({
+      now,
+      env: { DATA_DIR: dataDir, PAYMENT_NOTIFY_BASE_URL: NOTIFY_BASE, ...alipay.env },
+    });
+    await restarted.ready();
+    offset = 30 * 60_000 + 1000;
+    expect(await restarted.followUpPaymentsNow()).toEqual({ settled: 0, closed: 1 });
+    expect((await restarted.orders.find(first.orderId))!.status).toBe('closed');
+    // Nothing was asked of WeChat Pay after its creation of the transaction.
+    expect(wechat.requests.map((r) => r.path)).toEqual(['/v3/pay/transactions/app']);
+  });
+});
+
 // Production on PostgreSQL needs shared keys that build() gives; the rule checked is the same.
 describe.skipIf(onPostgres)('production', () => {
   it('offers only the provider whose settings are complete, and no development settlement', async () => {

@@ -18,7 +18,14 @@ export interface FollowUpCounts {
  */
 async function followOffer(app: FastifyInstance, offer: Offer, counts: FollowUpCounts) {
   const gateway = app.paymentGateways.get(offer.provider);
-  if (!gateway) return;
+  if (!gateway) {
+    // The provider's settings were removed: nothing can be asked or closed there any more.
+    const order = await app.orders.find(offer.orderId);
+    if (order && app.now() >= expiryOf(app, order)) {
+      await app.orders.markOffer(offer.orderId, offer.provider, 'closed_at');
+    }
+    return;
+  }
   const provider = await gateway;
   const state = await provider.query(offer.orderId);
   await app.orders.markOffer(offer.orderId, offer.provider, 'asked_at');

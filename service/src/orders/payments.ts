@@ -198,7 +198,7 @@ export async function settleNotice(
   return outcome;
 }
 
-/** The one place each payment outcome passes: the service's metrics count them here. */
+/** The one place each payment outcome passes: where outcome metrics are to be counted (none are kept yet). */
 function paymentOutcome(_provider: Provider, _outcome: string): void {}
 
 /**

@@ -1,3 +1,5 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { Clock } from '../../shared/time.js';
 import type { Provider } from '../orderRepository.js';
 import type { PaymentSettings } from '../settings.js';
@@ -16,7 +18,18 @@ export class PaymentGateways {
   constructor(
     private readonly settings: PaymentSettings,
     private readonly now: Clock,
-  ) {}
+  ) {
+    const { wechatPay, alipay } = settings;
+    // A key that cannot be read stops the start, rather than every payment later.
+    if (wechatPay.ready) {
+      readKey('WECHATPAY_MERCHANT_KEY_FILE', wechatPay.settings.merchantKeyFile, 'private');
+      readKey('WECHATPAY_PLATFORM_KEY_FILE', wechatPay.settings.platformKeyFile, 'public');
+    }
+    if (alipay.ready) {
+      readKey('ALIPAY_PRIVATE_KEY_FILE', alipay.settings.privateKeyFile, 'private');
+      readKey('ALIPAY_PUBLIC_KEY_FILE', alipay.settings.publicKeyFile, 'public');
+    }
+  }
 
   /** The providers configured, in the order of their names. */
   configured(): Provider[] {
@@ -60,5 +73,21 @@ export class PaymentGateways {
 
   get(provider: Provider): Promise<ProviderGateway> | undefined {
     return provider === 'wxpay' ? this.wechat() : this.alipay();
+  }
+}
+
+/** Reads a PEM key file; the error names the setting and the file, never the key. */
+function readKey(setting: string, file: string, kind: 'private' | 'public'): void {
+  let pem: Buffer;
+  try {
+    pem = readFileSync(file);
+  } catch {
+    throw new Error(`${setting}: cannot read ${file}`);
+  }
+  try {
+    if (kind === 'private') createPrivateKey(pem);
+    else createPublicKey(pem);
+  } catch {
+    throw new Error(`${setting}: ${file} does not hold a ${kind} key (PEM)`);
   }
 }
