@@ -355,6 +355,35 @@ describe('one settlement', () => {
     ]);
   });
 
+  it('closes the order with the other provider once one has been paid', async () => {
+    const { app, orderId, statement, state, notices, deliver } = await openOrder();
+    const trade = wechat.pay((await statement('wxpay')).body.result);
+    alipay.open((await statement('alipay')).body.result as string);
+    await wechat.notify(trade, deliver);
+    await app.followUpPaymentsNow();
+    expect(alipay.requests.map((r) => r.method)).toEqual([
+      'alipay.trade.query',
+      'alipay.trade.close',
+    ]);
+    expect(alipay.trades.get(orderId)!.status).toBe('TRADE_CLOSED');
+    // WeChat Pay, which was paid, is left alone.
+    expect(wechat.requests.map((r) => r.method)).toEqual(['POST']);
+    expect(await state()).toEqual(PAID_BY('wxpay'));
+    expect((await notices()).map((n) => n.outcome)).toEqual(['notice:paid']);
+  });
+
+  it('records a second payment through the other provider, for a refund', async () => {
+    const { app, statement, state, notices, deliver } = await openOrder();
+    const trade = wechat.pay((await statement('wxpay')).body.result);
+    alipay.pay((await statement('alipay')).body.result);
+    await wechat.notify(trade, deliver);
+    await app.followUpPaymentsNow();
+    await app.followUpPaymentsNow();
+    expect(alipay.requests.map((r) => r.method)).toEqual(['alipay.trade.query']);
+    expect(await state()).toEqual(PAID_BY('wxpay'));
+    expect((await notices()).map((n) => n.outcome)).toEqual(['notice:paid', 'query:duplicate']);
+  });
+
   it('leaves the order open when a coupon paid the application meanwhile', async () => {
     const { app, token, registerId, statement, state, notices, deliver } = await openOrder();
     const trade = alipay.pay((await statement('alipay')).body.result);
@@ -397,6 +426,19 @@ describe('provider key files', () => {
 });
 
 describe('follow-up', () => {
+  it('asks once about a payment it cannot settle, and closes the order at its expiry', async () => {
+    const { app, token, registerId, statement, state, notices } = await openOrder();
+    alipay.pay((await statement('alipay')).body.result);
+    await post(app, 'order/pay/couponPay', { token, channelId: 'h5', registerId });
+    for (const minutes of [6, 12, 31]) {
+      offset = minutes * 60_000;
+      await app.followUpPaymentsNow();
+    }
+    expect(alipay.requests.map((r) => r.method)).toEqual(['alipay.trade.query']);
+    expect((await notices()).map((n) => n.outcome)).toEqual(['query:paid-otherwise']);
+    expect(await state()).toMatchObject({ order: 'closed', payStatus: 1, paidSteps: 1 });
+  });
+
   it('closes an expired order offered to a provider whose settings were since removed', async () => {
     const dataDir = join(tempDir(), 'data');
     const first = await openOrder({ DATA_DIR: dataDir });

@@ -13,8 +13,9 @@ export interface FollowUpCounts {
 }
 
 /**
- * One offer: asks the provider and settles what it says was paid; once the order has expired
- * and is still unpaid there, closes it with the provider. Failures are left for the next round.
+ * One offer: asks the provider and settles what it says was paid; once the order has expired,
+ * or was paid through the other provider, and is unpaid there, closes it with the provider.
+ * Failures are left for the next round.
  */
 async function followOffer(app: FastifyInstance, offer: Offer, counts: FollowUpCounts) {
   const gateway = app.paymentGateways.get(offer.provider);
@@ -36,10 +37,15 @@ async function followOffer(app: FastifyInstance, offer: Offer, counts: FollowUpC
       'query',
     );
     if (outcome === 'paid') counts.settled += 1;
+    // Paid there but refused here (recorded, for a person): asking again would change nothing.
+    else if (outcome !== 'replayed') {
+      await app.orders.markOffer(offer.orderId, offer.provider, 'closed_at');
+    }
     return;
   }
   const order = await app.orders.find(offer.orderId);
-  if (order && app.now() >= expiryOf(app, order)) {
+  // Paid through another provider, or expired: it must not be paid there any more.
+  if (order && (order.status === 'paid' || app.now() >= expiryOf(app, order))) {
     await provider.close(offer.orderId);
     await app.orders.markOffer(offer.orderId, offer.provider, 'closed_at');
   }

@@ -129,8 +129,9 @@ export class OrderRepository {
   }
 
   /**
-   * Offers of open orders not closed with their provider: those offered before `offeredBefore`
-   * and not asked since `askedBefore`, or whose order was made before `createdBefore`.
+   * Offers not closed with their provider: of open orders, those offered before `offeredBefore`
+   * and not asked since `askedBefore`, or whose order was made before `createdBefore`; of paid
+   * orders, those to another provider than the one that was paid.
    */
   async offersToFollow(
     offeredBefore: number,
@@ -146,16 +147,24 @@ export class OrderRepository {
         'order_offers.provider as provider',
         'orders.created_at as createdAt',
       ])
-      .where('orders.status', '=', 'open')
       .where('order_offers.closed_at', 'is', null)
       .where((eb) =>
         eb.or([
-          eb('orders.created_at', '<', createdBefore),
           eb.and([
-            eb('order_offers.offered_at', '<', offeredBefore),
+            eb('orders.status', '=', 'paid'),
+            eb('orders.provider', '!=', eb.ref('order_offers.provider')),
+          ]),
+          eb.and([
+            eb('orders.status', '=', 'open'),
             eb.or([
-              eb('order_offers.asked_at', 'is', null),
-              eb('order_offers.asked_at', '<', askedBefore),
+              eb('orders.created_at', '<', createdBefore),
+              eb.and([
+                eb('order_offers.offered_at', '<', offeredBefore),
+                eb.or([
+                  eb('order_offers.asked_at', 'is', null),
+                  eb('order_offers.asked_at', '<', askedBefore),
+                ]),
+              ]),
             ]),
           ]),
         ]),
