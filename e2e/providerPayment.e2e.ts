@@ -56,12 +56,15 @@ for (const [method, label, channel] of [
     standIns,
   }) => {
     let trade: WechatTransaction | AlipayTrade | undefined;
+    // Held until the test has seen the payment screen, which a quick payment leaves at once.
+    let screenSeen = () => {};
+    const seen = new Promise<void>((resolve) => (screenSeen = resolve));
     // The phone's SDK hands the statement to the provider's app, which checks it and takes the
     // money; the shell's success says only that this is over.
     await installRuntimeBridge(page, async (channelId, statement) => {
       expect(channelId).toBe(channel);
+      await seen;
       trade = channel === 'wxpay' ? standIns.wechat.pay(statement) : standIns.alipay.pay(statement);
-      return Promise.resolve();
     });
     await open('/login');
     await signIn(page);
@@ -83,6 +86,7 @@ for (const [method, label, channel] of [
     await dialog.getByRole('button', { name: method }).click();
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(page.getByRole('list').getByText(`支付渠道：${label}`)).toBeVisible();
+    screenSeen();
 
     await expect(page.getByText('支付成功!')).toBeVisible();
     await expect(page).toHaveURL(/#\/proList$/);
