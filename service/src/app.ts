@@ -21,6 +21,7 @@ import { registerContext } from './plugins/context.js';
 import { loggingOptions, type LogStream } from './plugins/logging.js';
 import type { Clock } from './shared/time.js';
 import { registerHousekeeping } from './plugins/housekeeping.js';
+import { registerPaymentFollowUp } from './orders/followUp.js';
 import { registerSecurityHeaders } from './plugins/securityHeaders.js';
 import { registerReviewDesk } from './reviewDesk/routes.js';
 import type { Recognizer } from './recognition/recognizer.js';
@@ -92,6 +93,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     options.pause,
   );
   registerHousekeeping(app);
+  registerPaymentFollowUp(app);
   app.setErrorHandler(errorHandler);
 
   registerSecurityHeaders(app, pageScriptSources(settings.staticDir));

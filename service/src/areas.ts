@@ -8,6 +8,7 @@ import { evidenceRoutes } from './evidence/routes.js';
 import { identityPhotoRoutes } from './identities/photoRoutes.js';
 import { identityRoutes } from './identities/routes.js';
 import { devSettlementRoutes } from './orders/devSettlement.js';
+import { paymentNoticeRoutes } from './orders/notices.js';
 import { couponCountRoutes, orderRoutes } from './orders/routes.js';
 import { registrationRoutes } from './registrations/applicationRoutes.js';
 import { registeredWorkRoutes } from './registrations/routes.js';
@@ -33,6 +34,7 @@ export const areas: readonly Area[] = [
   { prefix: '/block', routes: evidenceRoutes },
   { prefix: '/block', routes: registeredWorkRoutes },
   { prefix: '/order', routes: orderRoutes },
+  { prefix: '/order', routes: paymentNoticeRoutes },
   { prefix: '/verify', routes: verificationRoutes },
 ];
 

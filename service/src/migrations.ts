@@ -7,7 +7,7 @@ import { evidenceMigration } from './evidence/schema.js';
 import { avatarClaimsMigration, fileClaimsMigration, filesMigration } from './files/schema.js';
 import { rateCountersMigration } from './http/rateLimit.js';
 import { identitiesMigration, identityPhotosMigration } from './identities/schema.js';
-import { ordersMigration } from './orders/schema.js';
+import { ordersMigration, paymentProvidersMigration } from './orders/schema.js';
 import { registrationReviewMigration, registrationsMigration } from './registrations/schema.js';
 import { reviewDeskMigration } from './reviewDesk/schema.js';
 import { sessionsMigration } from './sessions/schema.js';
@@ -40,6 +40,7 @@ export const migrations: readonly Migration[] = [
   reviewDeskMigration,
   evidenceCertificatesMigration,
   evidenceReceiptsMigration,
+  paymentProvidersMigration,
 ];
 
 /**

@@ -204,13 +204,12 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   const databaseUrl = readAddress(env, declared('DATABASE_URL'));
   const databaseMigrationUrl = readAddress(env, declared('DATABASE_MIGRATION_URL'));
   checkRoles(databaseUrl, databaseMigrationUrl);
-  const payment = readPaymentSettings(env);
+  const payment = readPaymentSettings(env, cwd);
   const signingKeyFile = path('EVIDENCE_SIGNING_KEY_FILE');
   if (databaseUrl && production) {
-    // Instances share one database: each must key codes, sign statements and heads alike.
+    // Instances share one database: each must key codes and sign heads alike.
     const missing = [
       smsCodeKey ? '' : 'SMS_CODE_KEY',
-      payment.signingKey ? '' : 'PAYMENT_SIGNING_KEY',
       signingKeyFile ? '' : 'EVIDENCE_SIGNING_KEY_FILE',
     ].filter(Boolean);
     if (missing.length > 0) {

@@ -181,10 +181,23 @@ describe('main', () => {
         'const cache = createRequire(import.meta.url).cache;\n' +
         "process.on('SIGUSR2', () => writeFileSync(process.env.LOADED_LIST, JSON.stringify(Object.keys(cache))));\n",
     );
-    const server = start({ APP_MODE: 'development', LOADED_LIST: list, LOG_LEVEL: 'error' }, [
-      '--import',
-      probe,
-    ]);
+    // Alipay configured: its SDK still waits for Alipay's first use.
+    const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const alipayKey = join(dir, 'alipay.pem');
+    const alipayPublic = join(dir, 'alipay-public.pem');
+    writeFileSync(alipayKey, privateKey.export({ format: 'pem', type: 'pkcs1' }));
+    writeFileSync(alipayPublic, publicKey.export({ format: 'pem', type: 'spki' }));
+    const alipay = {
+      PAYMENT_NOTIFY_BASE_URL: 'https://pay.lanxiu.test/',
+      ALIPAY_APP_ID: '2021000000000001',
+      ALIPAY_SELLER_ID: '2088000000000001',
+      ALIPAY_PRIVATE_KEY_FILE: alipayKey,
+      ALIPAY_PUBLIC_KEY_FILE: alipayPublic,
+    };
+    const server = start(
+      { APP_MODE: 'development', LOADED_LIST: list, LOG_LEVEL: 'error', ...alipay },
+      ['--import', probe],
+    );
     // A failed check must not leave the service running.
     onTestFinished(() => void server.child.kill('SIGKILL'));
     const port = await server.ready;
@@ -207,6 +220,8 @@ describe('main', () => {
       '@alicloud/dysmsapi20170525',
       'tencentcloud-sdk-nodejs-sms',
       'prom-client',
+      // Alipay's SDK is ESM; its CommonJS certificate reader comes with it.
+      '@fidm/x509',
     ]) {
       expect(atStart(name), name).toBe(false);
     }

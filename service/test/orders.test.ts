@@ -330,6 +330,63 @@ describe('development settlement', () => {
     expect((await app.orders.find(orderId))!.status).toBe('open');
   });
 
+  const ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-_';
+  it.each<[string, (signed: OrderStatement) => unknown]>([
+    ['padding added', (signed) => ({ ...signed, sign: `${signed.sign}=` })],
+    [
+      'the standard base64 alphabet',
+      (signed) => ({ ...signed, sign: signed.sign.replace(/-/g, '+').replace(/_/g, '/') }),
+    ],
+    [
+      // 43 characters carry 258 bits for 256: the last one's two low bits are spare.
+      'spare bits changed',
+      (signed) => ({
+        ...signed,
+        sign: signed.sign.slice(0, -1) + ALPHABET[ALPHABET.indexOf(signed.sign.at(-1)!) ^ 1],
+      }),
+    ],
+    ['trailing characters', (signed) => ({ ...signed, sign: `${signed.sign}!!` })],
+    ['a trailing line break', (signed) => ({ ...signed, sign: `${signed.sign}\n` })],
+    ['an extra field', (signed) => ({ ...signed, paid: true })],
+  ])('refuses a statement with %s, paying nothing', async (_case, change) => {
+    const { app, registerId, orderId, state } = await openOrder();
+    const order = (await app.orders.find(orderId))!;
+    // A signature with a character of each alphabet's own, so the other alphabet differs.
+    let signed = app.statements!.issue('alipay', order);
+    while (!/[-_]/.test(signed.sign)) signed = app.statements!.issue('alipay', order);
+    expect(await settle(app, change(signed))).toMatchObject({
+      status: 400,
+      body: { rmsg: '支付单签名无效' },
+    });
+    expect(await state(registerId)).toEqual({ payStatus: 0, auditStatus: 0 });
+    expect((await settle(app, signed)).status).toBe(200);
+  });
+
+  it.each([
+    ['the default age', {}, 30],
+    ['a set age', { ORDER_STATEMENT_MAX_AGE_MINUTES: '5', ORDER_EXPIRY_MINUTES: '60' }, 5],
+  ])('refuses a statement older than %s', async (_case, env, minutes) => {
+    let time = Date.UTC(2026, 0, 5, 2);
+    const setup = await applicant({ env, now: () => time });
+    const registerId = await apply(
+      setup.app,
+      setup.token,
+      setup.blockId,
+      applicationFields([setup.author]),
+    );
+    const { orderId } = (await createOrder(setup.app, setup.token, registerId, 'standard')).body
+      .result;
+    const signed = setup.app.statements!.issue('wxpay', (await setup.app.orders.find(orderId))!);
+    time += minutes * 60_000 + 1;
+    expect(await settle(setup.app, signed)).toMatchObject({
+      status: 400,
+      body: { rmsg: '支付单已过期，请重新支付' },
+    });
+    expect((await setup.app.orders.find(orderId))!.status).toBe('open');
+    time -= 2;
+    expect((await settle(setup.app, signed)).status).toBe(200);
+  });
+
   it('refuses to settle an order whose application was paid by coupon meanwhile', async () => {
     const { app, token, registerId, orderId, statement, paidSteps } = await openOrder();
     const signed = await statement();
@@ -362,7 +419,7 @@ describe('signing key', () => {
     const key = 'a-long-enough-signing-key-for-tests-0123';
     const { statement } = await openOrder({ DATA_DIR: dataDir, PAYMENT_SIGNING_KEY: key });
     const signed = await statement();
-    const sameKey = build({ env: { APP_MODE: 'production', PAYMENT_SIGNING_KEY: key } });
+    const sameKey = build({ env: { PAYMENT_SIGNING_KEY: key } });
     await sameKey.ready();
     expect(sameKey.statements!.verify(signed)).toEqual(signed);
     expect(() => statSync(join(dataDir, DEVELOPMENT_KEY_FILE))).toThrow();

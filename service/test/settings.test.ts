@@ -34,7 +34,39 @@ describe('readSettings', () => {
       signingKeyFile: undefined,
       verifyLookupLimit: 60,
       verifyLookupWindowMinutes: 10,
-      payment: { newAccountCoupons: 3, priceOptions: DEFAULT_PRICE_OPTIONS, signingKey: undefined },
+      payment: {
+        newAccountCoupons: 3,
+        priceOptions: DEFAULT_PRICE_OPTIONS,
+        signingKey: undefined,
+        statementMaxAgeMinutes: 30,
+        orderExpiryMinutes: 30,
+        queryAfterMinutes: 5,
+        wechatPay: {
+          ready: false,
+          missing: [
+            'WECHATPAY_APP_ID',
+            'WECHATPAY_MERCHANT_ID',
+            'WECHATPAY_MERCHANT_KEY_FILE',
+            'WECHATPAY_MERCHANT_SERIAL',
+            'WECHATPAY_API_V3_KEY',
+            'WECHATPAY_PLATFORM_KEY_FILE',
+            'WECHATPAY_PLATFORM_SERIAL',
+            'PAYMENT_NOTIFY_BASE_URL',
+          ],
+          partly: false,
+        },
+        alipay: {
+          ready: false,
+          missing: [
+            'ALIPAY_APP_ID',
+            'ALIPAY_SELLER_ID',
+            'ALIPAY_PRIVATE_KEY_FILE',
+            'ALIPAY_PUBLIC_KEY_FILE',
+            'PAYMENT_NOTIFY_BASE_URL',
+          ],
+          partly: false,
+        },
+      },
       allowDevelopmentOnNetwork: false,
       sessionMaxDays: 30,
       reviewSessionIdleMinutes: 30,
@@ -92,6 +124,23 @@ describe('readSettings', () => {
         NEW_ACCOUNT_COUPONS: '0',
         PRICE_OPTIONS: '[{"id":"p-1","name":"普通","showPrice":"300.00","realPrice":"0.5"}]',
         PAYMENT_SIGNING_KEY: ' a-signing-key-of-at-least-32-chars ',
+        ORDER_STATEMENT_MAX_AGE_MINUTES: '10',
+        ORDER_EXPIRY_MINUTES: '15',
+        PAYMENT_QUERY_AFTER_MINUTES: '2',
+        PAYMENT_NOTIFY_BASE_URL: 'https://pay.example.cn/lanxiu',
+        WECHATPAY_APP_ID: 'wx0123',
+        WECHATPAY_MERCHANT_ID: '1900000109',
+        WECHATPAY_MERCHANT_KEY_FILE: 'keys/wechat.pem',
+        WECHATPAY_MERCHANT_SERIAL: 'ABC123',
+        WECHATPAY_API_V3_KEY: 'v'.repeat(32),
+        WECHATPAY_PLATFORM_KEY_FILE: '/etc/lanxiu/wechat-platform.pem',
+        WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_1',
+        WECHATPAY_API_BASE: 'http://127.0.0.1:9001',
+        ALIPAY_APP_ID: '2021000000000001',
+        ALIPAY_SELLER_ID: '2088000000000001',
+        ALIPAY_PRIVATE_KEY_FILE: 'keys/alipay.pem',
+        ALIPAY_PUBLIC_KEY_FILE: 'keys/alipay-public.pem',
+        ALIPAY_GATEWAY: 'http://127.0.0.1:9002/gateway.do',
         ALLOW_DEVELOPMENT_ON_NETWORK: 'yes',
         SESSION_MAX_DAYS: '7',
         REVIEW_SESSION_IDLE_MINUTES: '15',
@@ -149,6 +198,34 @@ describe('readSettings', () => {
         newAccountCoupons: 0,
         priceOptions: [{ id: 'p-1', name: '普通', showPrice: '300.00', realPrice: '0.5' }],
         signingKey: 'a-signing-key-of-at-least-32-chars',
+        statementMaxAgeMinutes: 10,
+        orderExpiryMinutes: 15,
+        queryAfterMinutes: 2,
+        wechatPay: {
+          ready: true,
+          settings: {
+            appId: 'wx0123',
+            merchantId: '1900000109',
+            merchantKeyFile: '/srv/keys/wechat.pem',
+            merchantSerial: 'ABC123',
+            apiV3Key: expect.any(Function) as unknown,
+            platformKeyFile: '/etc/lanxiu/wechat-platform.pem',
+            platformSerial: 'PUB_KEY_ID_1',
+            apiBase: 'http://127.0.0.1:9001/',
+            notifyUrl: 'https://pay.example.cn/lanxiu/api/order/notify/wxpay',
+          },
+        },
+        alipay: {
+          ready: true,
+          settings: {
+            appId: '2021000000000001',
+            sellerId: '2088000000000001',
+            privateKeyFile: '/srv/keys/alipay.pem',
+            publicKeyFile: '/srv/keys/alipay-public.pem',
+            gateway: 'http://127.0.0.1:9002/gateway.do',
+            notifyUrl: 'https://pay.example.cn/lanxiu/api/order/notify/alipay',
+          },
+        },
       },
       allowDevelopmentOnNetwork: true,
       sessionMaxDays: 7,
@@ -394,9 +471,9 @@ describe('readSettings', () => {
     expect(() => readSettings({ DATABASE_URL: url })).not.toThrow(/s3cret-in-url/);
   });
 
+  // The payment signing key is not among them: it signs development statements only.
   const SHARED = {
     SMS_CODE_KEY: 'k'.repeat(32),
-    PAYMENT_SIGNING_KEY: 'p'.repeat(32),
     EVIDENCE_SIGNING_KEY_FILE: '/etc/lanxiu/head.pem',
   };
 
@@ -438,6 +515,29 @@ describe('file store settings', () => {
     S3_ACCESS_KEY_ID: 'AKIAEXAMPLE',
     S3_SECRET_ACCESS_KEY: SECRET,
   };
+
+  it('hands the WeChat Pay API v3 key out only through a function, and wants 32 characters', () => {
+    const key = 'apiv3-key-that-is-32-characters!';
+    const settings = readSettings({
+      PAYMENT_NOTIFY_BASE_URL: 'https://pay.example.cn/',
+      WECHATPAY_APP_ID: 'wx0123',
+      WECHATPAY_MERCHANT_ID: '1900000109',
+      WECHATPAY_MERCHANT_KEY_FILE: '/keys/wechat.pem',
+      WECHATPAY_MERCHANT_SERIAL: 'ABC123',
+      WECHATPAY_API_V3_KEY: key,
+      WECHATPAY_PLATFORM_KEY_FILE: '/keys/platform.pem',
+      WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_1',
+    });
+    const { wechatPay } = settings.payment;
+    if (!wechatPay.ready) throw new Error('WeChat Pay not configured');
+    expect(wechatPay.settings.apiV3Key()).toBe(key);
+    expect(JSON.stringify(settings)).not.toContain(key);
+    expect(inspect(settings, { depth: 10 })).not.toContain(key);
+    const long = `${key}-and-more`;
+    expect(() => readSettings({ WECHATPAY_API_V3_KEY: long })).toThrow(
+      /^WECHATPAY_API_V3_KEY must be 32 characters$/,
+    );
+  });
 
   it('reads a bucket, handing the key pair out only through a function', () => {
     const { fileStore } = readSettings({ ...BUCKET, S3_FORCE_PATH_STYLE: 'on' });

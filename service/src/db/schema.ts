@@ -203,6 +203,23 @@ export interface Database {
     provider: 'wxpay' | 'alipay' | null;
     created_at: number;
     paid_at: number | null;
+    trade_no: Defaulted<string | null>;
+  };
+  order_offers: {
+    order_id: string;
+    provider: 'wxpay' | 'alipay';
+    offered_at: number;
+    asked_at: Defaulted<number | null>;
+    closed_at: Defaulted<number | null>;
+  };
+  payment_notices: {
+    id: Generated<number>;
+    provider: 'wxpay' | 'alipay';
+    order_id: string;
+    trade_no: string;
+    amount_fen: number;
+    outcome: string;
+    received_at: number;
   };
   sign_in_failures: {
     key: string;

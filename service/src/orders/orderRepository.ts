@@ -25,6 +25,15 @@ export interface Order {
   provider: Provider | null;
   createdAt: number;
   paidAt: number | null;
+  /** The provider's transaction number once paid through a provider. */
+  tradeNo: string | null;
+}
+
+/** A provider an open order was offered to. */
+export interface Offer {
+  orderId: string;
+  provider: Provider;
+  createdAt: number;
 }
 
 export class OrderRepository {
@@ -78,19 +87,143 @@ export class OrderRepository {
         'provider',
         'created_at as createdAt',
         'paid_at as paidAt',
+        'trade_no as tradeNo',
       ])
       .where('order_id', '=', orderId)
       .executeTakeFirst();
   }
 
-  /** Marks an open order paid; false when it was not open. */
-  async settle(orderId: string, provider: Provider): Promise<boolean> {
+  /** Marks an open order paid, with the provider's transaction number; false when it was not open. */
+  async settle(
+    orderId: string,
+    provider: Provider,
+    tradeNo: string | null = null,
+  ): Promise<boolean> {
     const { numUpdatedRows } = await this.db.q
       .updateTable('orders')
-      .set({ status: 'paid', provider, paid_at: this.now() })
+      .set({ status: 'paid', provider, paid_at: this.now(), trade_no: tradeNo })
       .where('order_id', '=', orderId)
       .where('status', '=', 'open')
       .executeTakeFirst();
     return numUpdatedRows === 1n;
+  }
+
+  /** Marks an open order closed; false when it was not open. */
+  async close(orderId: string): Promise<boolean> {
+    const { numUpdatedRows } = await this.db.q
+      .updateTable('orders')
+      .set({ status: 'closed' })
+      .where('order_id', '=', orderId)
+      .where('status', '=', 'open')
+      .executeTakeFirst();
+    return numUpdatedRows === 1n;
+  }
+
+  /** Notes that the order was offered to the provider (once; later offers change nothing). */
+  async offer(orderId: string, provider: Provider): Promise<void> {
+    await this.db.q
+      .insertInto('order_offers')
+      .values({ order_id: orderId, provider, offered_at: this.now() })
+      .onConflict((conflict) => conflict.columns(['order_id', 'provider']).doNothing())
+      .execute();
+  }
+
+  /**
+   * Offers not closed with their provider: of open orders, those offered before `offeredBefore`
+   * and not asked since `askedBefore`, or whose order was made before `createdBefore`; of paid
+   * orders, those to another provider than the one that was paid.
+   */
+  async offersToFollow(
+    offeredBefore: number,
+    askedBefore: number,
+    createdBefore: number,
+    limit = 100,
+  ): Promise<Offer[]> {
+    return this.db.q
+      .selectFrom('order_offers')
+      .innerJoin('orders', 'orders.order_id', 'order_offers.order_id')
+      .select([
+        'order_offers.order_id as orderId',
+        'order_offers.provider as provider',
+        'orders.created_at as createdAt',
+      ])
+      .where('order_offers.closed_at', 'is', null)
+      .where((eb) =>
+        eb.or([
+          eb.and([
+            eb('orders.status', '=', 'paid'),
+            eb('orders.provider', '!=', eb.ref('order_offers.provider')),
+          ]),
+          eb.and([
+            eb('orders.status', '=', 'open'),
+            eb.or([
+              eb('orders.created_at', '<', createdBefore),
+              eb.and([
+                eb('order_offers.offered_at', '<', offeredBefore),
+                eb.or([
+                  eb('order_offers.asked_at', 'is', null),
+                  eb('order_offers.asked_at', '<', askedBefore),
+                ]),
+              ]),
+            ]),
+          ]),
+        ]),
+      )
+      .orderBy('orders.created_at')
+      .limit(limit)
+      .execute();
+  }
+
+  async markOffer(orderId: string, provider: Provider, field: 'asked_at' | 'closed_at') {
+    await this.db.q
+      .updateTable('order_offers')
+      .set({ [field]: this.now() })
+      .where('order_id', '=', orderId)
+      .where('provider', '=', provider)
+      .execute();
+  }
+
+  /** Open orders made before `createdBefore` with no offer left open with a provider. */
+  async expiredWithoutOpenOffers(createdBefore: number, limit = 500): Promise<string[]> {
+    const found = await this.db.q
+      .selectFrom('orders')
+      .select('order_id')
+      .where('status', '=', 'open')
+      .where('created_at', '<', createdBefore)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('order_offers')
+              .select('order_offers.order_id')
+              .whereRef('order_offers.order_id', '=', 'orders.order_id')
+              .where('order_offers.closed_at', 'is', null),
+          ),
+        ),
+      )
+      .limit(limit)
+      .execute();
+    return found.map((row) => row.order_id);
+  }
+
+  /** Keeps an authentic notice or a provider's answer and what came of it. */
+  async recordNotice(notice: {
+    provider: Provider;
+    orderId: string;
+    tradeNo: string;
+    amountFen: number;
+    outcome: string;
+  }): Promise<void> {
+    await this.db.q
+      .insertInto('payment_notices')
+      .values({
+        provider: notice.provider,
+        order_id: notice.orderId,
+        trade_no: notice.tradeNo,
+        amount_fen: notice.amountFen,
+        outcome: notice.outcome,
+        received_at: this.now(),
+      })
+      .execute();
   }
 }

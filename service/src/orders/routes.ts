@@ -30,7 +30,7 @@ export const orderRoutes: FastifyPluginCallback = (app, _options, done) => {
   // The client posts these with the parameters in the query and an empty body.
   const statementRoute = (path: string, provider: Provider) =>
     app.post(path, async (request) => {
-      requirePayments(app);
+      requirePayments(app, provider);
       const user = await requireSession(request);
       const { orderId } = requireText(params(request), {
         channelId: '渠道编号',

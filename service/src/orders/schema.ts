@@ -1,3 +1,4 @@
+import { autoId } from '../db/ddl.js';
 import type { Migration } from '../db/migration.js';
 
 /**
@@ -31,5 +32,36 @@ export const ordersMigration: Migration = {
     'CREATE INDEX orders_register_id ON orders (register_id, status)',
     `CREATE UNIQUE INDEX orders_one_paid_per_registration ON orders (register_id)
     WHERE status = 'paid'`,
+  ],
+};
+
+/**
+ * Online payment with the providers: each provider an order was offered to (to ask it later and
+ * to close the order with it), the provider's transaction number of a paid order, and every
+ * authentic notice received, with what came of it.
+ */
+export const paymentProvidersMigration: Migration = {
+  id: 85,
+  name: 'payment_providers',
+  up: (dialect) => [
+    'ALTER TABLE orders ADD COLUMN trade_no TEXT',
+    `CREATE TABLE order_offers (
+    order_id TEXT NOT NULL REFERENCES orders(order_id),
+    provider TEXT NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+    offered_at BIGINT NOT NULL,
+    asked_at BIGINT,
+    closed_at BIGINT,
+    PRIMARY KEY (order_id, provider)
+  )`,
+    `CREATE TABLE payment_notices (
+    ${autoId(dialect)},
+    provider TEXT NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+    order_id TEXT NOT NULL,
+    trade_no TEXT NOT NULL,
+    amount_fen BIGINT NOT NULL,
+    outcome TEXT NOT NULL,
+    received_at BIGINT NOT NULL
+  )`,
+    'CREATE INDEX payment_notices_order ON payment_notices (order_id)',
   ],
 };

@@ -6,14 +6,14 @@ import { developmentKeyFile } from '../shared/keyFile.js';
 export const DEVELOPMENT_KEY_FILE = 'payment-signing.key';
 
 /**
- * The key that signs order statements: PAYMENT_SIGNING_KEY when set; in development mode without
- * it, a random key kept in DATA_DIR (made once, readable by its owner only); in production
- * without it, none, and online payment is unavailable.
+ * The key that signs development order statements, in development mode only:
+ * PAYMENT_SIGNING_KEY when set, else a random key kept in DATA_DIR (made once, readable by its
+ * owner only). Production has none: only a provider's own statements are paid there.
  */
 export function signingKey(settings: Settings): Buffer | undefined {
+  if (settings.appMode !== 'development') return undefined;
   const configured = settings.payment.signingKey;
   if (configured !== undefined) return Buffer.from(configured, 'utf8');
-  if (settings.appMode !== 'development') return undefined;
   return developmentKey(join(settings.dataDir, DEVELOPMENT_KEY_FILE));
 }
 

@@ -33,6 +33,14 @@ function signedText(s: Unsigned): string {
   ]);
 }
 
+const FIELDS = ['provider', 'orderId', 'amount', 'subject', 'nonce', 'issuedAt', 'sign'];
+
+// Exactly the fields issue() writes, no more.
+function hasOwnFieldsOnly(value: Record<string, unknown>): boolean {
+  const keys = Object.keys(value);
+  return keys.length === FIELDS.length && FIELDS.every((field) => Object.hasOwn(value, field));
+}
+
 function isUnsigned(value: Record<string, unknown>): boolean {
   return (
     isProvider(value.provider) &&
@@ -44,14 +52,18 @@ function isUnsigned(value: Record<string, unknown>): boolean {
   );
 }
 
+/** Why a statement was refused: not one this key wrote, or written too long ago. */
+export type StatementRefusal = 'forged' | 'expired';
+
 export class StatementSigner {
   constructor(
     private readonly key: Buffer,
     private readonly now: Clock,
+    private readonly maxAgeMs: number,
   ) {}
 
-  private signature(statement: Unsigned): Buffer {
-    return createHmac('sha256', this.key).update(signedText(statement)).digest();
+  private signature(statement: Unsigned): string {
+    return createHmac('sha256', this.key).update(signedText(statement)).digest('base64url');
   }
 
   issue(provider: Provider, order: Order): OrderStatement {
@@ -63,18 +75,27 @@ export class StatementSigner {
       nonce: randomBytes(16).toString('hex'),
       issuedAt: this.now(),
     };
-    return { ...statement, sign: this.signature(statement).toString('base64url') };
+    return { ...statement, sign: this.signature(statement) };
   }
 
-  /** The statement when `value` is one this key signed, unchanged; otherwise undefined. */
-  verify(value: unknown): OrderStatement | undefined {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  /**
+   * The statement when `value` is one this key signed, unchanged, and not older than the maximum
+   * age; otherwise why not.
+   */
+  check(value: unknown): OrderStatement | StatementRefusal {
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'forged';
     const candidate = value as Record<string, unknown>;
-    if (!isUnsigned(candidate) || typeof candidate.sign !== 'string') return undefined;
+    if (!hasOwnFieldsOnly(candidate) || !isUnsigned(candidate)) return 'forged';
+    if (typeof candidate.sign !== 'string') return 'forged';
     const statement = candidate as unknown as OrderStatement;
-    const expected = this.signature(statement);
-    const given = Buffer.from(statement.sign, 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    // The signature's own text is compared, not its decoded bytes: a decoder takes padding, the
+    // other alphabet, spare bits and trailing characters as the same bytes.
+    const expected = Buffer.from(this.signature(statement));
+    const given = Buffer.from(statement.sign);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'forged';
+    const age = this.now() - statement.issuedAt;
+    // A minute's grace before: instances' clocks differ a little.
+    if (age < -60_000 || age > this.maxAgeMs) return 'expired';
     return {
       provider: statement.provider,
       orderId: statement.orderId,
@@ -84,5 +105,11 @@ export class StatementSigner {
       issuedAt: statement.issuedAt,
       sign: statement.sign,
     };
+  }
+
+  /** The statement when `check` accepts it, else undefined. */
+  verify(value: unknown): OrderStatement | undefined {
+    const checked = this.check(value);
+    return typeof checked === 'string' ? undefined : checked;
   }
 }

@@ -16,6 +16,7 @@ import type { Recognizer } from '../recognition/recognizer.js';
 import { PaddleRecognizer } from '../recognition/paddleRecognizer.js';
 import { CouponRepository } from '../orders/coupons.js';
 import { OrderRepository } from '../orders/orderRepository.js';
+import { PaymentGateways } from '../orders/providers/gateways.js';
 import { signingKey } from '../orders/signingKey.js';
 import { StatementSigner } from '../orders/statement.js';
 import { DEFAULT_WORK_IMAGE, RegistrationRepository } from '../registrations/repository.js';
@@ -65,8 +66,10 @@ declare module 'fastify' {
     sms: Sms;
     coupons: CouponRepository;
     orders: OrderRepository;
-    /** Signs and checks order statements; undefined when no signing key is set (production). */
+    /** Signs and checks development order statements; undefined in production. */
     statements: StatementSigner | undefined;
+    /** WeChat Pay and Alipay, those whose settings are complete. */
+    paymentGateways: PaymentGateways;
   }
 }
 
@@ -145,7 +148,12 @@ export function registerContext(
   app.decorate('coupons', new CouponRepository(db, now));
   app.decorate('orders', new OrderRepository(db, now));
   const key = signingKey(settings);
-  app.decorate('statements', key && new StatementSigner(key, now));
+  app.decorate(
+    'statements',
+    key && new StatementSigner(key, now, settings.payment.statementMaxAgeMinutes * 60_000),
+  );
+
+  app.decorate('paymentGateways', new PaymentGateways(settings.payment, now));
 
   app.addHook('onReady', async () => {
     // First of every start-up step: the schema is brought up to date before anything reads it.

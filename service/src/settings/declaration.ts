@@ -486,8 +486,139 @@ export const SETTINGS = [
     name: 'PAYMENT_SIGNING_KEY',
     shown: 'none; made in `DATA_DIR` in development mode',
     meaning:
-      'signs order statements (32+ characters); required in production for online payment (else 503), and to start on PostgreSQL',
+      'signs the development order statements of a provider without settings (32+ characters); development mode only',
     check: { kind: 'secret', minLength: 32 },
+    group: 'payment',
+  },
+  {
+    name: 'ORDER_STATEMENT_MAX_AGE_MINUTES',
+    default: '30',
+    shown: '`30`',
+    meaning:
+      'a development order statement older than this is refused by the development settlement',
+    check: count(24 * 60),
+    group: 'payment',
+  },
+  {
+    name: 'ORDER_EXPIRY_MINUTES',
+    default: '30',
+    shown: '`30`',
+    meaning:
+      'an open order older than this can no longer be paid: it is closed, and closed with each provider it was offered to',
+    check: count(24 * 60),
+    group: 'payment',
+  },
+  {
+    name: 'PAYMENT_QUERY_AFTER_MINUTES',
+    default: '5',
+    shown: '`5`',
+    meaning:
+      "an order offered to a provider whose notice has not come this long after is asked of the provider (the phone's answer proves nothing)",
+    check: count(24 * 60),
+    group: 'payment',
+  },
+  {
+    name: 'PAYMENT_NOTIFY_BASE_URL',
+    shown: 'none',
+    meaning:
+      "public address the providers' notices are sent to (`<it>api/order/notify/wxpay`, `…/alipay`); needed by both providers",
+    check: { kind: 'address', protocols: ['http:', 'https:'], base: true },
+    group: 'payment',
+  },
+  {
+    name: 'WECHATPAY_APP_ID',
+    shown: 'none',
+    meaning: 'WeChat Pay: the app id (`appid`) the payments are made for',
+    check: { kind: 'text' },
+    group: 'payment',
+  },
+  {
+    name: 'WECHATPAY_MERCHANT_ID',
+    shown: 'none',
+    meaning: 'WeChat Pay: the merchant id (`mchid`)',
+    check: { kind: 'text' },
+    group: 'payment',
+  },
+  {
+    name: 'WECHATPAY_MERCHANT_KEY_FILE',
+    shown: 'none',
+    meaning:
+      "WeChat Pay: the merchant's API private key (PEM) that signs requests and app statements",
+    check: { kind: 'path' },
+    group: 'payment',
+  },
+  {
+    name: 'WECHATPAY_MERCHANT_SERIAL',
+    shown: 'none',
+    meaning: "WeChat Pay: the serial number of the merchant's API certificate",
+    check: { kind: 'text' },
+    group: 'payment',
+  },
+  {
+    name: 'WECHATPAY_API_V3_KEY',
+    shown: 'none',
+    meaning: 'WeChat Pay: the API v3 key (32 characters) that decrypts notices (never logged)',
+    check: { kind: 'secret', minLength: 32 },
+    group: 'payment',
+  },
+  {
+    name: 'WECHATPAY_PLATFORM_KEY_FILE',
+    shown: 'none',
+    meaning: "WeChat Pay: the platform's public key (PEM) that signs its answers and notices",
+    check: { kind: 'path' },
+    group: 'payment',
+  },
+  {
+    name: 'WECHATPAY_PLATFORM_SERIAL',
+    shown: 'none',
+    meaning:
+      'WeChat Pay: the serial (or public key id) of that key; answers under another are refused',
+    check: { kind: 'text' },
+    group: 'payment',
+  },
+  {
+    name: 'WECHATPAY_API_BASE',
+    default: 'https://api.mch.weixin.qq.com/',
+    shown: "WeChat Pay's API address",
+    meaning: 'WeChat Pay: the API address (tests point it at a stand-in on loopback)',
+    check: { kind: 'address', protocols: ['http:', 'https:'], base: true },
+    group: 'payment',
+  },
+  {
+    name: 'ALIPAY_APP_ID',
+    shown: 'none',
+    meaning: 'Alipay: the app id (`app_id`)',
+    check: { kind: 'text' },
+    group: 'payment',
+  },
+  {
+    name: 'ALIPAY_SELLER_ID',
+    shown: 'none',
+    meaning: "Alipay: the seller's id (`seller_id`, 2088…) that notices must name",
+    check: { kind: 'text' },
+    group: 'payment',
+  },
+  {
+    name: 'ALIPAY_PRIVATE_KEY_FILE',
+    shown: 'none',
+    meaning:
+      "Alipay: the app's RSA private key (PEM, PKCS#1 or PKCS#8) that signs order strings (RSA2)",
+    check: { kind: 'path' },
+    group: 'payment',
+  },
+  {
+    name: 'ALIPAY_PUBLIC_KEY_FILE',
+    shown: 'none',
+    meaning: "Alipay: Alipay's public key (PEM) that its notices and answers are checked with",
+    check: { kind: 'path' },
+    group: 'payment',
+  },
+  {
+    name: 'ALIPAY_GATEWAY',
+    default: 'https://openapi.alipay.com/gateway.do',
+    shown: "Alipay's gateway",
+    meaning: 'Alipay: the gateway address for queries and closing (tests point it at a stand-in)',
+    check: { kind: 'address', protocols: ['http:', 'https:'] },
     group: 'payment',
   },
   {
@@ -571,7 +702,8 @@ export const GROUPS: Readonly<Record<SettingGroup, { section: string; summary: s
   },
   payment: {
     section: 'Fee payment',
-    summary: 'coupon quota of new accounts, price options, statement signing key',
+    summary:
+      'coupon quota of new accounts, price options, WeChat Pay and Alipay, order expiry, development statement key',
   },
   sms: {
     section: 'SMS gateways',
