@@ -30,7 +30,7 @@ export function useAuthSubmit(path: AuthPath) {
       type: 'POST',
       data: params(user.token, constants.channelId),
       success: () => {
-        toast.success(AUT_SUCCESS);
+        toast.success(AUT_SUCCESS, { travels: true });
         goBack();
       },
       error: () => {

@@ -69,7 +69,7 @@ export const UNKNOWN_TYPE_WARNING = '作品类型不存在，请重新选择';
 function UnknownWorkType() {
   const navigate = useNavigate();
   useFirstDisplay(() => {
-    toast.warning(UNKNOWN_TYPE_WARNING);
+    toast.warning(UNKNOWN_TYPE_WARNING, { travels: true });
     void navigate(paths.type(), { replace: true });
   });
   return null;

@@ -56,7 +56,7 @@ export default function PayScreen({ params }: ScreenProps) {
             channel,
             reply.result,
             guard(() => {
-              toast.success(PAY_TEXT.paid);
+              toast.success(PAY_TEXT.paid, { travels: true });
               void navigate(paths.proList());
             }),
             guard((error) => bridge.alert(PAY_TEXT.paymentFailed + error.code)),

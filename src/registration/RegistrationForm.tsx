@@ -107,7 +107,7 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
           fail();
           return;
         }
-        if (outcome.toast !== undefined) toast.success(outcome.toast);
+        if (outcome.toast !== undefined) toast.success(outcome.toast, { travels: true });
         void navigate(outcome.to);
       },
       error: fail,
