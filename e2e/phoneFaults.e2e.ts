@@ -1,6 +1,5 @@
 import { authenticatedPerson, unpaidApplication } from './support/applications';
 import { DEV_PASSWORD, expect, signIn, test, tokenOf } from './support/fixtures';
-import { choose } from './support/kit';
 
 // Faults of the phone screens that lost or hid what the user did, each as a user meets it.
 
@@ -133,7 +132,7 @@ test('a disabled submit says what is missing', async ({ page, open }) => {
   await open('/login');
   const login = page.getByRole('button', { name: '登录' });
   await expect(login).toBeDisabled();
-  await expect(page.getByText('请填写账号。')).toBeVisible();
+  await expect(login).toHaveAccessibleDescription('请填写账号。');
   await page.getByPlaceholder('账号').fill('13800000000');
   await expect(page.getByText('请填写密码。')).toBeVisible();
   await page.getByPlaceholder('密码').fill(DEV_PASSWORD);
@@ -145,18 +144,17 @@ test('a disabled submit says what is missing', async ({ page, open }) => {
   await page.getByPlaceholder('短信验证码').fill('123456');
   await page.getByPlaceholder('密码', { exact: true }).fill('abc12345');
   await page.getByPlaceholder('确认密码').fill('abc12345');
-  await expect(page.getByRole('button', { name: '注册' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: '注册', exact: true })).toBeDisabled();
   await expect(page.getByText('请阅读并勾选注册协议。')).toBeVisible();
   await page.getByRole('checkbox', { name: '我已阅读' }).check();
-  await expect(page.getByRole('button', { name: '注册' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: '注册', exact: true })).toBeEnabled();
   await expect(page.getByText('请阅读并勾选注册协议。')).toHaveCount(0);
 
-  await page.getByRole('button', { name: '返回' }).click();
-  await open('/login');
+  await page.getByRole('tab', { name: '登录' }).click();
   await signIn(page);
+  await expect(page).toHaveURL(/#\/$/);
   await open('/aut');
   await expect(page.getByText('请上传身份证正面。')).toBeVisible();
   await page.getByRole('tab', { name: '企业认证' }).click();
   await expect(page.getByText('请上传营业执照。')).toBeVisible();
-  void choose;
 });

@@ -2,6 +2,7 @@ import { usePictureCard } from '../shared/uploads/usePictureCard';
 import {
   COMPANY_FRONT_COPY,
   companyParams,
+  companyMissing,
   companyReady,
   EMPTY_COMPANY,
   LICENCE_COPY,
@@ -73,7 +74,12 @@ export function CompanyForm() {
         typeInto={typeInto}
       />
       <TextRows rows={FOUNDING_ROWS} fields={fields} typeInto={typeInto} />
-      <SubmitRow enabled={companyReady(form)} loading={loading} onSubmit={commit} />
+      <SubmitRow
+        enabled={companyReady(form)}
+        missing={companyMissing(form)}
+        loading={loading}
+        onSubmit={commit}
+      />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import {
   EMPTY_PERSON,
   PERSON_FRONT_COPY,
   personParams,
+  personMissing,
   personReady,
   type PersonFields,
 } from './authRules';
@@ -40,7 +41,12 @@ export function PersonForm() {
         typeInto={typeInto}
       />
       <TextRows rows={PERSON_ROWS} fields={fields} typeInto={typeInto} />
-      <SubmitRow enabled={personReady(form)} loading={loading} onSubmit={commit} />
+      <SubmitRow
+        enabled={personReady(form)}
+        missing={personMissing(form)}
+        loading={loading}
+        onSubmit={commit}
+      />
     </div>
   );
 }

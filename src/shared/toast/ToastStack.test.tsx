@@ -69,7 +69,7 @@ describe('the toast stack', () => {
     expect(screen.getByRole('status')).toBe(region);
   });
 
-  it('ends a left screen\'s toasts, held or not; one sent with the navigation lasts one screen more', () => {
+  it("ends a left screen's toasts, held or not; one sent with the navigation lasts one screen more", () => {
     act(() => toast.error('账号或密码错误'));
     fireEvent.pointerEnter(screen.getByText('账号或密码错误').closest('.toast-notice')!);
     act(() => toast.success('认证成功！', { travels: true }));
