@@ -39,6 +39,8 @@ export interface FormVariant {
   /** The first parameter sent: the deposit applied for, or the application amended. */
   targetParam: 'blockId' | 'registerId';
   submitPath: string;
+  /** The route the form's drafts are kept under, with the record. */
+  draftRoute: 'register' | 'registerUpdate';
   /** What the selects show while empty; the amendment leaves them blank. */
   selectPlaceholder: string | undefined;
   cascade: CascadeVariant;
@@ -56,6 +58,7 @@ export const formVariants: Record<FormKind, FormVariant> = {
     kind: 'application',
     targetParam: 'blockId',
     submitPath: 'register/register/createRegister',
+    draftRoute: 'register',
     selectPlaceholder: '请选择',
     cascade: 'application',
     peopleEmptyText: '没有发现内容',
@@ -67,6 +70,7 @@ export const formVariants: Record<FormKind, FormVariant> = {
     kind: 'amendment',
     targetParam: 'registerId',
     submitPath: 'register/register/editRegister',
+    draftRoute: 'registerUpdate',
     selectPlaceholder: undefined,
     cascade: 'amendment',
     peopleEmptyText: undefined,
