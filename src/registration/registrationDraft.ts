@@ -35,7 +35,8 @@ export function positionsOf(ids: readonly string[], identities: readonly AuthIde
   });
 }
 
-const texts = (value: unknown) => asList(value).map(asText);
+const texts = (value: unknown) =>
+  asList(value).filter((entry): entry is string => typeof entry === 'string');
 
 /** A kept draft read back; fields of the wrong type are passed over, null when it is no record. */
 export function readRegistrationDraft(variant: FormVariant) {
