@@ -157,4 +157,10 @@ test('a disabled submit says what is missing', async ({ page, open }) => {
   await expect(page.getByText('请上传身份证正面。')).toBeVisible();
   await page.getByRole('tab', { name: '企业认证' }).click();
   await expect(page.getByText('请上传营业执照。')).toBeVisible();
+
+  await open('/block/1');
+  await page.getByRole('combobox', { name: '存证者：' }).fill('林晓澜');
+  await expect(page.getByRole('button', { name: '提交', exact: true })).toHaveAccessibleDescription(
+    '请填写身份证号。',
+  );
 });

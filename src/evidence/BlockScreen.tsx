@@ -10,6 +10,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { errorMessage, parseEnvelope, problemText, readResult } from '../shared/api/envelope';
 import { FormRow } from '../shared/forms/FormRow';
+import { SubmitHint } from '../shared/forms/SubmitHint';
 import { TextArea, TextField } from '../shared/forms/TextField';
 import { withoutWideCharacters } from '../shared/forms/inputFilters';
 import { paths } from '../shared/navigation/paths';
@@ -26,7 +27,7 @@ import { useService } from '../shared/api/useService';
 import { useSubmission } from '../shared/forms/useSubmission';
 import { addTileLabel, workTypeOf } from '../shared/workTypes/workTypes';
 import { dictionaryPaths, useNameList } from '../registration';
-import { canCommit, createBlockParams } from './depositRules';
+import { canCommit, createBlockParams, depositMissing } from './depositRules';
 import { depositDraftOf, keptFileList, readDepositDraft } from './depositDraft';
 import { FileTile } from './FileTile';
 import { HistoryInput } from './HistoryInput';
@@ -340,14 +341,19 @@ function DepositForm({ type }: { type: string }) {
           )}
         </FormRow>
         <FormRow>
-          <BusyButton
-            type="primary"
-            className="block-submit"
-            disabled={!canCommit(form)}
-            busy={loading}
-            onClick={commit}
-            label="提交"
-          />
+          <SubmitHint missing={canCommit(form) ? null : depositMissing(form)}>
+            {(describedBy) => (
+              <BusyButton
+                type="primary"
+                className="block-submit"
+                disabled={!canCommit(form)}
+                busy={loading}
+                onClick={commit}
+                label="提交"
+                aria-describedby={describedBy}
+              />
+            )}
+          </SubmitHint>
         </FormRow>
       </div>
       {blockId !== '' && (

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { calendarDayOf, type CalendarDay } from '../shared/forms/calendarDay';
 import { FormRow } from '../shared/forms/FormRow';
+import { SubmitHint } from '../shared/forms/SubmitHint';
 import { BusyButton } from '../shared/kit/BusyButton';
 import { DateField } from '../shared/kit/DateField';
 import { NameSelect } from '../shared/forms/NameSelect';
@@ -20,6 +21,7 @@ import {
   formVariants,
   initialFields,
   PUBLISHED,
+  registrationMissing,
   type FormKind,
   type RegistrationFields,
 } from './formVariants';
@@ -293,14 +295,21 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
           onChange={(zpdcx) => edit({ zpdcx })}
         />
         <FormRow>
-          <BusyButton
-            type="primary"
-            className="registration-submit"
-            disabled={!enabled}
-            busy={loading}
-            onClick={commit}
-            label="提交审核"
-          />
+          <SubmitHint
+            missing={enabled ? null : registrationMissing(variant, form, identities, loading)}
+          >
+            {(describedBy) => (
+              <BusyButton
+                type="primary"
+                className="registration-submit"
+                disabled={!enabled}
+                busy={loading}
+                onClick={commit}
+                label="提交审核"
+                aria-describedby={describedBy}
+              />
+            )}
+          </SubmitHint>
         </FormRow>
       </div>
     </div>
