@@ -204,7 +204,6 @@ describe('PayScreen with the shell bridge', () => {
   );
 
   it('tries again from the channels on "重新支付", and a second try can pay', async () => {
-    const user = userEvent.setup();
     let attempts = 0;
     const bridge = scriptedBridge({
       pay: (ok, fail) => (++attempts === 1 ? fail({ code: 'USER_CANCELLED' }) : ok()),
@@ -213,7 +212,12 @@ describe('PayScreen with the shell bridge', () => {
     const api = mockApi().on('POST', ALI, envelope(STATEMENT));
     openPay('alipay');
     expect(await screen.findByRole('alert')).toHaveTextContent('支付失败：USER_CANCELLED');
-    await user.click(screen.getByRole('button', { name: '重新支付' }));
+    // A double tap before the redraw: one more attempt only.
+    const retry = screen.getByRole('button', { name: '重新支付' });
+    act(() => {
+      retry.click();
+      retry.click();
+    });
     expect(await screen.findByText('支付成功!')).toBeInTheDocument();
     await waitFor(() => expect(currentPath()).toBe('/proList'));
     expect(bridge.getChannels).toHaveBeenCalledTimes(2);

@@ -1,7 +1,7 @@
 import { useNavigate } from 'react-router-dom';
 import { directPost } from '../shared/api/directPost';
 import { parseEnvelope } from '../shared/api/envelope';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Button, Spin } from '../shared/kit/ui';
 import { paths } from '../shared/navigation/paths';
 import type { ScreenProps } from '../shared/navigation/screen';
@@ -41,9 +41,16 @@ export default function PayScreen({ params }: ScreenProps) {
 
   // One chain per attempt: bridge ready, channels listed, statement fetched, payment done.
   // Every step is guarded, so a screen left meanwhile is not touched.
+  // An attempt under way: a second tap on "重新支付" before the redraw starts no second one.
+  const running = useRef(false);
   const attempt = () => {
+    if (running.current) return;
+    running.current = true;
     setOutcome(null);
-    const stop = guard((text: string, retry: boolean = true) => setOutcome({ text, retry }));
+    const stop = guard((text: string, retry: boolean = true) => {
+      running.current = false;
+      setOutcome({ text, retry });
+    });
     const pay = (bridge: PaymentBridge, channels: Channels) => {
       const method = paymentMethod(payType);
       if (method === null) {
