@@ -128,16 +128,14 @@ test('a failed simulated payment leaves the order unpaid and says why', async ({
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(page.getByRole('list').getByText('支付渠道：微信')).toBeVisible();
 
-  const alerts: string[] = [];
-  page.on('dialog', (alert) => {
-    alerts.push(alert.message());
-    void alert.dismiss();
-  });
   await page
     .getByRole('dialog', { name: '模拟支付（开发环境）' })
     .getByRole('button', { name: '模拟失败' })
     .click();
-  await expect.poll(() => alerts).toEqual(['支付失败：SIMULATED_FAILURE']);
+  // The development bridge's alert is a sheet of its own, its code in words.
+  const notice = page.getByRole('alertdialog', { name: '支付提示' });
+  await expect(notice).toHaveAccessibleDescription('支付失败：模拟失败');
+  await notice.getByRole('button', { name: '确定' }).click();
   await expect(page.getByRole('dialog', { name: '模拟支付（开发环境）' })).toBeHidden();
   await expect(page).toHaveURL(/#\/pay\//);
   expect(await applicationState(page, service.url, token, registerId)).toEqual({

@@ -4,6 +4,7 @@ import { Button, Checkbox } from '../shared/kit/ui';
 import { Suspense, useState } from 'react';
 import { errorMessage } from '../shared/api/envelope';
 import { WiredField } from '../shared/forms/FormRow';
+import { SubmitHint } from '../shared/forms/SubmitHint';
 import { useAppSelector } from '../shared/session/store';
 import { toast } from '../shared/toast/toast';
 import { useCountdown } from '../shared/hooks/useCountdown';
@@ -14,6 +15,7 @@ import { DigitsField, PasswordField } from './AccountFields';
 import { followNewPassword } from './rememberedSignIn';
 import {
   canCommit,
+  codeFormMissing,
   codeFormVariants,
   COUNTDOWN_SECONDS,
   MISMATCH_TEXT,
@@ -49,7 +51,9 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
   const [agreementWanted, setAgreementWanted] = useState(false);
   const timer = countdown.left === 0 ? TIMER_IDLE : countdown.left;
   const counting = timer !== TIMER_IDLE;
-  const enabled = canCommit(variant, { phone, SMS, pass, passAgain, loading, isRead });
+  const state = { phone, SMS, pass, passAgain, loading, isRead };
+  const enabled = canCommit(variant, state);
+  const missing = enabled ? null : codeFormMissing(variant, state);
   const mismatch = passMismatch(pass, passAgain);
 
   const SMSButton = () => {
@@ -172,15 +176,20 @@ function CodeForm({ kind, toLogin }: CodeFormProps & { kind: CodeFormKind }) {
           )}
         </div>
       )}
-      <BusyButton
-        className="code-form-submit"
-        type="primary"
-        htmlType="submit"
-        size="large"
-        disabled={!enabled}
-        busy={loading}
-        label={variant.submitLabel}
-      />
+      <SubmitHint missing={missing}>
+        {(describedBy) => (
+          <BusyButton
+            className="code-form-submit"
+            type="primary"
+            htmlType="submit"
+            size="large"
+            disabled={!enabled}
+            busy={loading}
+            label={variant.submitLabel}
+            aria-describedby={describedBy}
+          />
+        )}
+      </SubmitHint>
     </form>
   );
 }

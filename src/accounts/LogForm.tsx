@@ -13,6 +13,8 @@ import { useService } from '../shared/api/useService';
 import { useSubmission } from '../shared/forms/useSubmission';
 import { DigitsField, PasswordField } from './AccountFields';
 import { readRememberedSignIn, rememberSignIn } from './rememberedSignIn';
+import { signInMissing } from './codeVariants';
+import { SubmitHint } from '../shared/forms/SubmitHint';
 import { BusyButton } from '../shared/kit/BusyButton';
 
 /** The sign-in tab: exchanges account and password for a session token. */
@@ -94,15 +96,20 @@ export function LogForm() {
       <Checkbox checked={isSave} onChange={() => setIsSave((value) => !value)}>
         记住我
       </Checkbox>
-      <BusyButton
-        type="primary"
-        htmlType="submit"
-        block
-        size="large"
-        disabled={userName === '' || pass === '' || loading}
-        busy={loading}
-        label="登录"
-      />
+      <SubmitHint missing={signInMissing(userName, pass, loading)}>
+        {(describedBy) => (
+          <BusyButton
+            type="primary"
+            htmlType="submit"
+            block
+            size="large"
+            disabled={userName === '' || pass === '' || loading}
+            busy={loading}
+            label="登录"
+            aria-describedby={describedBy}
+          />
+        )}
+      </SubmitHint>
     </form>
   );
 }

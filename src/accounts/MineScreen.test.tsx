@@ -12,7 +12,7 @@ const HEAD = 'http://localhost/api/file/head-1.png';
 
 async function openMine(token?: string) {
   renderApp({ path: '/mine', token });
-  await screen.findByRole('button', { name: '退出登录' });
+  await screen.findByRole('button', { name: '帮助中心' });
 }
 
 function row(label: string) {
@@ -25,14 +25,14 @@ describe('MineScreen signed out', () => {
     ['认证信息', '/login'],
     ['个人信息', '/login'],
     ['帮助中心', '/help'],
-    ['退出登录', '/'],
   ])(
-    'shows the placeholder and "去登陆"; "%s" leads to %s; no profile request',
+    'shows the placeholder and "去登陆", no "退出登录"; "%s" leads to %s; no profile request',
     async (label, target) => {
       const api = mockApi().on('GET', PROFILE, envelope({ account: 'x', headPortrait: HEAD }));
       await openMine();
       expect(screen.getByRole('img', { name: '默认头像' })).toBeInTheDocument();
       expect(screen.getByRole('link', { name: '去登陆' })).toHaveAttribute('href', '#/login');
+      expect(screen.queryByRole('button', { name: '退出登录' })).toBeNull();
       fireEvent.click(row(label));
       await waitFor(() => expect(currentPath()).toBe(target));
       expect(api.calls).toHaveLength(0);

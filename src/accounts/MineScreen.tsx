@@ -75,7 +75,10 @@ export default function MineScreen() {
       label: '帮助中心',
       tap: () => void navigate(paths.help()),
     },
-    { icon: <UserDeleteOutlined aria-hidden />, label: '退出登录', tap: out },
+    // Signed out, there is no session to end.
+    ...(session.token === ''
+      ? []
+      : [{ icon: <UserDeleteOutlined aria-hidden />, label: '退出登录', tap: out }]),
   ];
 
   return (

@@ -109,7 +109,7 @@ export default function UserInfoScreen() {
       success: () => {
         void followNewPassword(account === '' ? null : account, newPass);
         endSession(store, dispatch);
-        toast.success('修改成功！');
+        toast.success('修改成功！', { travels: true });
         void navigate(paths.login());
       },
       error: (body) => {

@@ -1,6 +1,8 @@
 // The sign-up and recovery forms are one form; this is the table of their differences
 // and the rules both share.
 
+import { firstMissing } from '../shared/forms/SubmitHint';
+
 export type CodeFormKind = 'reg' | 'retrieve';
 
 export interface CodeFormVariant {
@@ -57,4 +59,31 @@ export function canCommit(variant: CodeFormVariant, form: CodeFormState): boolea
     !form.loading &&
     (!variant.agreement || form.isRead)
   );
+}
+
+export const AGREEMENT_MISSING = '请阅读并勾选注册协议。';
+
+/**
+ * What the disabled submit lacks: the first empty field in the form's order, then the
+ * agreement; null while it is enabled, while it sends, or when only the confirmation differs
+ * (the line under the confirmation says so already).
+ */
+export function codeFormMissing(variant: CodeFormVariant, form: CodeFormState): string | null {
+  if (form.loading) return null;
+  return firstMissing([
+    [form.phone !== '', '请填写手机号码。'],
+    [form.SMS !== '', '请填写短信验证码。'],
+    [form.pass !== '', '请填写密码。'],
+    [form.passAgain !== '', '请填写确认密码。'],
+    [!variant.agreement || form.isRead, AGREEMENT_MISSING],
+  ]);
+}
+
+/** What the disabled sign-in lacks; null while it is enabled or sends. */
+export function signInMissing(account: string, password: string, loading: boolean): string | null {
+  if (loading) return null;
+  return firstMissing([
+    [account !== '', '请填写账号。'],
+    [password !== '', '请填写密码。'],
+  ]);
 }

@@ -1,4 +1,4 @@
-import { Suspense, useState } from 'react';
+import { Suspense, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation, type Location } from 'react-router-dom';
 import { LoadingView } from './LoadingView';
 import { PageHeader } from '../shared/layout/PageHeader';
@@ -10,6 +10,7 @@ import { SendToLogin } from './SendToLogin';
 import { SignInPrompt } from './SignInPrompt';
 import { useAppSelector } from '../shared/session/store';
 import { TabBar } from '../shared/layout/TabBar';
+import { toastNotices } from '../shared/toast/toast';
 
 function RouteFrame({ route, params }: { route: AppRoute; params: RouteParams }) {
   const token = useAppSelector((state) => state.user.token);
@@ -60,6 +61,14 @@ function useDisplayNumber(location: Location): number {
 export function RouteView() {
   const location = useLocation();
   const display = useDisplayNumber(location);
+  // Leaving a screen ends its toasts. A layout effect, so it runs before the next screen's
+  // first-display effects, whose toasts are its own.
+  const shown = useRef(display);
+  useLayoutEffect(() => {
+    if (shown.current === display) return;
+    shown.current = display;
+    toastNotices.screenLeft();
+  }, [display]);
   const match = matchRoute(routes, location.pathname);
   if (match === null) return null;
   // Every display builds the screen afresh, with fresh form state, even on the same route.

@@ -146,7 +146,7 @@ describe('AutScreen', () => {
     expect(labels).toEqual(rows);
   });
 
-  it('builds a tab afresh on every switch, and a reply for the form left changes nothing', async () => {
+  it('gives each tab its draft back on a switch, and a reply for the form left changes nothing', async () => {
     const upload = held();
     const api = photoApi({ [FRONT]: upload });
     await openAut();
@@ -155,13 +155,15 @@ describe('AutScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: '企业认证' }));
     await user().type(await screen.findByRole('textbox', { name: '公司名称：' }), '云帆');
     fireEvent.click(screen.getByRole('tab', { name: '个人认证' }));
-    expect(await screen.findByRole('textbox', { name: '姓名：' })).toHaveValue('');
+    expect(await screen.findByRole('textbox', { name: '姓名：' })).toHaveValue('张三');
     upload.release(frontReply());
     await api.answered(FRONT);
-    expect(field('姓名：')).toHaveValue('');
+    // The recognised name would have replaced it, had the reply reached the new form.
+    expect(field('姓名：')).toHaveValue('张三');
     expect(screen.queryByRole('img', { name: '身份证正面' })).toBeNull();
+    expect(screen.getByRole('button', { name: /身份证正面/ })).not.toHaveTextContent('已上传');
     fireEvent.click(screen.getByRole('tab', { name: '企业认证' }));
-    expect(await screen.findByRole('textbox', { name: '公司名称：' })).toHaveValue('');
+    expect(await screen.findByRole('textbox', { name: '公司名称：' })).toHaveValue('云帆');
   });
 });
 

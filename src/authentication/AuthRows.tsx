@@ -1,4 +1,5 @@
 import { FormRow } from '../shared/forms/FormRow';
+import { SubmitHint } from '../shared/forms/SubmitHint';
 import { BusyButton } from '../shared/kit/BusyButton';
 import { PictureCard, type PictureDisplay } from '../shared/kit/PictureCard';
 import { withoutWideCharacters } from '../shared/forms/inputFilters';
@@ -166,25 +167,33 @@ export function IdCardRows({ IDF, IDB, IDH, front, name, IDNumber, typeInto }: I
   );
 }
 
-/** "提交" in the right-hand column, with its spinner while the submission runs. */
+/** "提交" in the right-hand column, with its spinner while the submission runs and what it lacks while disabled. */
 export function SubmitRow({
   enabled,
+  missing,
   loading,
   onSubmit,
 }: {
   enabled: boolean;
+  /** Said under the button while it is disabled. */
+  missing: string | null;
   loading: boolean;
   onSubmit: () => void;
 }) {
   return (
     <FormRow>
-      <BusyButton
-        type="primary"
-        busy={loading}
-        label="提交"
-        disabled={!enabled}
-        onClick={onSubmit}
-      />
+      <SubmitHint missing={enabled ? null : missing}>
+        {(describedBy) => (
+          <BusyButton
+            type="primary"
+            busy={loading}
+            label="提交"
+            disabled={!enabled}
+            onClick={onSubmit}
+            aria-describedby={describedBy}
+          />
+        )}
+      </SubmitHint>
     </FormRow>
   );
 }

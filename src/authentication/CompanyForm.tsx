@@ -1,7 +1,10 @@
+import { useKeptDraft, useRestoredDraft } from '../shared/drafts/useDraft';
 import { usePictureCard } from '../shared/uploads/usePictureCard';
+import { authDraftReader } from './authDraft';
 import {
   COMPANY_FRONT_COPY,
   companyParams,
+  companyMissing,
   companyReady,
   EMPTY_COMPANY,
   LICENCE_COPY,
@@ -32,14 +35,22 @@ const FOUNDING_ROWS: CompanyRows = [
   },
 ];
 
+const DRAFT_KEY = 'aut/company';
+const readDraft = authDraftReader(EMPTY_COMPANY, ['IDC', 'IDF', 'IDB', 'IDH']);
+
 /** Company authentication: the business licence and the legal person's identity card. */
 export function CompanyForm() {
-  const IDC = usePictureCard();
-  const IDF = usePictureCard();
-  const IDB = usePictureCard();
-  const IDH = usePictureCard();
-  const { fields, typeInto, recognising } = useIdentityFields(EMPTY_COMPANY);
-  const { loading, submit } = useAuthSubmit('autuser/autuser/createCompany');
+  const kept = useRestoredDraft(DRAFT_KEY, readDraft);
+  const IDC = usePictureCard(kept?.photos.IDC);
+  const IDF = usePictureCard(kept?.photos.IDF);
+  const IDB = usePictureCard(kept?.photos.IDB);
+  const IDH = usePictureCard(kept?.photos.IDH);
+  const { fields, typeInto, recognising } = useIdentityFields(kept?.fields ?? EMPTY_COMPANY);
+  const clearDraft = useKeptDraft(DRAFT_KEY, {
+    fields,
+    photos: { IDC: IDC.path, IDF: IDF.path, IDB: IDB.path, IDH: IDH.path },
+  });
+  const { loading, submit } = useAuthSubmit('autuser/autuser/createCompany', clearDraft);
 
   const form = {
     ...fields,
@@ -73,7 +84,12 @@ export function CompanyForm() {
         typeInto={typeInto}
       />
       <TextRows rows={FOUNDING_ROWS} fields={fields} typeInto={typeInto} />
-      <SubmitRow enabled={companyReady(form)} loading={loading} onSubmit={commit} />
+      <SubmitRow
+        enabled={companyReady(form)}
+        missing={companyMissing(form)}
+        loading={loading}
+        onSubmit={commit}
+      />
     </div>
   );
 }

@@ -1,8 +1,11 @@
+import { useKeptDraft, useRestoredDraft } from '../shared/drafts/useDraft';
 import { usePictureCard } from '../shared/uploads/usePictureCard';
+import { authDraftReader } from './authDraft';
 import {
   EMPTY_PERSON,
   PERSON_FRONT_COPY,
   personParams,
+  personMissing,
   personReady,
   type PersonFields,
 } from './authRules';
@@ -17,13 +20,21 @@ const PERSON_ROWS: ReadonlyArray<TextRowSpec<keyof PersonFields>> = [
   { field: 'address', label: '住址：', placeholder: '住址', maxLength: 18 },
 ];
 
+const DRAFT_KEY = 'aut/person';
+const readDraft = authDraftReader(EMPTY_PERSON, ['IDF', 'IDB', 'IDH']);
+
 /** Personal authentication: three photos of the identity card and the five fields on it. */
 export function PersonForm() {
-  const IDF = usePictureCard();
-  const IDB = usePictureCard();
-  const IDH = usePictureCard();
-  const { fields, typeInto, recognising } = useIdentityFields(EMPTY_PERSON);
-  const { loading, submit } = useAuthSubmit('autuser/autuser/createPerson');
+  const kept = useRestoredDraft(DRAFT_KEY, readDraft);
+  const IDF = usePictureCard(kept?.photos.IDF);
+  const IDB = usePictureCard(kept?.photos.IDB);
+  const IDH = usePictureCard(kept?.photos.IDH);
+  const { fields, typeInto, recognising } = useIdentityFields(kept?.fields ?? EMPTY_PERSON);
+  const clearDraft = useKeptDraft(DRAFT_KEY, {
+    fields,
+    photos: { IDF: IDF.path, IDB: IDB.path, IDH: IDH.path },
+  });
+  const { loading, submit } = useAuthSubmit('autuser/autuser/createPerson', clearDraft);
 
   const form = { ...fields, IDF: IDF.path, IDB: IDB.path, IDH: IDH.path, loading };
   const commit = () => submit((token, channelId) => personParams(form, token, channelId));
@@ -40,7 +51,12 @@ export function PersonForm() {
         typeInto={typeInto}
       />
       <TextRows rows={PERSON_ROWS} fields={fields} typeInto={typeInto} />
-      <SubmitRow enabled={personReady(form)} loading={loading} onSubmit={commit} />
+      <SubmitRow
+        enabled={personReady(form)}
+        missing={personMissing(form)}
+        loading={loading}
+        onSubmit={commit}
+      />
     </div>
   );
 }

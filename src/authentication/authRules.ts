@@ -1,6 +1,7 @@
 import type { Envelope } from '../shared/api/envelope';
 import { withoutEmpty, type FormPairs } from '../shared/api/formEncoding';
 import { asRecord, asText } from '../shared/api/readers';
+import { firstMissing } from '../shared/forms/SubmitHint';
 
 // What the personal and the company authentication forms decide without drawing anything:
 // when "提交" is enabled, what the submission sends, and what a recognised photo fills in.
@@ -93,6 +94,37 @@ export function companyReady(form: CompanyForm): boolean {
       form.IDNumber,
     ) && !form.loading
   );
+}
+
+const upload = (path: string, label: string) => [path !== '', `请上传${label}。`] as const;
+const fill = (text: string, label: string) => [text !== '', `请填写${label}。`] as const;
+
+/** What keeps the personal form's "提交" disabled, first in the form's order; null when nothing. */
+export function personMissing(form: PersonForm): string | null {
+  if (form.loading) return null;
+  return firstMissing([
+    upload(form.IDF, '身份证正面'),
+    upload(form.IDB, '身份证反面'),
+    upload(form.IDH, '手持身份证照片'),
+    fill(form.name, '姓名'),
+    fill(form.IDNumber, '身份证号'),
+    fill(form.gender, '性别'),
+    fill(form.nation, '民族'),
+    fill(form.address, '住址'),
+  ]);
+}
+
+/** What keeps the company form's "提交" disabled, first in the form's order; null when nothing. */
+export function companyMissing(form: CompanyForm): string | null {
+  if (form.loading) return null;
+  return firstMissing([
+    upload(form.IDC, '营业执照'),
+    fill(form.companyName, '公司名称'),
+    fill(form.companyNumber, '营业执照编号'),
+    fill(form.companyAddress, '公司地址'),
+    fill(form.name, '法人姓名'),
+    fill(form.IDNumber, '法人身份证号'),
+  ]);
 }
 
 /** "autuser/autuser/createPerson": all ten parameters, in order, empty or not. */

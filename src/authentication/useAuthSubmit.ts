@@ -12,11 +12,11 @@ export const AUT_FAILURE = '认证失败!';
 export type AuthPath = 'autuser/autuser/createPerson' | 'autuser/autuser/createCompany';
 
 /**
- * The submission of an authentication form: "认证成功！" and back to the screen that
- * opened "/aut", or "认证失败!" with the form kept. A tap while a submission runs does
+ * The submission of an authentication form: `onSent` (the draft goes), "认证成功！" and back
+ * to the screen that opened "/aut", or "认证失败!" with the form kept. A tap while a submission runs does
  * nothing, even before the disabled button is drawn.
  */
-export function useAuthSubmit(path: AuthPath) {
+export function useAuthSubmit(path: AuthPath, onSent: () => void) {
   const store = useStore<RootState>();
   const call = useService();
   const goBack = useGoBack();
@@ -30,7 +30,8 @@ export function useAuthSubmit(path: AuthPath) {
       type: 'POST',
       data: params(user.token, constants.channelId),
       success: () => {
-        toast.success(AUT_SUCCESS);
+        onSent();
+        toast.success(AUT_SUCCESS, { travels: true });
         goBack();
       },
       error: () => {

@@ -20,8 +20,8 @@ export interface Recognition {
  * While a photo is read the user may go on typing: what is typed into a field after the
  * photo was picked is kept when the recognised values arrive.
  */
-export function useIdentityFields<F extends string>(empty: Record<F, string>) {
-  const [fields, setFields] = useState(empty);
+export function useIdentityFields<F extends string>(initial: Record<F, string>) {
+  const [fields, setFields] = useState(initial);
   // Per recognising card, the fields typed into since its last pick.
   const typedSince = useRef(new Map<RecognisedSource, Set<F>>());
 

@@ -109,7 +109,7 @@ describe('every display of the screen', () => {
   const back = () => act(() => window.history.back());
   const forward = () => act(() => window.history.forward());
 
-  it('starts afresh when the address is changed by hand to another work type, and back and forward', async () => {
+  it('keeps a draft per work type: another type starts empty, back and forward give each its own', async () => {
     const upload = held();
     const api = openBlock('1', [upload]);
     const name = await screen.findByRole('combobox', { name: '存证者：' });
@@ -131,21 +131,27 @@ describe('every display of the screen', () => {
     await user().type(screen.getByRole('combobox', { name: '存证者：' }), '赵六');
     back();
     expect(await screen.findByRole('button', { name: '图片上传' })).toBeInTheDocument();
-    expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue('');
+    expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue('王五');
+    // A file still in transfer when the screen was left is not kept.
+    expect(tiles()).toHaveLength(0);
     forward();
     expect(await screen.findByRole('button', { name: '视频上传' })).toBeInTheDocument();
-    expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue('');
+    expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue('赵六');
+    // The history is asked for again on every display.
     await waitFor(() => expect(api.to('block/block/userEvdHisList')).toHaveLength(4));
   });
 
-  it('starts afresh between two entries the app pushed for the same work type', async () => {
-    openBlock('2');
+  it('gives its draft back to another entry of the same work type', async () => {
+    const api = openBlock('2');
     await user().type(await screen.findByRole('combobox', { name: '存证者：' }), '王五');
     pushPath('/block/2');
-    await waitFor(() => expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue(''));
+    // Each display asks for the history again: the count tells the displays apart.
+    await waitFor(() => expect(api.to('block/block/userEvdHisList')).toHaveLength(2));
+    expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue('王五');
     await user().type(screen.getByRole('combobox', { name: '存证者：' }), '赵六');
     back();
-    await waitFor(() => expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue(''));
+    await waitFor(() => expect(api.to('block/block/userEvdHisList')).toHaveLength(3));
+    expect(screen.getByRole('combobox', { name: '存证者：' })).toHaveValue('王五赵六');
   });
 
   it.each(['9', '0', 'abc'])(

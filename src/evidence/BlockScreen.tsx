@@ -10,6 +10,7 @@ import { Suspense, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { errorMessage, parseEnvelope, problemText, readResult } from '../shared/api/envelope';
 import { FormRow } from '../shared/forms/FormRow';
+import { SubmitHint } from '../shared/forms/SubmitHint';
 import { TextArea, TextField } from '../shared/forms/TextField';
 import { withoutWideCharacters } from '../shared/forms/inputFilters';
 import { paths } from '../shared/navigation/paths';
@@ -20,12 +21,14 @@ import { toast } from '../shared/toast/toast';
 import { uploadAddress } from '../shared/uploads/uploadAddress';
 import { useLifetime } from '../shared/hooks/useLifetime';
 import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
+import { useKeptDraft, useRestoredDraft } from '../shared/drafts/useDraft';
 import { retryableLazy } from '../shared/navigation/retryableLazy';
 import { useService } from '../shared/api/useService';
 import { useSubmission } from '../shared/forms/useSubmission';
 import { addTileLabel, workTypeOf } from '../shared/workTypes/workTypes';
 import { dictionaryPaths, useNameList } from '../registration';
-import { canCommit, createBlockParams } from './depositRules';
+import { canCommit, createBlockParams, depositMissing } from './depositRules';
+import { depositDraftOf, keptFileList, readDepositDraft } from './depositDraft';
 import { FileTile } from './FileTile';
 import { HistoryInput } from './HistoryInput';
 import { fileLoadingOf, fileWarning, MAX_FILES, UPLOAD_PATH, uploadEvent } from './uploadRules';
@@ -69,7 +72,7 @@ export const UNKNOWN_TYPE_WARNING = '作品类型不存在，请重新选择';
 function UnknownWorkType() {
   const navigate = useNavigate();
   useFirstDisplay(() => {
-    toast.warning(UNKNOWN_TYPE_WARNING);
+    toast.warning(UNKNOWN_TYPE_WARNING, { travels: true });
     void navigate(paths.type(), { replace: true });
   });
   return null;
@@ -89,16 +92,23 @@ function DepositForm({ type }: { type: string }) {
   const navigate = useNavigate();
   const { guard } = useLifetime();
 
-  const [czzmc, setCzzmc] = useState('');
+  // What the user had entered on this route before a detour or a reload.
+  const draftKey = `block/${type}`;
+  const kept = useRestoredDraft(draftKey, readDepositDraft);
+  const [czzmc, setCzzmc] = useState(kept?.czzmc ?? '');
   const [czzmcShow, setCzzmcShow] = useState(false);
-  const [czzsfzh, setCzzsfzh] = useState('');
+  const [czzsfzh, setCzzsfzh] = useState(kept?.czzsfzh ?? '');
   const [czzsfzhShow, setCzzsfzhShow] = useState(false);
   const [czzArr, setCzzArr] = useState<Submitter[]>([]);
-  const [czxz, setCzxz] = useState('');
-  const [zpfl, setZpfl] = useState('');
-  const [fileList, setFileList] = useState<UploadFile[]>([]);
-  const [zpmc, setZpmc] = useState('');
-  const [zpms, setZpms] = useState('');
+  const [czxz, setCzxz] = useState(kept?.czxz ?? '');
+  const [zpfl, setZpfl] = useState(kept?.zpfl ?? '');
+  const [fileList, setFileList] = useState<UploadFile[]>(() => keptFileList(kept?.files ?? []));
+  const [zpmc, setZpmc] = useState(kept?.zpmc ?? '');
+  const [zpms, setZpms] = useState(kept?.zpms ?? '');
+  const clearDraft = useKeptDraft(
+    draftKey,
+    depositDraftOf({ czzmc, czzsfzh, czxz, zpfl, zpmc, zpms, fileList }),
+  );
   const { busy: loading, start, finish } = useSubmission();
   const [blockId, setBlockId] = useState('');
   const closing = useRef<Record<'czzmc' | 'czzsfzh', number | undefined>>({
@@ -204,6 +214,7 @@ function DepositForm({ type }: { type: string }) {
         }
         // The record made keeps the button disabled: one deposit per display.
         setBlockId(created);
+        clearDraft();
         finish();
       },
       error: fail,
@@ -330,14 +341,19 @@ function DepositForm({ type }: { type: string }) {
           )}
         </FormRow>
         <FormRow>
-          <BusyButton
-            type="primary"
-            className="block-submit"
-            disabled={!canCommit(form)}
-            busy={loading}
-            onClick={commit}
-            label="提交"
-          />
+          <SubmitHint missing={canCommit(form) ? null : depositMissing(form)}>
+            {(describedBy) => (
+              <BusyButton
+                type="primary"
+                className="block-submit"
+                disabled={!canCommit(form)}
+                busy={loading}
+                onClick={commit}
+                label="提交"
+                aria-describedby={describedBy}
+              />
+            )}
+          </SubmitHint>
         </FormRow>
       </div>
       {blockId !== '' && (

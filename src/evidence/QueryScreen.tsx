@@ -7,6 +7,7 @@ import type { ScreenProps } from '../shared/navigation/screen';
 import { useAppSelector } from '../shared/session/store';
 import { usePagedList } from '../shared/lists/usePagedList';
 import { useService } from '../shared/api/useService';
+import { useBlurAfterTap } from '../shared/hooks/useBlurAfterTap';
 import { WorkPicture } from '../shared/pictures/WorkPicture';
 import { readShowcaseItem, type ShowcaseItem } from './showcaseItems';
 import './query.css';
@@ -29,6 +30,8 @@ export default function QueryScreen({ focus, blur }: ScreenProps) {
     ],
     readItem: readShowcaseItem,
   });
+  // The bar comes back only after the tap that took the focus away has landed.
+  const onBlur = useBlurAfterTap(blur);
   const [boxText, setBoxText] = useState('');
   // The term of the next search: the box's text as last typed while not empty.
   const [searchValue, setSearchValue] = useState('');
@@ -88,7 +91,7 @@ export default function QueryScreen({ focus, blur }: ScreenProps) {
           value={boxText}
           onChange={(event) => onChange(event.target.value)}
           onFocus={focus}
-          onBlur={blur}
+          onBlur={onBlur}
         />
         <button type="submit" className="query-search-button" aria-label="搜索">
           <SearchOutlined aria-hidden />

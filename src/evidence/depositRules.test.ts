@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { uploadEntry as entry } from '../testing/files';
-import { canCommit, createBlockParams, type BlockForm } from './depositRules';
+import { canCommit, createBlockParams, depositMissing, type BlockForm } from './depositRules';
 
 const filled: BlockForm = {
   czzmc: '张三',
@@ -15,24 +15,27 @@ const filled: BlockForm = {
 };
 
 describe('the submit rule', () => {
-  it.each<[string, Partial<BlockForm>, boolean]>([
-    ['everything filled', {}, true],
-    ['blanks count as filled', { czzmc: ' ', zpmc: '  ' }, true],
-    ['no submitter', { czzmc: '' }, false],
-    ['no identity card number', { czzsfzh: '' }, false],
-    ['no creation nature', { czxz: '' }, false],
-    ['no category', { zpfl: '' }, false],
-    ['no work name', { zpmc: '' }, false],
-    ['no file', { fileList: [] }, false],
+  it.each<[string, Partial<BlockForm>, boolean, string | null]>([
+    ['everything filled', {}, true, null],
+    ['blanks count as filled', { czzmc: ' ', zpmc: '  ' }, true, null],
+    ['no submitter', { czzmc: '' }, false, '请填写存证者。'],
+    ['no identity card number', { czzsfzh: '' }, false, '请填写身份证号。'],
+    ['no creation nature', { czxz: '' }, false, '请选择创作性质。'],
+    ['no category', { zpfl: '' }, false, '请选择作品分类。'],
+    ['no work name', { zpmc: '' }, false, '请填写作品名称。'],
+    ['no file', { fileList: [] }, false, '请上传作品文件。'],
+    ['no file and no name, the file first', { fileList: [], zpmc: '' }, false, '请上传作品文件。'],
     [
       'a file in transfer',
       { fileList: [entry('a.png', 'done'), entry('b.png', 'uploading')] },
       false,
+      '请等待作品文件上传完成。',
     ],
-    ['a submission in flight', { loading: true }, false],
-    ['a deposit already made', { blockId: 'B-1' }, false],
-  ])('%s: %s', (_name, change, enabled) => {
+    ['a submission in flight', { loading: true, zpmc: '' }, false, null],
+    ['a deposit already made', { blockId: 'B-1' }, false, null],
+  ])('%s: enabled %s, the line under it says %s', (_name, change, enabled, said) => {
     expect(canCommit({ ...filled, ...change })).toBe(enabled);
+    expect(depositMissing({ ...filled, ...change })).toBe(said);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { FormPairs } from '../shared/api/formEncoding';
+import { firstMissing } from '../shared/forms/SubmitHint';
 import { uploadedPath } from '../shared/uploads/uploadChecks';
 import { fileLoadingOf, uploadedDigest, type UploadEntry } from './uploadRules';
 
@@ -33,6 +34,23 @@ export function canCommit(form: BlockForm): boolean {
     !form.loading &&
     form.blockId === ''
   );
+}
+
+/**
+ * What keeps "提交" disabled, first in the order of the form's rows; null while it is enabled,
+ * while it sends, and once the deposit is made. The same requirements as `canCommit`.
+ */
+export function depositMissing(form: BlockForm): string | null {
+  if (form.loading || form.blockId !== '') return null;
+  return firstMissing([
+    [form.czzmc !== '', '请填写存证者。'],
+    [form.czzsfzh !== '', '请填写身份证号。'],
+    [form.czxz !== '', '请选择创作性质。'],
+    [form.zpfl !== '', '请选择作品分类。'],
+    [form.fileList.length > 0, '请上传作品文件。'],
+    [!fileLoadingOf(form.fileList), '请等待作品文件上传完成。'],
+    [form.zpmc !== '', '请填写作品名称。'],
+  ]);
 }
 
 /** The parameters of "block/block/createBlock" in wire order; no `productDescribe` at all when it is empty. */

@@ -76,7 +76,7 @@ export function NonVipPanel({ registerId }: { registerId: string }) {
       },
       error: (body) => {
         finish();
-        toast.error(errorMessage(body));
+        toast.error(errorMessage(body), { travels: true });
         void navigate(paths.proList());
       },
     });

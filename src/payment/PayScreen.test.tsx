@@ -177,23 +177,51 @@ describe('PayScreen with the shell bridge', () => {
         asked: true,
       },
     ],
-  ])('when %s: the one alert it calls for, and the screen stays', async (_case, row) => {
-    const bridge = scriptedBridge(row.script);
+  ])(
+    'when %s: the one alert it calls for, and the screen says so in place of the spinner',
+    async (_case, row) => {
+      const bridge = scriptedBridge(row.script);
+      inject(bridge);
+      const api = mockApi().on('POST', ALI, row.statement ?? envelope(STATEMENT));
+      const path = paths.pay('r-1', 'o-1', row.payType ?? 'alipay', '1', '1');
+      renderApp({ path, token: 't1' });
+      await waitFor(() => expect(bridge.getChannels).toHaveBeenCalledTimes(1));
+      if (row.asked) await api.answered(ALI);
+      await flush();
+      expect(plainAlert.mock.calls).toEqual(row.plain === undefined ? [] : [[row.plain]]);
+      expect(bridge.alert.mock.calls).toEqual(row.native === undefined ? [] : [row.native]);
+      expect(api.calls).toHaveLength(row.asked ? 1 : 0);
+      expect(bridge.requestPayment).toHaveBeenCalledTimes(
+        row.statement === undefined && row.asked ? 1 : 0,
+      );
+      expect(currentPath()).toBe(path);
+      expect(screen.queryByText('加载中...')).toBeNull();
+      expect(screen.getByRole('alert')).toHaveTextContent(row.plain ?? row.native?.[0] ?? '');
+      // Another try cannot help when the method itself is not offered.
+      const hopeless = row.payType === 'unionpay' || row.payType === 'wxpay';
+      expect(screen.queryByRole('button', { name: '重新支付' }) === null).toBe(hopeless);
+    },
+  );
+
+  it('tries again from the channels on "重新支付", and a second try can pay', async () => {
+    let attempts = 0;
+    const bridge = scriptedBridge({
+      pay: (ok, fail) => (++attempts === 1 ? fail({ code: 'USER_CANCELLED' }) : ok()),
+    });
     inject(bridge);
-    const api = mockApi().on('POST', ALI, row.statement ?? envelope(STATEMENT));
-    const path = paths.pay('r-1', 'o-1', row.payType ?? 'alipay', '1', '1');
-    renderApp({ path, token: 't1' });
-    await waitFor(() => expect(bridge.getChannels).toHaveBeenCalledTimes(1));
-    if (row.asked) await api.answered(ALI);
-    await flush();
-    expect(plainAlert.mock.calls).toEqual(row.plain === undefined ? [] : [[row.plain]]);
-    expect(bridge.alert.mock.calls).toEqual(row.native === undefined ? [] : [row.native]);
-    expect(api.calls).toHaveLength(row.asked ? 1 : 0);
-    expect(bridge.requestPayment).toHaveBeenCalledTimes(
-      row.statement === undefined && row.asked ? 1 : 0,
-    );
-    expect(currentPath()).toBe(path);
-    expect(screen.getByText('加载中...')).toBeInTheDocument();
+    const api = mockApi().on('POST', ALI, envelope(STATEMENT));
+    openPay('alipay');
+    expect(await screen.findByRole('alert')).toHaveTextContent('支付失败：USER_CANCELLED');
+    // A double tap before the redraw: one more attempt only.
+    const retry = screen.getByRole('button', { name: '重新支付' });
+    act(() => {
+      retry.click();
+      retry.click();
+    });
+    expect(await screen.findByText('支付成功!')).toBeInTheDocument();
+    await waitFor(() => expect(currentPath()).toBe('/proList'));
+    expect(bridge.getChannels).toHaveBeenCalledTimes(2);
+    expect(api.to(ALI)).toHaveLength(2);
   });
 
   it('does not end the session when the statement reply says 409', async () => {
@@ -273,15 +301,22 @@ describe('PayScreen with the development bridge', () => {
   });
 
   it.each([
-    ['the tester fails the payment', '模拟失败', '支付失败：SIMULATED_FAILURE', 0],
-    ['the service refuses the settlement', '确认支付', '支付失败：SETTLEMENT_REFUSED', 1],
-  ])('reports it when %s', async (_case, button, message, settlements) => {
-    const user = userEvent.setup();
-    const { api, sheet } = await simulation(failure('支付单签名无效'));
-    await user.click(within(sheet).getByRole('button', { name: button }));
-    await waitFor(() => expect(plainAlert).toHaveBeenCalledWith(message));
-    expect(api.to(SETTLE)).toHaveLength(settlements);
-    expect(screen.queryByRole('dialog', { name: '模拟支付（开发环境）' })).toBeNull();
-    expect(currentPath()).toBe(paths.pay('r-1', 'o-1', 'alipay', '1,000.00', '0.5'));
-  });
+    ['the tester fails the payment', '模拟失败', '支付失败：模拟失败', 0],
+    ['the service refuses the settlement', '确认支付', '支付失败：服务未确认结算', 1],
+  ])(
+    'reports it when %s, its code in words in a sheet of its own',
+    async (_case, button, message, settlements) => {
+      const user = userEvent.setup();
+      const { api, sheet } = await simulation(failure('支付单签名无效'));
+      await user.click(within(sheet).getByRole('button', { name: button }));
+      const notice = await screen.findByRole('alertdialog', { name: '支付提示' });
+      expect(notice).toHaveTextContent(message);
+      expect(plainAlert).not.toHaveBeenCalled();
+      expect(api.to(SETTLE)).toHaveLength(settlements);
+      expect(screen.queryByRole('dialog', { name: '模拟支付（开发环境）' })).toBeNull();
+      await user.click(within(notice).getByRole('button', { name: '确定' }));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(currentPath()).toBe(paths.pay('r-1', 'o-1', 'alipay', '1,000.00', '0.5'));
+    },
+  );
 });

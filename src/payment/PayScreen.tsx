@@ -1,7 +1,8 @@
 import { useNavigate } from 'react-router-dom';
 import { directPost } from '../shared/api/directPost';
 import { parseEnvelope } from '../shared/api/envelope';
-import { Spin } from '../shared/kit/ui';
+import { useRef, useState } from 'react';
+import { Button, Spin } from '../shared/kit/ui';
 import { paths } from '../shared/navigation/paths';
 import type { ScreenProps } from '../shared/navigation/screen';
 import { useAppSelector } from '../shared/session/store';
@@ -21,6 +22,12 @@ import {
 } from './paymentSteps';
 import './payment.css';
 
+/** How an attempt ended without a payment, and whether another may be tried. */
+interface Outcome {
+  text: string;
+  retry: boolean;
+}
+
 /** The online payment of an order: channels from the bridge, the statement from the service, the payment by the bridge. */
 export default function PayScreen({ params }: ScreenProps) {
   const { orderId = '', payType = '', showPrice = '', realPrice = '' } = params;
@@ -29,18 +36,32 @@ export default function PayScreen({ params }: ScreenProps) {
   const navigate = useNavigate();
   const { guard } = useLifetime();
 
-  // One chain per display: bridge ready, channels listed, statement fetched, payment done.
+  // What ended the last attempt, shown in place of the spinner; null while one runs.
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
+
+  // One chain per attempt: bridge ready, channels listed, statement fetched, payment done.
   // Every step is guarded, so a screen left meanwhile is not touched.
-  useFirstDisplay(() => {
+  // An attempt under way: a second tap on "重新支付" before the redraw starts no second one.
+  const running = useRef(false);
+  const attempt = () => {
+    if (running.current) return;
+    running.current = true;
+    setOutcome(null);
+    const stop = guard((text: string, retry: boolean = true) => {
+      running.current = false;
+      setOutcome({ text, retry });
+    });
     const pay = (bridge: PaymentBridge, channels: Channels) => {
       const method = paymentMethod(payType);
       if (method === null) {
         bridge.alert(PAY_TEXT.unsupported, PAY_TEXT.unsupportedTitle);
+        stop(PAY_TEXT.unsupported, false);
         return;
       }
       const channel: PaymentChannel | undefined = channels[method.channel];
       if (channel === undefined) {
         bridge.alert(PAY_TEXT.paymentFailed + CHANNEL_NOT_OFFERED);
+        stop(PAY_TEXT.paymentFailed + CHANNEL_NOT_OFFERED, false);
         return;
       }
       directPost(
@@ -50,16 +71,20 @@ export default function PayScreen({ params }: ScreenProps) {
           const reply = status === 200 ? parseEnvelope(body) : null;
           if (reply === null) {
             window.alert(PAY_TEXT.statementFailed);
+            stop(PAY_TEXT.statementFailed);
             return;
           }
           bridge.requestPayment(
             channel,
             reply.result,
             guard(() => {
-              toast.success(PAY_TEXT.paid);
+              toast.success(PAY_TEXT.paid, { travels: true });
               void navigate(paths.proList());
             }),
-            guard((error) => bridge.alert(PAY_TEXT.paymentFailed + error.code)),
+            guard((error) => {
+              bridge.alert(PAY_TEXT.paymentFailed + error.code);
+              stop(PAY_TEXT.paymentFailed + error.code);
+            }),
           );
         }),
       );
@@ -70,11 +95,15 @@ export default function PayScreen({ params }: ScreenProps) {
       guard((bridge: PaymentBridge) =>
         bridge.listChannels(
           guard((list) => pay(bridge, sortChannels(list))),
-          guard((error) => window.alert(PAY_TEXT.channelsFailed + error.message)),
+          guard((error) => {
+            window.alert(PAY_TEXT.channelsFailed + error.message);
+            stop(PAY_TEXT.channelsFailed + error.message);
+          }),
         ),
       ),
     );
-  });
+  };
+  useFirstDisplay(attempt);
 
   return (
     <div className="pay-screen">
@@ -85,11 +114,22 @@ export default function PayScreen({ params }: ScreenProps) {
         </li>
         <li>支付渠道：{channelLabel(payType)}</li>
       </ul>
-      <div className="pay-spinner">
-        <Spin description="加载中..." spinning>
-          <div className="pay-spinner-room" />
-        </Spin>
-      </div>
+      {outcome === null ? (
+        <div className="pay-spinner">
+          <Spin description="加载中..." spinning>
+            <div className="pay-spinner-room" />
+          </Spin>
+        </div>
+      ) : (
+        <div className="pay-outcome">
+          <p role="alert">{outcome.text}</p>
+          {outcome.retry && (
+            <Button type="primary" onClick={attempt}>
+              {PAY_TEXT.retry}
+            </Button>
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -44,11 +44,11 @@ export function VipPanel({ registerId }: { registerId: string }) {
         ['registerId', registerId],
       ],
       success: () => {
-        toast.success('付款成功！');
+        toast.success('付款成功！', { travels: true });
         void navigate(paths.proList());
       },
       error: (body) => {
-        toast.error(errorMessage(body));
+        toast.error(errorMessage(body), { travels: true });
         void navigate(paths.proList());
         finish();
       },

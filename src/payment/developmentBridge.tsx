@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ServiceClient } from '../shared/api/serviceClient';
 import { textField } from '../shared/api/readers';
@@ -23,6 +23,80 @@ export const SIMULATED_FAILURE = 'SIMULATED_FAILURE';
 export const SETTLEMENT_REFUSED = 'SETTLEMENT_REFUSED';
 /** The sheet was left by navigating away. */
 export const SIMULATION_LEFT = 'SIMULATION_LEFT';
+
+/** Its own failure codes as the tester reads them. */
+export const FAILURE_TEXTS: Readonly<Record<string, string>> = {
+  [SIMULATED_FAILURE]: '模拟失败',
+  [SETTLEMENT_REFUSED]: '服务未确认结算',
+  [SIMULATION_LEFT]: '已离开支付页面',
+};
+
+/** A message with each of the bridge's own codes in Chinese. */
+export function readableMessage(message: string): string {
+  return Object.entries(FAILURE_TEXTS).reduce(
+    (text, [code, words]) => text.replaceAll(code, words),
+    message,
+  );
+}
+
+export const NOTICE_TITLE = '支付提示';
+
+/** The bridge's alert: a sheet of its own in place of the browser's alert. */
+function NoticeSheet({
+  title,
+  message,
+  close,
+}: {
+  title: string;
+  message: string;
+  close: () => void;
+}) {
+  const okButton = useRef<HTMLButtonElement>(null);
+  useEffect(() => okButton.current?.focus(), []);
+  return (
+    <div className="dev-pay-backdrop">
+      <div
+        className="dev-pay-sheet"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="dev-pay-notice-title"
+        aria-describedby="dev-pay-notice-text"
+      >
+        <h2 id="dev-pay-notice-title">{title}</h2>
+        <p id="dev-pay-notice-text">{readableMessage(message)}</p>
+        <div className="dev-pay-actions">
+          <button ref={okButton} type="button" className="dev-pay-confirm" onClick={close}>
+            确定
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Draws a sheet at the end of the body; it goes when closed or when the page moves on. */
+function openSheet(draw: (close: () => boolean) => ReactNode, onLeave?: () => void) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  let open = true;
+  const close = () => {
+    if (!open) return false;
+    open = false;
+    window.removeEventListener('popstate', leave);
+    window.removeEventListener('hashchange', leave);
+    root.unmount();
+    host.remove();
+    return true;
+  };
+  const leave = () => {
+    if (close()) onLeave?.();
+  };
+  // Going back (the phone's back key) leaves the payment: the sheet must not stay behind.
+  window.addEventListener('popstate', leave);
+  window.addEventListener('hashchange', leave);
+  root.render(draw(close));
+}
 
 interface SheetProps {
   channel: PaymentChannel;
@@ -83,55 +157,43 @@ export function developmentBridge(constants: Constants): PaymentBridge {
       setTimeout(() => success([...DEVELOPMENT_CHANNELS]), 0);
     },
     requestPayment(channel, statement, success, failure) {
-      const host = document.createElement('div');
-      document.body.append(host);
-      const root = createRoot(host);
-      let open = true;
-      const close = () => {
-        if (!open) return false;
-        open = false;
-        window.removeEventListener('popstate', onLeave);
-        window.removeEventListener('hashchange', onLeave);
-        root.unmount();
-        host.remove();
-        return true;
-      };
-      const onLeave = () => {
-        if (close()) failure({ code: SIMULATION_LEFT });
-      };
-      // Going back (the phone's back key) leaves the payment: the sheet must not stay behind.
-      window.addEventListener('popstate', onLeave);
-      window.addEventListener('hashchange', onLeave);
-      const confirm = (settled: (ok: boolean) => void) =>
-        ServiceClient({
-          url: constants.url + SETTLEMENT_PATH,
-          type: 'POST',
-          data: [
-            ['statement', JSON.stringify(statement) ?? ''],
-            ['channelId', constants.channelId],
-          ],
-          success: () => {
-            if (close()) success();
-            settled(true);
-          },
-          error: () => {
-            if (close()) failure({ code: SETTLEMENT_REFUSED });
-            settled(false);
-          },
-        });
-      root.render(
-        <SimulationSheet
-          channel={channel}
-          statement={statement}
-          confirm={confirm}
-          fail={() => {
-            if (close()) failure({ code: SIMULATED_FAILURE });
-          }}
-        />,
+      openSheet(
+        (close) => {
+          const confirm = (settled: (ok: boolean) => void) =>
+            ServiceClient({
+              url: constants.url + SETTLEMENT_PATH,
+              type: 'POST',
+              data: [
+                ['statement', JSON.stringify(statement) ?? ''],
+                ['channelId', constants.channelId],
+              ],
+              success: () => {
+                if (close()) success();
+                settled(true);
+              },
+              error: () => {
+                if (close()) failure({ code: SETTLEMENT_REFUSED });
+                settled(false);
+              },
+            });
+          return (
+            <SimulationSheet
+              channel={channel}
+              statement={statement}
+              confirm={confirm}
+              fail={() => {
+                if (close()) failure({ code: SIMULATED_FAILURE });
+              }}
+            />
+          );
+        },
+        () => failure({ code: SIMULATION_LEFT }),
       );
     },
     alert(message, title) {
-      window.alert(title === undefined ? message : `${title}\n${message}`);
+      openSheet((close) => (
+        <NoticeSheet title={title ?? NOTICE_TITLE} message={message} close={() => close()} />
+      ));
     },
   };
 }

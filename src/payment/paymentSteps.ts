@@ -9,6 +9,7 @@ export const PAY_TEXT = {
   statementFailed: '获取订单信息失败！',
   paymentFailed: '支付失败：',
   paid: '支付成功!',
+  retry: '重新支付',
 } as const;
 
 /** Shown after "支付失败：" when the bridge lists no channel for the chosen method. */

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { calendarDayOf, type CalendarDay } from '../shared/forms/calendarDay';
 import { FormRow } from '../shared/forms/FormRow';
+import { SubmitHint } from '../shared/forms/SubmitHint';
 import { BusyButton } from '../shared/kit/BusyButton';
 import { DateField } from '../shared/kit/DateField';
 import { NameSelect } from '../shared/forms/NameSelect';
@@ -11,6 +12,8 @@ import { toast } from '../shared/toast/toast';
 import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
 import { useService } from '../shared/api/useService';
 import { useSubmission } from '../shared/forms/useSubmission';
+import { useKeptDraft, useRestoredDraft } from '../shared/drafts/useDraft';
+import { initialPlace, type CreationPlace } from './creationPlace';
 import { completionDayDisabled, publicationDayDisabled } from './dateRules';
 import { ExplanationRow } from './ExplanationRow';
 import {
@@ -18,11 +21,20 @@ import {
   formVariants,
   initialFields,
   PUBLISHED,
+  registrationMissing,
   type FormKind,
   type RegistrationFields,
 } from './formVariants';
 import { dictionaryPaths, useIdentityList, useNameList } from './lookupLists';
-import { joinPeople } from './peopleChoice';
+import { byIdentity as byIdentityRule, joinPeople } from './peopleChoice';
+import {
+  idsAt,
+  positionsOf,
+  readRegistrationDraft,
+  samePlace,
+  type ChosenPeople,
+  type RegistrationDraft,
+} from './registrationDraft';
 import { loadPrefill } from './prefill';
 import { PeopleRow } from './PeopleRow';
 import { RegionCascade } from './RegionCascade';
@@ -48,23 +60,52 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
   const channelId = useAppSelector((state) => state.constants.channelId);
   const call = useService();
   const navigate = useNavigate();
-  const [form, setForm] = useState<RegistrationFields>(() => initialFields(variant));
+  // What the user changed on this route and record before a detour or a reload.
+  const draftKey = `${variant.draftRoute}/${target}`;
+  const kept = useRestoredDraft(draftKey, readRegistrationDraft(variant));
+  const [form, setForm] = useState<RegistrationFields>(() => ({
+    ...initialFields(variant),
+    ...kept?.fields,
+  }));
+  // The user's own changes, kept as the draft and laid over the prefill.
+  const [changed, setChanged] = useState<Partial<RegistrationFields>>(() => kept?.fields ?? {});
+  const changedNow = useRef(changed);
+  // Kept authors and owners by identity, until the identity list arrives to place them.
+  const [keptPeople, setKeptPeople] = useState<ChosenPeople | null>(() => kept?.people ?? null);
+  // The place the form started from: the draft keeps the place only when it differs.
+  const [startPlace, setStartPlace] = useState<CreationPlace>(initialPlace);
   const [payStatus, setPayStatus] = useState('');
   const { busy: loading, start, finish } = useSubmission();
   const set = (patch: Partial<RegistrationFields>) =>
     setForm((current) => ({ ...current, ...patch }));
+  const edit = (patch: Partial<RegistrationFields>) => {
+    set(patch);
+    changedNow.current = { ...changedNow.current, ...patch };
+    setChanged(changedNow.current);
+    if (('author' in patch || 'owner' in patch) && keptPeople !== null) setKeptPeople(null);
+  };
 
-  const region = useRegionCascade({ provincesOnFirstDisplay: false });
+  const region = useRegionCascade({ provincesOnFirstDisplay: false, keptPlace: kept?.place });
   // The requests go out in the order of these hooks: the prefill, then the ten lists.
   useFirstDisplay(() =>
     loadPrefill(kind, call, { token, channelId, target }, (prefill) => {
-      set(prefill.fields);
-      if (prefill.place !== undefined) region.setPlace(prefill.place);
+      set({ ...prefill.fields, ...changedNow.current });
+      if (prefill.place !== undefined) {
+        setStartPlace(prefill.place);
+        if (kept?.place === undefined) region.setPlace(prefill.place);
+      }
       if (prefill.payStatus !== undefined) setPayStatus(prefill.payStatus);
     }),
   );
   const sqfsArr = useNameList(dictionaryPaths.sqfsArr);
-  const identities = useIdentityList();
+  const identities = useIdentityList((listed) => {
+    if (keptPeople === null) return;
+    set({
+      author: positionsOf(keptPeople.author, listed),
+      owner: positionsOf(keptPeople.owner, listed),
+    });
+    setKeptPeople(null);
+  });
   const czxzArr = useNameList(dictionaryPaths.czxzArr);
   const zpflArr = useNameList(dictionaryPaths.zpflArr);
   const zpfbztArr = useNameList(dictionaryPaths.zpfbztArr);
@@ -72,6 +113,19 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
   const qlgsfsArr = useNameList(dictionaryPaths.qlgsfsArr);
   const qlyyzkArr = useNameList(dictionaryPaths.qlyyzkArr);
   useFirstDisplay(region.loadProvinces);
+
+  const byIdentity = variant.people === byIdentityRule;
+  const { author: _author, owner: _owner, ...changedTexts } = changed;
+  const clearDraft = useKeptDraft(draftKey, {
+    fields: byIdentity ? changedTexts : changed,
+    people: byIdentity
+      ? (keptPeople ?? {
+          author: idsAt(form.author, identities),
+          owner: idsAt(form.owner, identities),
+        })
+      : undefined,
+    place: samePlace(region.place, startPlace) ? undefined : region.place,
+  } satisfies RegistrationDraft);
 
   const today = calendarDayOf(new Date());
   const people = variant.people;
@@ -107,7 +161,8 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
           fail();
           return;
         }
-        if (outcome.toast !== undefined) toast.success(outcome.toast);
+        clearDraft();
+        if (outcome.toast !== undefined) toast.success(outcome.toast, { travels: true });
         void navigate(outcome.to);
       },
       error: fail,
@@ -128,7 +183,7 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
           placeholder={prompted ? variant.selectPlaceholder : undefined}
           value={form[field]}
           names={names}
-          onChange={(name) => set({ [field]: name })}
+          onChange={(name) => edit({ [field]: name })}
         />
       )}
     </FormRow>
@@ -148,7 +203,7 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
           placeholder={label.replace('：', '')}
           value={form[field]}
           disabledDay={disabledDay}
-          onChange={(text) => set({ [field]: text })}
+          onChange={(text) => edit({ [field]: text })}
         />
       )}
     </FormRow>
@@ -174,14 +229,14 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
           label="作者："
           options={options}
           value={form.author}
-          onChange={(author) => set({ author })}
+          onChange={(author) => edit({ author })}
           emptyText={variant.peopleEmptyText}
         />
         <PeopleRow
           label="著作权人："
           options={options}
           value={form.owner}
-          onChange={(owner) => set({ owner })}
+          onChange={(owner) => edit({ owner })}
           emptyText={variant.peopleEmptyText}
         />
         {day('创作完成时间：', 'czwcsj', (picked) =>
@@ -203,7 +258,7 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
                   placeholder="发表地点"
                   maxLength={100}
                   value={form.fbdd}
-                  onChange={(fbdd) => set({ fbdd })}
+                  onChange={(fbdd) => edit({ fbdd })}
                 />
               )}
             </FormRow>
@@ -213,41 +268,48 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
         <ExplanationRow
           label="权利取得方式说明："
           value={form.qlqdfssm}
-          onChange={(qlqdfssm) => set({ qlqdfssm })}
+          onChange={(qlqdfssm) => edit({ qlqdfssm })}
         />
         {choice('权利归属方式：', 'qlgsfs', qlgsfsArr)}
         <ExplanationRow
           label="权利归属方式说明："
           value={form.qlgsfssm}
-          onChange={(qlgsfssm) => set({ qlgsfssm })}
+          onChange={(qlgsfssm) => edit({ qlgsfssm })}
         />
-        <RightsHeldRow names={qlyyzkArr} held={form} onChange={set} />
+        <RightsHeldRow names={qlyyzkArr} held={form} onChange={edit} />
         <ExplanationRow
           label="权利拥有状况说明："
           value={form.qlyyzksm}
-          onChange={(qlyyzksm) => set({ qlyyzksm })}
+          onChange={(qlyyzksm) => edit({ qlyyzksm })}
         />
         <ExplanationRow
           label="创作意图说明："
           required
           value={form.czytsm}
-          onChange={(czytsm) => set({ czytsm })}
+          onChange={(czytsm) => edit({ czytsm })}
         />
         <ExplanationRow
           label="作品独创性："
           required
           value={form.zpdcx}
-          onChange={(zpdcx) => set({ zpdcx })}
+          onChange={(zpdcx) => edit({ zpdcx })}
         />
         <FormRow>
-          <BusyButton
-            type="primary"
-            className="registration-submit"
-            disabled={!enabled}
-            busy={loading}
-            onClick={commit}
-            label="提交审核"
-          />
+          <SubmitHint
+            missing={enabled ? null : registrationMissing(variant, form, identities, loading)}
+          >
+            {(describedBy) => (
+              <BusyButton
+                type="primary"
+                className="registration-submit"
+                disabled={!enabled}
+                busy={loading}
+                onClick={commit}
+                label="提交审核"
+                aria-describedby={describedBy}
+              />
+            )}
+          </SubmitHint>
         </FormRow>
       </div>
     </div>

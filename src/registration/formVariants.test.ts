@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { identities as served } from '../testing/registration';
 import { identitiesOf } from '../shared/loaders/identityList';
-import { canCommit, formVariants, initialFields, type RegistrationFields } from './formVariants';
+import {
+  canCommit,
+  formVariants,
+  initialFields,
+  registrationMissing,
+  type RegistrationFields,
+} from './formVariants';
 
 const identities = identitiesOf(served);
 const base = (kind: 'application' | 'amendment'): RegistrationFields => ({
@@ -20,17 +26,17 @@ const base = (kind: 'application' | 'amendment'): RegistrationFields => ({
   zpdcx: '独立构图',
 });
 
-const missing: Array<[string, Partial<RegistrationFields>]> = [
-  ['application method', { sqfs: '' }],
-  ['ownership method', { qlgsfs: '' }],
-  ['authors', { author: [] }],
-  ['owners', { owner: [] }],
-  ['completion date', { czwcsj: '' }],
-  ['rights held', { checkedList: [] }],
-  ['creation intention', { czytsm: '' }],
-  ['originality', { zpdcx: '' }],
-  ['publication state', { zpfbzt: '' }],
-  ['acquisition method', { qlqdfs: '' }],
+const missing: Array<[string, Partial<RegistrationFields>, string]> = [
+  ['application method', { sqfs: '' }, '请选择申请方式。'],
+  ['ownership method', { qlgsfs: '' }, '请选择权利归属方式。'],
+  ['authors', { author: [] }, '请选择作者。'],
+  ['owners', { owner: [] }, '请选择著作权人。'],
+  ['completion date', { czwcsj: '' }, '请选择创作完成时间。'],
+  ['rights held', { checkedList: [] }, '请选择权利拥有状况。'],
+  ['creation intention', { czytsm: '' }, '请填写创作意图说明。'],
+  ['originality', { zpdcx: '' }, '请填写作品独创性。'],
+  ['publication state', { zpfbzt: '' }, '请选择作品发表状态。'],
+  ['acquisition method', { qlqdfs: '' }, '请选择权利取得方式。'],
 ];
 
 describe('"提交审核" is enabled', () => {
@@ -42,12 +48,30 @@ describe('"提交审核" is enabled', () => {
     },
   );
 
-  it.each(missing)('on neither form without the %s', (_name, change) => {
-    for (const kind of ['application', 'amendment'] as const) {
-      expect(canCommit(formVariants[kind], { ...base(kind), ...change }, identities, false)).toBe(
-        false,
-      );
-    }
+  it.each(missing)(
+    'on neither form without the %s, and the line under it says so',
+    (_name, change, said) => {
+      for (const kind of ['application', 'amendment'] as const) {
+        const form = { ...base(kind), ...change };
+        expect(canCommit(formVariants[kind], form, identities, false)).toBe(false);
+        expect(registrationMissing(formVariants[kind], form, identities, false)).toBe(said);
+        expect(registrationMissing(formVariants[kind], form, identities, true)).toBeNull();
+      }
+    },
+  );
+
+  it('says the first missing row in the form’s order, and nothing on a filled form', () => {
+    const kind = 'amendment';
+    const form = { ...base(kind), zpdcx: '', czxz: '', author: [] };
+    expect(registrationMissing(formVariants[kind], form, identities, false)).toBe(
+      '请选择创作性质。',
+    );
+    expect(registrationMissing(formVariants[kind], base(kind), identities, false)).toBeNull();
+    // The application takes nature and category from the deposit.
+    const application = { ...base('application'), czxz: '' };
+    expect(
+      registrationMissing(formVariants.application, application, identities, false),
+    ).toBeNull();
   });
 
   it.each([

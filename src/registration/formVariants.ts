@@ -1,5 +1,6 @@
 import type { AuthIdentity } from '../shared/loaders/identityList';
 import type { CascadeVariant } from './RegionCascade';
+import { firstMissing } from '../shared/forms/SubmitHint';
 import { byIdentity, byName, type PeopleRule } from './peopleChoice';
 
 // The registration application and its amendment are one form; this is the table of their
@@ -39,6 +40,8 @@ export interface FormVariant {
   /** The first parameter sent: the deposit applied for, or the application amended. */
   targetParam: 'blockId' | 'registerId';
   submitPath: string;
+  /** The route the form's drafts are kept under, with the record. */
+  draftRoute: 'register' | 'registerUpdate';
   /** What the selects show while empty; the amendment leaves them blank. */
   selectPlaceholder: string | undefined;
   cascade: CascadeVariant;
@@ -56,6 +59,7 @@ export const formVariants: Record<FormKind, FormVariant> = {
     kind: 'application',
     targetParam: 'blockId',
     submitPath: 'register/register/createRegister',
+    draftRoute: 'register',
     selectPlaceholder: '请选择',
     cascade: 'application',
     peopleEmptyText: '没有发现内容',
@@ -67,6 +71,7 @@ export const formVariants: Record<FormKind, FormVariant> = {
     kind: 'amendment',
     targetParam: 'registerId',
     submitPath: 'register/register/editRegister',
+    draftRoute: 'registerUpdate',
     selectPlaceholder: undefined,
     cascade: 'amendment',
     peopleEmptyText: undefined,
@@ -126,4 +131,33 @@ export function canCommit(
     form.qlqdfs !== '' &&
     (!variant.needsNatureAndCategory || (form.czxz !== '' && form.zpfl !== ''))
   );
+}
+
+/**
+ * What keeps "提交审核" disabled, first in the order of the form's rows; null while it is
+ * enabled or sending. The same requirements as `canCommit`.
+ */
+export function registrationMissing(
+  variant: FormVariant,
+  form: RegistrationFields,
+  identities: readonly AuthIdentity[],
+  loading: boolean,
+): string | null {
+  if (loading) return null;
+  const named = (value: readonly string[]) => variant.people.filled(value, identities);
+  const nature = !variant.needsNatureAndCategory;
+  return firstMissing([
+    [form.sqfs !== '', '请选择申请方式。'],
+    [nature || form.czxz !== '', '请选择创作性质。'],
+    [nature || form.zpfl !== '', '请选择作品分类。'],
+    [named(form.author), '请选择作者。'],
+    [named(form.owner), '请选择著作权人。'],
+    [form.czwcsj !== '', '请选择创作完成时间。'],
+    [form.zpfbzt !== '', '请选择作品发表状态。'],
+    [form.qlqdfs !== '', '请选择权利取得方式。'],
+    [form.qlgsfs !== '', '请选择权利归属方式。'],
+    [form.checkedList.length > 0, '请选择权利拥有状况。'],
+    [form.czytsm !== '', '请填写创作意图说明。'],
+    [form.zpdcx !== '', '请填写作品独创性。'],
+  ]);
 }

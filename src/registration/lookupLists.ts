@@ -79,11 +79,16 @@ export function useNameList(path: DictionaryPath): string[] {
 }
 
 /** The signed-in user's authenticated identities, as the registration forms ask for them. */
-export function useIdentityList(): AuthIdentity[] {
+export function useIdentityList(loaded?: (identities: AuthIdentity[]) => void): AuthIdentity[] {
   const token = useAppSelector((state) => state.user.token);
   const channelId = useAppSelector((state) => state.constants.channelId);
   const call = useService();
   const [identities, setIdentities] = useState<AuthIdentity[]>([]);
-  useFirstDisplay(() => loadIdentities(call, { token, channelId, for: 'choices' }, setIdentities));
+  useFirstDisplay(() =>
+    loadIdentities(call, { token, channelId, for: 'choices' }, (list) => {
+      setIdentities(list);
+      loaded?.(list);
+    }),
+  );
   return identities;
 }

@@ -35,6 +35,8 @@ export interface RegionCascadeOptions {
    * the order of its first requests.
    */
   provincesOnFirstDisplay?: boolean;
+  /** A place kept from an earlier display (a draft): its province's cities come with the provinces. */
+  keptPlace?: CreationPlace;
 }
 
 /**
@@ -43,15 +45,20 @@ export interface RegionCascadeOptions {
  */
 export function useRegionCascade({
   provincesOnFirstDisplay = true,
+  keptPlace,
 }: RegionCascadeOptions = {}): RegionCascadeState {
   const token = useAppSelector((state) => state.user.token);
   const channelId = useAppSelector((state) => state.constants.channelId);
   const call = useService();
-  const [place, setPlace] = useState<CreationPlace>(initialPlace);
+  const [place, setPlace] = useState<CreationPlace>(keptPlace ?? initialPlace);
   const [czwcddArr2, setProvinces] = useState<RegionItem[]>([]);
   const [czwcddArr3, setCities] = useState<RegionItem[]>([]);
   // The province whose cities are wanted; a reply for any other one is dropped.
   const wantedProvince = useRef<RegionItem | null>(null);
+  // The kept province whose cities are to be offered again, until the user chooses anew.
+  const keptProvince = useRef(
+    keptPlace?.czwcdd1 === CHINA && keptPlace.czwcdd2 !== '' ? keptPlace.czwcdd2 : null,
+  );
 
   const loadRegions = useCallback(
     (parentId: string | number, success: (items: RegionItem[]) => void) =>
@@ -69,7 +76,17 @@ export function useRegionCascade({
   );
 
   const loadProvinces = useCallback(
-    () => loadRegions(COUNTRY_REGION_ID, setProvinces),
+    () =>
+      loadRegions(COUNTRY_REGION_ID, (provinces) => {
+        setProvinces(provinces);
+        const province = provinces.find((item) => item.name === keptProvince.current);
+        keptProvince.current = null;
+        if (province === undefined || wantedProvince.current !== null) return;
+        wantedProvince.current = province;
+        loadRegions(province.id, (cities) => {
+          if (wantedProvince.current === province) setCities(cities);
+        });
+      }),
     [loadRegions],
   );
   useFirstDisplay(() => {
@@ -79,6 +96,7 @@ export function useRegionCascade({
   const czwcddSelect1 = useCallback((level: string) => {
     const czwcdd1: PlaceLevel = level === ELSEWHERE ? ELSEWHERE : CHINA;
     wantedProvince.current = null;
+    keptProvince.current = null;
     setPlace({ czwcdd1, czwcdd2: '', czwcdd3: '', czwcddOther: '' });
   }, []);
 
@@ -87,6 +105,7 @@ export function useRegionCascade({
       const province = czwcddArr2[position];
       if (province === undefined) return;
       wantedProvince.current = province;
+      keptProvince.current = null;
       setPlace((current) => ({ ...current, czwcdd2: province.name, czwcdd3: '' }));
       // The old province's cities must not be offered under the new one.
       setCities([]);
@@ -107,6 +126,7 @@ export function useRegionCascade({
   );
   const replacePlace = useCallback((next: CreationPlace) => {
     wantedProvince.current = null;
+    keptProvince.current = null;
     setPlace(next);
   }, []);
 

@@ -23,6 +23,7 @@ beforeEach(() => {
     faults.push(args.map(String).join(' '));
   });
   window.localStorage.clear();
+  window.sessionStorage.clear();
   window.history.replaceState(null, '', '/');
 });
 

@@ -9,15 +9,18 @@ export interface Envelope {
 
 export const GENERIC_ERROR = '网络异常，请稍后重试';
 
+/** A JSON text's value, or undefined when it is not JSON (a reply body, a kept draft). */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Parses a reply body; anything that is not a JSON object with an `rcode` is not an envelope. */
 export function parseEnvelope(body: string): Envelope | null {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  const record = asRecord(parsed);
+  const record = asRecord(parseJson(body));
   if (record === null || !('rcode' in record)) return null;
   return { rcode: record.rcode, rmsg: asText(record.rmsg), result: record.result };
 }

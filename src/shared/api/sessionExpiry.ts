@@ -14,7 +14,7 @@ export function handleSessionExpiry(): void {
   const armedIn = currentRun();
   setTimeout(() => {
     if (currentRun() !== armedIn) return;
-    toast.error(SESSION_EXPIRED_TEXT);
+    toast.error(SESSION_EXPIRED_TEXT, { travels: true });
     TokenStore.set('token', '');
     restartApp();
   }, SESSION_EXPIRY_DELAY_MS);

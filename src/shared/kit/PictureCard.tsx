@@ -1,6 +1,7 @@
+import CheckCircleFilled from '@ant-design/icons/CheckCircleFilled';
 import LoadingOutlined from '@ant-design/icons/LoadingOutlined';
 import PlusOutlined from '@ant-design/icons/PlusOutlined';
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { problemText, type Envelope } from '../api/envelope';
 import type { FieldControl } from '../forms/FormRow';
 import { useAppSelector } from '../session/store';
@@ -20,6 +21,9 @@ import './upload.css';
 
 /** Which field switches a card from its icon to the picture. */
 export type PictureDisplay = 'preview' | 'path';
+
+/** Said by a card whose picture was kept from an earlier display, without its preview. */
+export const KEPT_CAPTION = '已上传';
 
 /** Shown when a finished upload names no stored picture. */
 export const UPLOAD_FAILED = '上传失败！';
@@ -83,12 +87,15 @@ export function PictureCard({
   const constants = useAppSelector((state) => state.constants);
   const { guard } = useLifetime();
   const latest = useRef<string | null>(null);
+  // Nothing picked on this display: a path the card holds was kept from an earlier one.
+  const [picked, setPicked] = useState(false);
 
   const beforeUpload = (file: UploadFile & File) => {
     const warnings = pictureWarnings(file, UPLOAD_LIMITS_MIB[uploadPath]);
     for (const warning of warnings) toast.warning(warning);
     if (warnings.length > 0) return LIST_IGNORE;
     latest.current = file.uid;
+    setPicked(true);
     onPick?.();
     return true;
   };
@@ -129,7 +136,13 @@ export function PictureCard({
   const onChange = ({ file }: UploadChangeParam) => guard(settle)(file);
 
   const previewShown = face === undefined && showsPicture(card, display) && card.preview !== '';
-  const builtIn = showsPicture(card, display) ? (
+  const kept = !picked && card.path !== '' && card.preview === '';
+  const builtIn = kept ? (
+    <>
+      <CheckCircleFilled aria-hidden />
+      <span>{KEPT_CAPTION}</span>
+    </>
+  ) : showsPicture(card, display) ? (
     card.preview === '' ? (
       <span className="picture-card-pending" />
     ) : (

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { toast } from './toast';
+import { toast, toastNotices } from './toast';
 import { ToastStack } from './ToastStack';
 
 const standing = () =>
@@ -67,5 +67,21 @@ describe('the toast stack', () => {
     expect(region).toHaveTextContent('发送失败!');
     wait(3000);
     expect(screen.getByRole('status')).toBe(region);
+  });
+
+  it("ends a left screen's toasts, held or not; one sent with the navigation lasts one screen more", () => {
+    act(() => toast.error('账号或密码错误'));
+    fireEvent.pointerEnter(screen.getByText('账号或密码错误').closest('.toast-notice')!);
+    act(() => toast.success('认证成功！', { travels: true }));
+    act(() => toastNotices.screenLeft());
+    expect(standing()).toEqual(['认证成功！']);
+    // It keeps its own time on the next screen, and ends when that one is left.
+    act(() => toast.warning('请选择创作完成地点！'));
+    wait(1000);
+    expect(standing()).toEqual(['认证成功！', '请选择创作完成地点！']);
+    act(() => toastNotices.screenLeft());
+    expect(standing()).toEqual([]);
+    wait(3000);
+    expect(standing()).toEqual([]);
   });
 });

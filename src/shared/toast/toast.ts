@@ -24,6 +24,8 @@ interface Timing {
 let notices: readonly Notice[] = [];
 let nextId = 1;
 const timings = new Map<number, Timing>();
+// Toasts shown as part of a navigation, meant for the screen it leads to.
+const travelling = new Set<number>();
 const listeners = new Set<() => void>();
 
 function publish(next: readonly Notice[]): void {
@@ -43,11 +45,21 @@ function dismiss(id: number): void {
   const timing = timings.get(id);
   if (timing?.timer) clearTimeout(timing.timer);
   timings.delete(id);
+  travelling.delete(id);
   publish(notices.filter((notice) => notice.id !== id));
 }
 
-function show(kind: ToastKind, text: string): void {
+export interface ToastOptions {
+  /**
+   * The toast goes with a navigation that follows at once (a success that leads on, the
+   * session's end): it outlives the screen that showed it and belongs to the next one.
+   */
+  travels?: boolean;
+}
+
+function show(kind: ToastKind, text: string, options: ToastOptions = {}): void {
   const notice: Notice = { id: nextId++, kind, text };
+  if (options.travels === true) travelling.add(notice.id);
   timings.set(notice.id, { timer: null, endsAt: 0, left: TOAST_DURATION_MS });
   start(notice.id, TOAST_DURATION_MS);
   const kept = notices.length >= TOAST_MAX_COUNT ? notices.slice(1 - TOAST_MAX_COUNT) : notices;
@@ -55,6 +67,7 @@ function show(kind: ToastKind, text: string): void {
     const timing = timings.get(gone.id);
     if (timing?.timer) clearTimeout(timing.timer);
     timings.delete(gone.id);
+    travelling.delete(gone.id);
   }
   publish([...kept, notice]);
 }
@@ -78,16 +91,32 @@ export const toastNotices = {
     const timing = timings.get(id);
     if (timing && timing.timer === null) start(id, timing.left);
   },
+  /**
+   * A screen was left: its toasts end, so none speaks of it over the next screen. Those sent
+   * with the navigation stay, now as the next screen's own.
+   */
+  screenLeft: (): void => {
+    const kept = notices.filter((notice) => travelling.has(notice.id));
+    for (const notice of notices) {
+      if (travelling.has(notice.id)) continue;
+      const timing = timings.get(notice.id);
+      if (timing?.timer) clearTimeout(timing.timer);
+      timings.delete(notice.id);
+    }
+    travelling.clear();
+    if (kept.length !== notices.length) publish(kept);
+  },
   /** The stack is gone (a test's end): nothing it drew stays for the next one. */
   clear: (): void => {
     for (const timing of timings.values()) if (timing.timer) clearTimeout(timing.timer);
     timings.clear();
+    travelling.clear();
     publish([]);
   },
 };
 
 export const toast = {
-  warning: (text: string) => show('warning', text),
-  success: (text: string) => show('success', text),
-  error: (text: string) => show('error', text),
+  warning: (text: string, options?: ToastOptions) => show('warning', text, options),
+  success: (text: string, options?: ToastOptions) => show('success', text, options),
+  error: (text: string, options?: ToastOptions) => show('error', text, options),
 };

@@ -16,9 +16,10 @@ export interface PictureCardModel extends PictureCardState {
 
 const empty: PictureCardState = { path: '', preview: '', loading: false };
 
-/** The state of one picture card, held by the form that shows it (e.g. `IDF`, `IDFBase64`, `IDFLoading`). */
-export function usePictureCard(): PictureCardModel {
-  const [state, setState] = useState<PictureCardState>(empty);
+/** The state of one picture card, held by the form that shows it (e.g. `IDF`, `IDFBase64`, `IDFLoading`), from a kept path or empty. */
+export function usePictureCard(keptPath = ''): PictureCardModel {
+  // A path kept from an earlier display (a draft) comes without its preview.
+  const [state, setState] = useState<PictureCardState>(() => ({ ...empty, path: keptPath }));
   return useMemo(
     () => ({ ...state, update: (change) => setState((current) => ({ ...current, ...change })) }),
     [state],

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { clearDrafts, readDraft, writeDraft } from './drafts';
+
+describe('drafts in session storage', () => {
+  it('reads back what was written, and nothing for a damaged or missing entry', () => {
+    writeDraft('block/1', { czzmc: '王五', files: [] });
+    expect(readDraft('block/1')).toEqual({ czzmc: '王五', files: [] });
+    window.sessionStorage.setItem('lanxiu.draft.block/2', '{"czzmc":');
+    expect(readDraft('block/2')).toBeUndefined();
+    expect(readDraft('block/3')).toBeUndefined();
+  });
+
+  it('clears every draft at sign-out and nothing else of the tab', () => {
+    writeDraft('register/7', { fields: {} });
+    writeDraft('aut/person', { fields: {} });
+    window.sessionStorage.setItem('other', 'kept');
+    clearDrafts();
+    expect(readDraft('register/7')).toBeUndefined();
+    expect(readDraft('aut/person')).toBeUndefined();
+    expect(window.sessionStorage.getItem('other')).toBe('kept');
+  });
+});
