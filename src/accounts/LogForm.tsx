@@ -15,6 +15,7 @@ import { DigitsField, PasswordField } from './AccountFields';
 import { readRememberedSignIn, rememberSignIn } from './rememberedSignIn';
 import { signInMissing } from './codeVariants';
 import { SubmitHint } from '../shared/forms/SubmitHint';
+import { claimDrafts } from '../shared/drafts/drafts';
 import { BusyButton } from '../shared/kit/BusyButton';
 
 /** The sign-in tab: exchanges account and password for a session token. */
@@ -63,6 +64,7 @@ export function LogForm() {
           return;
         }
         TokenStore.set('token', token);
+        claimDrafts(userName);
         dispatch(user({ ...store.getState().user, token }));
         goBack();
       },

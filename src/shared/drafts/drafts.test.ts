@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearDrafts, readDraft, writeDraft } from './drafts';
+import { claimDrafts, clearDrafts, readDraft, writeDraft } from './drafts';
 
 describe('drafts in session storage', () => {
   it('reads back what was written, and nothing for a damaged or missing entry', () => {
@@ -18,5 +18,20 @@ describe('drafts in session storage', () => {
     expect(readDraft('register/7')).toBeUndefined();
     expect(readDraft('aut/person')).toBeUndefined();
     expect(window.sessionStorage.getItem('other')).toBe('kept');
+  });
+
+  it('keeps drafts for the account that signs in again after an expiry, never for another', () => {
+    claimDrafts('13900000001');
+    writeDraft('aut/person', { fields: { idcard: '110101199003070011' } });
+    claimDrafts('13900000001');
+    expect(readDraft('aut/person')).toEqual({ fields: { idcard: '110101199003070011' } });
+    claimDrafts('13900000002');
+    expect(readDraft('aut/person')).toBeUndefined();
+  });
+
+  it('gives drafts of no known owner to nobody', () => {
+    writeDraft('block/1', { czzmc: '王五' });
+    claimDrafts('13900000001');
+    expect(readDraft('block/1')).toBeUndefined();
   });
 });

@@ -6,6 +6,8 @@ import { parseJson } from '../api/envelope';
 // or a picture's bytes.
 
 const PREFIX = 'lanxiu.draft.';
+// The account the tab's drafts belong to, outside PREFIX so clearing drafts keeps it.
+const OWNER = 'lanxiu.drafts-owner';
 
 function storage(): Storage | null {
   try {
@@ -54,5 +56,20 @@ export function clearDrafts(): void {
     for (const key of keys) kept.removeItem(key);
   } catch {
     // As above.
+  }
+}
+
+/**
+ * Called as `account` signs in: drafts survive a session that expired (the same person signs
+ * in again and finds the form), but never reach another account.
+ */
+export function claimDrafts(account: string): void {
+  const kept = storage();
+  if (kept === null) return;
+  try {
+    if (kept.getItem(OWNER) !== account) clearDrafts();
+    kept.setItem(OWNER, account);
+  } catch {
+    clearDrafts();
   }
 }
