@@ -9,6 +9,7 @@ import {
   frameworkErrorHandler,
 } from './http/errors.js';
 import { compilersOnDemand } from './http/schemaCompilers.js';
+import { registerSlowClientLimits } from './http/slowClients.js';
 import { pageScriptSources, registerClient } from './plugins/client.js';
 import { registerContext } from './plugins/context.js';
 import { loggingOptions, type LogStream } from './plugins/logging.js';
@@ -52,6 +53,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
     options.fullCollection,
   );
   registerHousekeeping(app);
+  registerSlowClientLimits(app, settings);
   app.setErrorHandler(errorHandler);
 
   registerSecurityHeaders(app, pageScriptSources(settings.staticDir));

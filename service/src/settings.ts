@@ -106,6 +106,14 @@ export interface Settings {
   requestIdleTimeoutMs: number;
   /** REQUEST_TIMEOUT_MINUTES */
   requestTimeoutMinutes: number;
+  /** REQUEST_MIN_BYTES_PER_WINDOW */
+  requestMinBytesPerWindow: number;
+  /** REQUEST_RATE_WINDOW_MS */
+  requestRateWindowMs: number;
+  /** FORM_REQUEST_TIMEOUT_MS */
+  formRequestTimeoutMs: number;
+  /** CONNECTIONS_PER_ADDRESS */
+  connectionsPerAddress: number;
   /** CLIENT_DELIVERY */
   clientDelivery: 'optimised' | 'plain';
   /** REVIEW_SESSION_IDLE_MINUTES */
@@ -230,6 +238,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     leftoverGraceMinutes: integer('LEFTOVER_GRACE_MINUTES'),
     requestIdleTimeoutMs: integer('REQUEST_IDLE_TIMEOUT_MS'),
     requestTimeoutMinutes: integer('REQUEST_TIMEOUT_MINUTES'),
+    requestMinBytesPerWindow: integer('REQUEST_MIN_BYTES_PER_WINDOW'),
+    requestRateWindowMs: integer('REQUEST_RATE_WINDOW_MS'),
+    formRequestTimeoutMs: integer('FORM_REQUEST_TIMEOUT_MS'),
+    connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS'),
     clientDelivery,
   };
 }

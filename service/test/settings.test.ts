@@ -55,6 +55,10 @@ describe('readSettings', () => {
       leftoverGraceMinutes: 15,
       requestIdleTimeoutMs: 30_000,
       requestTimeoutMinutes: 60,
+      requestMinBytesPerWindow: 4096,
+      requestRateWindowMs: 20_000,
+      formRequestTimeoutMs: 30_000,
+      connectionsPerAddress: 64,
       clientDelivery: 'optimised',
     });
   });
@@ -108,6 +112,10 @@ describe('readSettings', () => {
         LEFTOVER_GRACE_MINUTES: '5',
         REQUEST_IDLE_TIMEOUT_MS: '250',
         REQUEST_TIMEOUT_MINUTES: '10',
+        REQUEST_MIN_BYTES_PER_WINDOW: '0',
+        REQUEST_RATE_WINDOW_MS: '5000',
+        FORM_REQUEST_TIMEOUT_MS: '0',
+        CONNECTIONS_PER_ADDRESS: '8',
         CLIENT_DELIVERY: 'plain',
       },
       '/srv',
@@ -162,6 +170,10 @@ describe('readSettings', () => {
       leftoverGraceMinutes: 5,
       requestIdleTimeoutMs: 250,
       requestTimeoutMinutes: 10,
+      requestMinBytesPerWindow: 0,
+      requestRateWindowMs: 5000,
+      formRequestTimeoutMs: 0,
+      connectionsPerAddress: 8,
       clientDelivery: 'plain',
     });
   });
