@@ -87,7 +87,7 @@ export function singleMachineRefusal(settings: Settings): string | null {
   if (!settings.databaseUrl && settings.fileStore.kind === 'local') return null;
   return (
     '此命令只用于单机部署（SQLite 数据库与 DATA_DIR 中的文件）；' +
-    'PostgreSQL 与存储桶请用它们各自的备份工具，见 service/README.md 的“备份与恢复”'
+    'PostgreSQL 与存储桶请用它们各自的备份工具，见 service/README.md 的 Backup and restore 一节'
   );
 }
 
