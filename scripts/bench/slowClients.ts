@@ -50,6 +50,8 @@ function attack(url: URL, count: number): Attack {
     });
     let established = false;
     socket.on('error', () => {});
+    // Read what the service answers, or its close is never noticed.
+    socket.resume();
     socket.on('connect', () => {
       established = true;
       sockets.set(socket, performance.now());
