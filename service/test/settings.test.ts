@@ -58,7 +58,7 @@ describe('readSettings', () => {
       requestMinBytesPerWindow: 4096,
       requestRateWindowMs: 20_000,
       formRequestTimeoutMs: 30_000,
-      connectionsPerAddress: 64,
+      connectionsPerAddress: 256,
       clientDelivery: 'optimised',
     });
   });

@@ -374,8 +374,8 @@ export const SETTINGS = [
   },
   {
     name: 'CONNECTIONS_PER_ADDRESS',
-    default: '64',
-    shown: '`64`',
+    default: '256',
+    shown: '`256`',
     meaning:
       'open connections one socket address may hold; beyond it a new one is answered 503 and closed; `0` turns it off (behind a proxy, see "Slow clients")',
     check: { kind: 'integer', min: 0, max: 1_000_000 },
