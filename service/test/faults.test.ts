@@ -1,4 +1,5 @@
 import { readdirSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -199,6 +200,28 @@ describe('slow clients', () => {
     expect(answer).toContain(text);
     // A cut upload keeps nothing.
     await eventually(() => readdirSync(join(app.settings.dataDir, 'files')).length <= 1);
+  });
+
+  it('leaves no listeners behind on a connection that carries many forms', async () => {
+    const app = build({ env: PACE });
+    const port = await listening(app);
+    const sockets: Socket[] = [];
+    app.server.on('connection', (socket: Socket) => sockets.push(socket));
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    onTestFinished(() => agent.destroy());
+    for (let i = 0; i < 30; i++) {
+      await new Promise<void>((resolve, reject) => {
+        const sent = request(
+          { port, host: '127.0.0.1', method: 'POST', path: '/api/user/user/login', agent },
+          (reply) => reply.resume().on('end', resolve),
+        );
+        sent.on('error', reject);
+        sent.setHeader('content-type', 'application/x-www-form-urlencoded');
+        sent.end('account=1&password=2&channelId=t');
+      });
+    }
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]!.listenerCount('close')).toBeLessThan(5);
   });
 
   /** A GET sent over a socket from `localAddress`; everything the server answered. */

@@ -41,7 +41,12 @@ function watchBody(request: FastifyRequest, settings: Settings): void {
   if (raw.complete || !hasBody(raw)) return;
   const socket = raw.socket;
   const timers: NodeJS.Timeout[] = [];
-  const stop = () => timers.forEach((timer) => clearTimeout(timer));
+  // A keep-alive connection carries many requests: each takes its listeners away when done.
+  const stop = () => {
+    timers.forEach((timer) => clearTimeout(timer));
+    socket.off('close', stop);
+    raw.off('end', stop);
+  };
   const refuse = (status: number, rmsg: string) => {
     stop();
     request.log.debug({ status }, 'slow request closed');
@@ -64,7 +69,8 @@ function watchBody(request: FastifyRequest, settings: Settings): void {
   if (!upload && settings.formRequestTimeoutMs > 0) {
     timers.push(
       setTimeout(() => {
-        if (!raw.complete) refuse(408, TOO_LATE_MESSAGE);
+        if (raw.complete) stop();
+        else refuse(408, TOO_LATE_MESSAGE);
       }, settings.formRequestTimeoutMs),
     );
   }
