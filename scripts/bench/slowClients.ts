@@ -168,6 +168,13 @@ export const slowClients: BenchSection = {
         );
         lines.push(line('limits on (defaults)', await measure(work, `on-${count}`, count, {})));
       }
+      // The rate rule itself: with the default 20 s window it acts after the measurement ends.
+      lines.push(
+        line(
+          'limits on, REQUEST_RATE_WINDOW_MS=2000',
+          await measure(work, 'short-window', SLOW, { REQUEST_RATE_WINDOW_MS: '2000' }),
+        ),
+      );
       return lines;
     } finally {
       rmSync(work, { recursive: true, force: true });
