@@ -41,12 +41,17 @@ const READY = /running at (http:\/\/\S+\/)/;
 export async function startChild(
   args: readonly string[],
   env: Record<string, string>,
+  // The process's limit of open files (prlimit execs node, so the pid stays node's).
+  { maxOpenFiles }: { maxOpenFiles?: number } = {},
 ): Promise<Child> {
   const folder = mkdtempSync(join(tmpdir(), 'lanxiu-bench-out-'));
   const log = join(folder, 'output.log');
   const fd = openSync(log, 'w');
   const started = performance.now();
-  const child: ChildProcess = spawn(process.execPath, args, {
+  const command = maxOpenFiles
+    ? ['prlimit', `--nofile=${maxOpenFiles}:${maxOpenFiles}`, '--', process.execPath, ...args]
+    : [process.execPath, ...args];
+  const child: ChildProcess = spawn(command[0]!, command.slice(1), {
     env: scratchEnv(env),
     stdio: ['ignore', fd, fd],
   });

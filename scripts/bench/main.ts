@@ -1,4 +1,4 @@
-// `npm run bench [-- --only size,pages,load,lists,throughput,startup,upload,delivery,instances,hashing,firstVisit]`:
+// `npm run bench [-- --only size,pages,load,lists,throughput,startup,upload,delivery,instances,hashing,firstVisit,slowClients]`:
 // builds the client and the service, then runs each section on loopback, every load bounded in
 // count and time, and ends with the table of every target. A section is a BenchSection
 // (section.ts); add one to the list below.
@@ -13,6 +13,7 @@ import { mixed } from './load';
 import { pages } from './pages';
 import { target, targetTable, type BenchSection } from './section';
 import { size } from './size';
+import { slowClients } from './slowClients';
 import { startup } from './startup';
 import { throughput } from './throughput';
 import { upload } from './upload';
@@ -30,6 +31,7 @@ const SECTIONS: readonly BenchSection[] = [
   instances,
   hashing,
   firstVisit,
+  slowClients,
 ];
 
 const { values } = parseArgs({ options: { only: { type: 'string' } } });

@@ -15,6 +15,7 @@ import {
 } from './http/errors.js';
 import { ServiceError } from './http/envelope.js';
 import { compilersOnDemand } from './http/schemaCompilers.js';
+import { registerSlowClientLimits } from './http/slowClients.js';
 import { pageScriptSources, registerClient } from './plugins/client.js';
 import { registerMetrics, registerProbes } from './monitoring/plugin.js';
 import { registerContext } from './plugins/context.js';
@@ -94,6 +95,7 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
   );
   registerHousekeeping(app);
   registerPaymentFollowUp(app);
+  registerSlowClientLimits(app, settings);
   app.setErrorHandler(errorHandler);
 
   registerSecurityHeaders(app, pageScriptSources(settings.staticDir));

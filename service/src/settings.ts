@@ -120,6 +120,14 @@ export interface Settings {
   requestTimeoutMinutes: number;
   /** TRUST_PROXY: Fastify's `trustProxy`. */
   trustProxy: false | number | string[];
+  /** REQUEST_MIN_BYTES_PER_WINDOW */
+  requestMinBytesPerWindow: number;
+  /** REQUEST_RATE_WINDOW_MS */
+  requestRateWindowMs: number;
+  /** FORM_REQUEST_TIMEOUT_MS */
+  formRequestTimeoutMs: number;
+  /** CONNECTIONS_PER_ADDRESS */
+  connectionsPerAddress: number;
   /** CLIENT_DELIVERY */
   clientDelivery: 'optimised' | 'plain';
   /** REVIEW_SESSION_IDLE_MINUTES */
@@ -272,6 +280,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     requestIdleTimeoutMs: integer('REQUEST_IDLE_TIMEOUT_MS'),
     requestTimeoutMinutes: integer('REQUEST_TIMEOUT_MINUTES'),
     trustProxy,
+    requestMinBytesPerWindow: integer('REQUEST_MIN_BYTES_PER_WINDOW'),
+    requestRateWindowMs: integer('REQUEST_RATE_WINDOW_MS'),
+    formRequestTimeoutMs: integer('FORM_REQUEST_TIMEOUT_MS'),
+    connectionsPerAddress: integer('CONNECTIONS_PER_ADDRESS'),
     clientDelivery,
   };
 }

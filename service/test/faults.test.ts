@@ -1,9 +1,10 @@
 import { readdirSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { clientErrorHandler } from '../src/http/errors.js';
 import { build, logCapture } from './helper.js';
 
@@ -197,5 +198,137 @@ describe('stalled requests', () => {
     const answer = await done;
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer).toContain('"rcode":200');
+  });
+});
+
+describe('slow clients', () => {
+  const boundary = 'slow';
+  const part = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\n`;
+  const tail = `\r\n--${boundary}--\r\n`;
+  const upload = (size: number) =>
+    'POST /api/file/uploadFile/uploadProduct?channelId=t HTTP/1.1\r\nHost: t\r\nConnection: close\r\n' +
+    `Content-Type: multipart/form-data; boundary=${boundary}\r\n` +
+    `Content-Length: ${part.length + size + tail.length}\r\n\r\n${part}`;
+  const login = (size: number) =>
+    'POST /api/user/user/login HTTP/1.1\r\nHost: t\r\nConnection: close\r\n' +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${size}\r\n\r\n`;
+  // Windows of 400 ms wanting 1000 bytes each (a drip sends 80, a steady sender 8000), forms
+  // whole within 800 ms; the idle time-out far away, so only these act.
+  const PACE = {
+    REQUEST_IDLE_TIMEOUT_MS: '60000',
+    REQUEST_MIN_BYTES_PER_WINDOW: '1000',
+    REQUEST_RATE_WINDOW_MS: '400',
+    FORM_REQUEST_TIMEOUT_MS: '800',
+  };
+
+  /** Sends `head`, then `chunks` of `chunk` bytes `gap` ms apart (stopping once closed), then `end`. */
+  async function send(
+    port: number,
+    head: string,
+    chunks: number,
+    chunk: number,
+    gap: number,
+    end: string,
+  ) {
+    const socket = connect(port, '127.0.0.1');
+    const done = closed(socket, 5000);
+    socket.write(head);
+    for (let i = 0; i < chunks && !socket.destroyed; i++) {
+      await new Promise((resolve) => setTimeout(resolve, gap));
+      if (!socket.destroyed) socket.write('y'.repeat(chunk));
+    }
+    if (!socket.destroyed) socket.write(end);
+    return done;
+  }
+
+  it.each([
+    // what, head, chunks × bytes every gap ms, the answer's start
+    ['an upload dripped below the rate', upload(40 * 10), 40, 10, 50, 'HTTP/1.1 408 ', '网络过慢'],
+    ['a form dripped below the rate', login(40 * 10), 40, 10, 50, 'HTTP/1.1 408 ', '网络过慢'],
+    [
+      'a form that keeps pace but arrives too late',
+      login(20 * 2000),
+      20,
+      2000,
+      100,
+      'HTTP/1.1 408 ',
+      '请求超时',
+    ],
+    [
+      'an upload that keeps pace, past the form limit',
+      upload(12 * 2000),
+      12,
+      2000,
+      100,
+      'HTTP/1.1 200 ',
+      '"rcode":200',
+    ],
+  ])('%s', async (_, head, chunks, chunk, gap, status, text) => {
+    const app = build({ env: PACE });
+    const port = await listening(app);
+    const end = head.startsWith('POST /api/file') ? tail : '';
+    const answer = await send(port, head, chunks, chunk, gap, end);
+    expect(answer.startsWith(status), answer).toBe(true);
+    expect(answer).toContain(text);
+    // A cut upload keeps nothing.
+    await eventually(() => readdirSync(join(app.settings.dataDir, 'files')).length <= 1);
+  });
+
+  it('leaves no listeners behind on a connection that carries many forms', async () => {
+    const app = build({ env: PACE });
+    const port = await listening(app);
+    const sockets: Socket[] = [];
+    app.server.on('connection', (socket: Socket) => sockets.push(socket));
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    onTestFinished(() => agent.destroy());
+    for (let i = 0; i < 30; i++) {
+      await new Promise<void>((resolve, reject) => {
+        const sent = request(
+          { port, host: '127.0.0.1', method: 'POST', path: '/api/user/user/login', agent },
+          (reply) => reply.resume().on('end', resolve),
+        );
+        sent.on('error', reject);
+        sent.setHeader('content-type', 'application/x-www-form-urlencoded');
+        sent.end('account=1&password=2&channelId=t');
+      });
+    }
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0]!.listenerCount('close')).toBeLessThan(5);
+  });
+
+  /** A GET sent over a socket from `localAddress`; everything the server answered. */
+  function getFrom(port: number, localAddress: string): Promise<string> {
+    const socket = connect({ port, host: '127.0.0.1', localAddress });
+    const answer = closed(socket);
+    socket.write(
+      'GET /api/block/block/homePageTypeNum?channelId=t HTTP/1.1\r\nHost: t\r\nConnection: close\r\n\r\n',
+    );
+    return answer;
+  }
+
+  it('caps the open connections of one address, and frees a place when one closes', async () => {
+    const app = build({ env: { CONNECTIONS_PER_ADDRESS: '2' } });
+    const port = await listening(app);
+    const held = [connect(port, '127.0.0.1'), connect(port, '127.0.0.1')];
+    onTestFinished(() => held.forEach((socket) => socket.destroy()));
+    for (const socket of held) socket.on('error', () => {});
+    await Promise.all(
+      held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))),
+    );
+
+    const refused = await getFrom(port, '127.0.0.1');
+    expect(refused).toMatch(/^HTTP\/1\.1 503 /);
+    expect(refused).toContain('连接过多，请稍后再试');
+    // Another address has its own count.
+    expect(await getFrom(port, '127.0.0.2')).toMatch(/^HTTP\/1\.1 200 /);
+
+    held[0]!.destroy();
+    const open = () =>
+      new Promise<number>((resolve, reject) =>
+        app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+      );
+    while ((await open()) > 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    const again = await getFrom(port, '127.0.0.1');
+    expect(again).toMatch(/^HTTP\/1\.1 200 /);
   });
 });

@@ -96,6 +96,10 @@ describe('readSettings', () => {
       requestIdleTimeoutMs: 30_000,
       requestTimeoutMinutes: 60,
       trustProxy: false,
+      requestMinBytesPerWindow: 4096,
+      requestRateWindowMs: 20_000,
+      formRequestTimeoutMs: 30_000,
+      connectionsPerAddress: 256,
       clientDelivery: 'optimised',
     });
   });
@@ -168,6 +172,10 @@ describe('readSettings', () => {
         REQUEST_IDLE_TIMEOUT_MS: '250',
         REQUEST_TIMEOUT_MINUTES: '10',
         TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
+        REQUEST_MIN_BYTES_PER_WINDOW: '0',
+        REQUEST_RATE_WINDOW_MS: '5000',
+        FORM_REQUEST_TIMEOUT_MS: '0',
+        CONNECTIONS_PER_ADDRESS: '8',
         CLIENT_DELIVERY: 'plain',
         METRICS_PORT: '9464',
         METRICS_HOST: '10.1.2.3',
@@ -256,6 +264,10 @@ describe('readSettings', () => {
       requestIdleTimeoutMs: 250,
       requestTimeoutMinutes: 10,
       trustProxy: ['10.0.0.1', '192.168.0.0/16'],
+      requestMinBytesPerWindow: 0,
+      requestRateWindowMs: 5000,
+      formRequestTimeoutMs: 0,
+      connectionsPerAddress: 8,
       clientDelivery: 'plain',
     });
   });

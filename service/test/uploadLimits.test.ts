@@ -1,4 +1,5 @@
 import { readdirSync, utimesSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
@@ -87,6 +88,28 @@ describe('anonymous upload limits', () => {
     // Exactly full now: refused before the body is read.
     expect(await send(app, 'product', png(20))).toMatchObject(full);
     expect(await keptFiles(app)).toBe(2);
+  });
+
+  it('answers the cap with 503 over a real connection, whose request has ended by then', async () => {
+    // Through inject the request never reads as destroyed; a socket's does once its body ended.
+    const { app } = clocked({ UPLOAD_STORE_MAX_BYTES: '1000' });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const upload = async (endpoint: keyof typeof ENDPOINTS, content: Buffer) => {
+      const { payload, headers } = multipart([{ filename: 'a.png', type: 'image/png', content }]);
+      const body = Buffer.concat(await payload.toArray());
+      const reply = await fetch(
+        `http://127.0.0.1:${port}/api/file/uploadFile/${ENDPOINTS[endpoint]}?channelId=t`,
+        { method: 'POST', headers, body },
+      );
+      return { status: reply.status, body: (await reply.json()) as { rmsg: string } };
+    };
+    expect((await upload('product', png(600))).status).toBe(200);
+    const full = { status: 503, body: { rmsg: '存储空间已满，暂时无法上传，请稍后再试' } };
+    for (const endpoint of ['product', 'photo'] as const) {
+      expect(await upload(endpoint, png(600))).toMatchObject(full);
+    }
+    expect(await keptFiles(app)).toBe(1);
   });
 });
 

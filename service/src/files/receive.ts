@@ -4,6 +4,7 @@ import { finished } from 'node:stream/promises';
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
 import { ServiceError } from '../http/envelope.js';
+import { Refusal } from '../shared/refusal.js';
 import { detectType, SNIFF_BYTES, type FileMime } from './detect.js';
 import { ObjectTooLarge, type Admission, type ObjectStore } from './objects/objectStore.js';
 
@@ -49,7 +50,9 @@ export function tooLargeMessage(limit: number): string {
 
 /** Errors of the upload itself (client gone, body cut short), as opposed to the store's. */
 function isTransferError(error: unknown, request: FastifyRequest): boolean {
-  if (request.raw.aborted || request.raw.destroyed) return true;
+  // A request whose body arrived whole reads `destroyed` too once it has ended (Node 20).
+  const { raw } = request;
+  if (raw.aborted || (raw.destroyed && !raw.complete)) return true;
   const message = error instanceof Error ? error.message : '';
   return /terminated early|Unexpected end|premature close|aborted/i.test(message);
 }
@@ -209,6 +212,11 @@ export async function receiveUpload(
     return { storedName, md5, size, mime: detected.mime };
   } catch (error) {
     file.unpipe(source);
+    // A refusal of the admission (store cap, quota) is the answer, however the body ended.
+    if (error instanceof ServiceError || error instanceof Refusal) {
+      await drain(file);
+      throw error;
+    }
     if (error instanceof ObjectTooLarge || file.truncated) {
       await drain(file);
       throw new ServiceError(413, tooLargeMessage(options.limit));

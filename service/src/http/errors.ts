@@ -24,6 +24,25 @@ const REFUSAL_STATUS: Readonly<Record<RefusalKind, number>> = {
   busy: 503,
 };
 
+/** The answer to a write the full disk (or database) could not keep. */
+export const STORAGE_FULL_MESSAGE = '存储空间不足，暂时无法保存，请稍后再试';
+
+/**
+ * Codes of a write that found no room: the file system's (ENOSPC, EDQUOT), SQLite's (SQLITE_FULL)
+ * and PostgreSQL's (53100 disk_full).
+ */
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100']);
+
+/** Whether the error, or one it was caused by, is a write that found the disk full. */
+export function isStorageFull(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause && depth < 5; depth++) {
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string' && STORAGE_FULL_CODES.has(code)) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 
 export function pathOf(url: string): string {
@@ -51,6 +70,12 @@ export function errorHandler(
   if (fastifyError.validation) return send(reply, 400, 400, '请求参数不正确');
   if (status >= 400 && status < 500) {
     return send(reply, status, status, STATUS_MESSAGES[status] ?? '请求无效');
+  }
+
+  if (isStorageFull(error)) {
+    // The operator's to fix, not a fault of the code: one warning, and the client may retry later.
+    request.log.warn({ code: (error as { code?: unknown }).code }, 'storage full');
+    return send(reply, 503, 503, STORAGE_FULL_MESSAGE);
   }
 
   // Only the error itself: never the request, whose query or body may hold a token or password.

@@ -102,11 +102,13 @@ export class SessionRepository {
       return null;
     }
     if (now - row.last_seen_at >= LAST_USE_WRITE_MS) {
+      // Only a refresh of the idle clock: a failed write (a full disk) must not fail the request.
       await this.db.q
         .updateTable('sessions')
         .set({ last_seen_at: now })
         .where('token_hash', '=', hash)
-        .execute();
+        .execute()
+        .catch(() => undefined);
     }
     return row.user_id;
   }

@@ -460,6 +460,37 @@ export const SETTINGS = [
     check: { kind: 'weakened' },
   },
   {
+    name: 'REQUEST_MIN_BYTES_PER_WINDOW',
+    default: '4096',
+    shown: '`4096`',
+    meaning:
+      'a body that arrives slower than this many bytes in a window is cut off (408); `0` turns it off',
+    check: { kind: 'integer', min: 0, max: 1_073_741_824 },
+  },
+  {
+    name: 'REQUEST_RATE_WINDOW_MS',
+    default: '20000',
+    shown: '`20000`',
+    meaning: 'that window',
+    check: { kind: 'integer', min: 100, max: 3_600_000 },
+  },
+  {
+    name: 'FORM_REQUEST_TIMEOUT_MS',
+    default: '30000',
+    shown: '`30000`',
+    meaning:
+      'a request other than an upload must have arrived whole within this (408); `0` turns it off',
+    check: { kind: 'integer', min: 0, max: 3_600_000 },
+  },
+  {
+    name: 'CONNECTIONS_PER_ADDRESS',
+    default: '256',
+    shown: '`256`',
+    meaning:
+      'open connections one socket address may hold; beyond it a new one is answered 503 and closed; `0` turns it off (behind a proxy, see "Slow clients")',
+    check: { kind: 'integer', min: 0, max: 1_000_000 },
+  },
+  {
     name: 'CLIENT_DELIVERY',
     default: 'optimised',
     shown: '`optimised`',
