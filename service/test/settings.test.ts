@@ -15,7 +15,6 @@ describe('readSettings', () => {
     expect(readSettings({}, '/srv/lanxiu')).toEqual({
       port: 8080,
       host: '127.0.0.1',
-      trustProxy: [],
       dataDir: '/srv/lanxiu/data',
       databaseUrl: undefined,
       fileStore: { kind: 'local' },
