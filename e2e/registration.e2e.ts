@@ -77,7 +77,7 @@ test('a member applies with two identities, amends the application, and sees the
   await expect(page).toHaveURL(new RegExp(`#/registerUpdate/${registerId}$`));
   const intention = page.getByRole('textbox', { name: '创作意图说明：' });
   await expect(intention).toHaveValue('记录澜沧江的清晨');
-  await expect(page.getByRole('textbox', { name: '创作完成时间：' })).toHaveValue('2025-03-05');
+  await expect(page.getByLabel('创作完成时间：')).toHaveValue('2025-03-05');
   await intention.fill('记录澜沧江清晨的薄雾');
   await expectAccessible(page);
   await page.getByRole('button', { name: '提交审核' }).click();
