@@ -27,15 +27,15 @@ const service = await startService({ LOG_LEVEL: 'warn', SEED_SAMPLE_WORKS: '1' }
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 let faulty = 0;
 try {
-  const seeded = await seedScreens(service);
   for (const size of PHONE_SIZES) {
+    // Each size on records of its own: a screen may change what it shows (a failed payment).
+    const seeded = await seedScreens(service);
     const folder = join(OUT, `${size.width}x${size.height}`);
     mkdirSync(folder, { recursive: true });
     const context = await browser.newContext({
       viewport: size,
       hasTouch: true,
       isMobile: true,
-      deviceScaleFactor: 2,
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
       reducedMotion: 'reduce',
@@ -56,7 +56,20 @@ try {
           if (state !== undefined) await state.open(page);
           await settled(page);
           await page.mouse.move(1, 1);
-          await page.screenshot({ path: join(folder, `${shot}.png`), fullPage: true });
+          // What the screen shows as it stands (a dialog where it opened), then the rest of
+          // the page a screenful at a time, so each picture can be looked at whole.
+          await page.screenshot({ path: join(folder, `${shot}.png`) });
+          const tall = await page.evaluate(() => document.documentElement.scrollHeight);
+          for (let part = 1; part * size.height < tall; part += 1) {
+            const clip = {
+              x: 0,
+              y: part * size.height,
+              width: size.width,
+              height: Math.min(size.height, tall - part * size.height),
+            };
+            const name = `${shot}.${part + 1}`;
+            await page.screenshot({ path: join(folder, `${name}.png`), fullPage: true, clip });
+          }
           const faults = await layoutFaults(page, 44);
           if (faults.length > 0) faulty += 1;
           console.log(`${size.width} ${shot}: ${faults.length === 0 ? 'ok' : faults.join('; ')}`);

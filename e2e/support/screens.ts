@@ -11,11 +11,16 @@ import type { RunningService } from './service';
 const CHANNEL = 'lanxiu-h5';
 const DEV = { account: '13800000000', password: 'lanxiu-dev-2026', channelId: CHANNEL };
 
-/** What the screens show: one account's deposit, an unpaid application with an open order, an issued one. */
+/**
+ * What the screens show: one account's deposit, an unpaid application, another with an open
+ * online order (the fee order's "选择支付" would replace the order of the one it shows), and an
+ * issued one.
+ */
 export interface Seeded {
   token: string;
   blockId: string;
   registerId: string;
+  payingId: string;
   orderId: string;
   issuedId: string;
 }
@@ -31,16 +36,17 @@ export async function seedScreens(service: RunningService): Promise<Seeded> {
     const person = await authenticatedPerson(api, service.url, token);
     const { blockId } = await deposit(api, service.url, token, person, '澜沧江晨雾');
     const registerId = await unpaidApplication(api, service.url, token, person, '苍山暮雪');
+    const payingId = await unpaidApplication(api, service.url, token, person, '玉龙雪山');
     const { orderId } = await post<{ orderId: string }>('order/order/createOrder', {
       token,
       channelId: CHANNEL,
-      registerId,
+      registerId: payingId,
       priceId: 'standard',
     });
     const issuedId = await unpaidApplication(api, service.url, token, person, '洱海月色');
     await post('order/pay/couponPay', { token, channelId: CHANNEL, registerId: issuedId });
     await reviewCommand(service, 'approve', issuedId);
-    return { token, blockId, registerId, orderId, issuedId };
+    return { token, blockId, registerId, payingId, orderId, issuedId };
   } finally {
     await api.dispose();
   }
@@ -186,12 +192,29 @@ export const VIEWS: readonly View[] = [
   {
     name: 'registerDetail-issued',
     path: ({ issuedId }) => `/registerDetail/${issuedId}`,
-    ready: (page) => page.getByText('审核状态：').first(),
+    ready: (page) => page.getByRole('link', { name: '查看登记证书' }),
   },
   {
     name: 'registerBook',
     path: ({ issuedId }) => `/registerBook/${issuedId}`,
     ready: (page) => page.getByRole('img', { name: '作品登记证书' }),
+  },
+  {
+    name: 'pay',
+    path: ({ payingId, orderId }) => `/pay/${payingId}/${orderId}/alipay/500.00/300.00`,
+    ready: (page) => dialogOf(page, '模拟支付（开发环境）'),
+    states: [
+      {
+        name: 'failed',
+        open: async (page) => {
+          page.once('dialog', (alert) => void alert.dismiss());
+          await dialogOf(page, '模拟支付（开发环境）')
+            .getByRole('button', { name: '模拟失败' })
+            .click();
+          await dialogOf(page, '模拟支付（开发环境）').waitFor({ state: 'hidden' });
+        },
+      },
+    ],
   },
   {
     name: 'order',
@@ -205,23 +228,6 @@ export const VIEWS: readonly View[] = [
           await page.getByRole('tab', { name: '微信/支付宝' }).click();
           await page.getByRole('button', { name: '选择支付' }).click();
           await dialogOf(page, '支付方式选择').waitFor();
-        },
-      },
-    ],
-  },
-  {
-    name: 'pay',
-    path: ({ registerId, orderId }) => `/pay/${registerId}/${orderId}/alipay/500.00/300.00`,
-    ready: (page) => dialogOf(page, '模拟支付（开发环境）'),
-    states: [
-      {
-        name: 'failed',
-        open: async (page) => {
-          page.once('dialog', (alert) => void alert.dismiss());
-          await dialogOf(page, '模拟支付（开发环境）')
-            .getByRole('button', { name: '模拟失败' })
-            .click();
-          await dialogOf(page, '模拟支付（开发环境）').waitFor({ state: 'hidden' });
         },
       },
     ],
@@ -273,12 +279,13 @@ export const PHONE_SIZES = [
   { width: 390, height: 844 },
 ] as const;
 
-/** Opens a route in a context whose storage holds the seeded session. */
+/**
+ * Opens a route in a context whose storage holds the seeded session, as a fresh page: a
+ * dialog left open on the screen before leaves nothing behind.
+ */
 export async function openView(page: Page, base: string, path: string): Promise<void> {
-  const address = `${base}#${path}`;
-  // The same address again would change nothing: the screen is drawn afresh by a reload.
-  if (page.url() === address) await page.reload();
-  else await page.goto(address);
+  await page.goto('about:blank');
+  await page.goto(`${base}#${path}`);
 }
 
 /** Stores the session in the context's page storage, as a sign-in leaves it. */

@@ -68,7 +68,13 @@ export const pages: BenchSection = {
   name: 'lighthouse',
   title: `Lighthouse 12, mobile (simulated Slow 4G, 4x CPU), median of ${RUNS} runs`,
   run: async () => {
-    const service = await startService({ LOG_LEVEL: 'warn', SEED_SAMPLE_WORKS: '1' });
+    // BENCH_STATIC_DIR serves another build of the client (an earlier one, to compare in one run).
+    const other = process.env.BENCH_STATIC_DIR;
+    const service = await startService({
+      LOG_LEVEL: 'warn',
+      SEED_SAMPLE_WORKS: '1',
+      ...(other === undefined || other === '' ? {} : { STATIC_DIR: other }),
+    });
     const browser = await chromium();
     const driver = await connect.connectOverCDP(`http://127.0.0.1:${browser.port}`);
     const lines = [`${'route'.padEnd(22)} perf  a11y  best  LCP s   TBT ms  CLS`];

@@ -1,7 +1,6 @@
 import { useNavigate } from 'react-router-dom';
-import { ChoiceSheet } from '../shared/forms/ChoiceSheet';
 import { FormRow } from '../shared/forms/FormRow';
-import { Button } from '../shared/kit/ui';
+import { Button, ChoiceSheet } from '../shared/kit/ui';
 import { paths } from '../shared/navigation/paths';
 import type { PeopleOption } from './peopleChoice';
 

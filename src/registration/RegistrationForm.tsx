@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router-dom';
 import { calendarDayOf } from '../shared/forms/calendarDay';
 import { FormRow } from '../shared/forms/FormRow';
 import { BusyButton } from '../shared/kit/BusyButton';
-import { DateField } from '../shared/forms/DateField';
+import { DateField } from '../shared/kit/ui';
 import { NameSelect } from '../shared/forms/NameSelect';
 import { useAppSelector } from '../shared/session/store';
 import { TextField } from '../shared/forms/TextField';

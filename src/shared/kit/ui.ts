@@ -15,5 +15,9 @@ export { default as Spin } from 'antd/es/spin';
 // The upload itself, without the drag-and-drop variant the kit hangs on it.
 export { default as Upload, LIST_IGNORE } from 'antd/es/upload/Upload';
 export type { UploadChangeParam, UploadFile, UploadProps } from 'antd/es/upload/interface';
+// The phone's own controls where the kit's are desktop ones: the phone's date picker, and a
+// sheet of boxes for a choice of several in order (docs/decisions/009-phone-controls.md).
+export { ChoiceSheet, type ChoiceOption } from './ChoiceSheet';
+export { DateField } from './DateField';
 // Hand every upload control this transfer: a stalled one fails instead of spinning for ever.
 export { timedUpload } from './timedUpload';

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { compareDays, dayText, readDay, type CalendarDay } from './calendarDay';
-import type { FieldControl } from './FormRow';
+import { compareDays, dayText, readDay, type CalendarDay } from '../forms/calendarDay';
+import type { FieldControl } from '../forms/FormRow';
 import './dateField.css';
 
 export interface DateFieldProps extends Partial<FieldControl> {

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { FieldControl } from './FormRow';
+import type { FieldControl } from '../forms/FormRow';
 import './choiceSheet.css';
 
 export interface ChoiceOption {
