@@ -1,5 +1,11 @@
 import { request as requests, type Locator, type Page } from '@playwright/test';
-import { authenticatedPerson, deposit, unpaidApplication } from './applications';
+import {
+  authenticatedPerson,
+  deposit,
+  identities,
+  PEOPLE,
+  unpaidApplication,
+} from './applications';
 import { stripedPng } from './png';
 import { reviewCommand } from './review';
 import type { RunningService } from './service';
@@ -33,7 +39,14 @@ export async function seedScreens(service: RunningService): Promise<Seeded> {
       ((await (await api.post(`${service.url}api/${path}`, { form })).json()) as { result: T })
         .result;
     const { token } = await post<{ token: string }>('user/user/login', DEV);
-    const person = await authenticatedPerson(api, service.url, token);
+    // A second seeding on the same service finds the person authenticated already.
+    const known = (await identities(api, service.url, token)).find(
+      (identity) => identity.name === PEOPLE.tester.name,
+    );
+    const person =
+      known === undefined
+        ? await authenticatedPerson(api, service.url, token)
+        : { ...known, cardNumber: PEOPLE.tester.cardNumber };
     const { blockId } = await deposit(api, service.url, token, person, '澜沧江晨雾');
     const registerId = await unpaidApplication(api, service.url, token, person, '苍山暮雪');
     const payingId = await unpaidApplication(api, service.url, token, person, '玉龙雪山');

@@ -94,6 +94,19 @@ export function ChoiceSheet({
             className="choice-sheet-layer"
             onKeyDown={(event) => {
               if (event.key === 'Escape') close();
+              if (event.key !== 'Tab') return;
+              // The keyboard stays in the sheet while it is open, as in any modal dialog.
+              const stops = [
+                ...(sheet.current?.querySelectorAll<HTMLElement>('input, button') ?? []),
+              ];
+              const [first, last] = [stops[0], stops[stops.length - 1]];
+              if (event.shiftKey && document.activeElement === first) {
+                event.preventDefault();
+                last?.focus();
+              } else if (!event.shiftKey && document.activeElement === last) {
+                event.preventDefault();
+                first?.focus();
+              }
             }}
           >
             <div className="choice-sheet-mask" aria-hidden onClick={close} />
