@@ -25,5 +25,3 @@ export async function typeDate(page: Page, label: string, day: string): Promise<
   await expect(input).toHaveValue(day);
 }
 
-/** Closes whatever list is open, so it covers no row below. */
-export const closeDropDown = (page: Page) => page.keyboard.press('Escape');
