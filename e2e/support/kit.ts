@@ -24,4 +24,3 @@ export async function typeDate(page: Page, label: string, day: string): Promise<
   await input.fill(day);
   await expect(input).toHaveValue(day);
 }
-
