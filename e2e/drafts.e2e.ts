@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { authenticatedPerson, deposit, PEOPLE, unpaidApplication } from './support/applications';
 import { expect, signIn, test, tokenOf } from './support/fixtures';
-import { choose, closeDropDown } from './support/kit';
+import { choose } from './support/kit';
 import { stripedPng } from './support/png';
 
 // What the user entered on a form screen survives a detour, back and forward, and a reload;
@@ -14,12 +14,13 @@ async function signedIn(page: Page, open: (path: string) => Promise<void>): Prom
   return tokenOf(page);
 }
 
-/** The chosen entries of the kit's multiple select named `label`. */
+/** The chosen entries of the sheet-backed field named `label`, in the order chosen. */
 const chosenPeople = (page: Page, label: string) =>
-  page
-    .locator('.ant-select')
-    .filter({ has: page.getByRole('combobox', { name: label }) })
-    .locator('.ant-select-selection-item');
+  page.getByRole('combobox', { name: label }).locator('.choice-chip');
+
+/** The option a native select named `label` shows as chosen. */
+const shown = (page: Page, label: string) =>
+  page.getByRole('combobox', { name: label }).locator('option:checked');
 
 test('the application keeps what was entered over a detour to "+新增认证信息", a new identity and a reload', async ({
   page,
@@ -34,7 +35,6 @@ test('the application keeps what was entered over a detour to "+新增认证信�
   await expect(page.getByRole('textbox', { name: '作品名称：' })).toHaveValue('玉龙雪');
   await choose(page, '申请方式：', '著作权人申请');
   await choose(page, '作者：', '林晓澜');
-  await closeDropDown(page);
   await choose(page, '省份', '云南省');
   await choose(page, '城市', '丽江市');
   await choose(page, '作品发表状态：', '未发表');
@@ -49,16 +49,16 @@ test('the application keeps what was entered over a detour to "+新增认证信�
   await page.goBack();
   await expect(page).toHaveURL(new RegExp(`#/register/${blockId}$`));
   const restored = async () => {
-    await expect(page.getByRole('combobox', { name: '申请方式：' })).toHaveText(/著作权人申请/);
-    await expect(page.getByRole('combobox', { name: '作品发表状态：' })).toHaveText(/未发表/);
+    await expect(shown(page, '申请方式：')).toHaveText('著作权人申请');
+    await expect(shown(page, '作品发表状态：')).toHaveText('未发表');
     await expect(intention).toHaveValue('雪山下的晨光');
     await expect(chosenPeople(page, '作者：')).toHaveText(['林晓澜']);
-    await expect(page.getByRole('combobox', { name: '省份' })).toHaveText(/云南省/);
+    await expect(shown(page, '省份')).toHaveText('云南省');
     // The kept province's cities are offered again.
     await expect(
       page.getByRole('combobox', { name: '城市' }).getByRole('option', { name: '昆明市' }),
     ).toBeAttached();
-    await expect(page.getByRole('combobox', { name: '城市' })).toHaveText(/丽江市/);
+    await expect(shown(page, '城市')).toHaveText('丽江市');
     await expect(page.getByRole('textbox', { name: '作品名称：' })).toHaveValue('玉龙雪');
   };
   await restored();

@@ -1,6 +1,6 @@
 import { authenticatedPerson, PEOPLE } from './support/applications';
 import { expect, expectAccessible, loaded, signIn, test, tokenOf } from './support/fixtures';
-import { choose, closeDropDown, typeDate } from './support/kit';
+import { choose, typeDate } from './support/kit';
 import { stripedPng } from './support/png';
 import { reviewCommand } from './support/review';
 
@@ -43,9 +43,7 @@ test('a member applies with two identities, amends the application, and sees the
   await choose(page, '申请方式：', '著作权人申请');
   await choose(page, '作者：', '周明远');
   await choose(page, '作者：', '林晓澜');
-  await closeDropDown(page);
   await choose(page, '著作权人：', '林晓澜');
-  await closeDropDown(page);
   await typeDate(page, '创作完成时间：', '2025-03-05');
   await choose(page, '省份', '云南省');
   await choose(page, '城市', '昆明市');
@@ -77,7 +75,7 @@ test('a member applies with two identities, amends the application, and sees the
   await expect(page).toHaveURL(new RegExp(`#/registerUpdate/${registerId}$`));
   const intention = page.getByRole('textbox', { name: '创作意图说明：' });
   await expect(intention).toHaveValue('记录澜沧江的清晨');
-  await expect(page.getByRole('textbox', { name: '创作完成时间：' })).toHaveValue('2025-03-05');
+  await expect(page.getByLabel('创作完成时间：')).toHaveValue('2025-03-05');
   await intention.fill('记录澜沧江清晨的薄雾');
   await expectAccessible(page);
   await page.getByRole('button', { name: '提交审核' }).click();

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { BUSINESS_LICENCE, FIXTURE_FILES, ID_CARD_FRONT } from '../service/test/fixtures/cards';
 import { applyFor, deposit, identities } from './support/applications';
 import { expect, expectAccessible, loaded, signIn, test, tokenOf } from './support/fixtures';
-import { choose, closeDropDown, typeDate } from './support/kit';
+import { choose, typeDate } from './support/kit';
 import { stripedPng } from './support/png';
 import { reviewCommand } from './support/review';
 
@@ -130,7 +130,6 @@ test('a newcomer signs up, authenticates, deposits, registers, pays and signs ou
   for (const label of ['作者：', '著作权人：']) {
     await choose(page, label, ID_CARD_FRONT.name);
     await choose(page, label, BUSINESS_LICENCE.companyName);
-    await closeDropDown(page);
   }
   await typeDate(page, '创作完成时间：', '2025-03-05');
   await choose(page, '省份', '云南省');

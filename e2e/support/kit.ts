@@ -2,7 +2,7 @@ import { expect, type Page } from '@playwright/test';
 
 // Drivers of the form controls as a user on a phone works them.
 
-/** Opens the select named `label` and taps `option`: the phone's own picker, or the kit's drop-down. */
+/** Opens the select named `label` and taps `option`: the phone's own picker, or a sheet of boxes. */
 export async function choose(page: Page, label: string, option: string): Promise<void> {
   const select = page.getByRole('combobox', { name: label });
   if ((await select.evaluate((element) => element.tagName)) === 'SELECT') {
@@ -12,28 +12,15 @@ export async function choose(page: Page, label: string, option: string): Promise
     return;
   }
   await select.click();
-  // The drop-down of this select: another one may still be fading out.
-  const list = await select.getAttribute('aria-controls');
-  const dropdown = page
-    .locator('.ant-select-dropdown')
-    .filter({ has: page.locator(`[id="${list}"]`) });
-  const entry = dropdown.getByTitle(option, { exact: true });
-  await expect(dropdown).toBeVisible();
-  // The kit draws only the options in view; move down the list until the wanted one is drawn.
-  for (let step = 0; step < 40 && !(await entry.isVisible()); step += 1) {
-    await page.keyboard.press('ArrowDown');
-  }
-  await entry.click();
+  const sheet = page.locator(`[id="${await select.getAttribute('aria-controls')}"]`);
+  await sheet.getByRole('checkbox', { name: option, exact: true }).check();
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(sheet).toBeHidden();
 }
 
-/** Types a day into the date field named `label` and takes it, as the kit's picker allows. */
+/** Picks a day ("2025-03-05") in the phone's date field named `label`. */
 export async function typeDate(page: Page, label: string, day: string): Promise<void> {
-  const input = page.getByRole('textbox', { name: label });
-  await input.click();
+  const input = page.getByLabel(label);
   await input.fill(day);
-  await input.press('Enter');
   await expect(input).toHaveValue(day);
 }
-
-/** Closes an open drop-down, so it covers no row below. */
-export const closeDropDown = (page: Page) => page.keyboard.press('Escape');

@@ -64,83 +64,117 @@ async function audit(url: string, port: number): Promise<Audited> {
   };
 }
 
+interface Served {
+  service: BenchService;
+  token: string;
+  blockId: string;
+  registerId: string;
+}
+
+const ROW_HEAD = `${'route'.padEnd(22)} perf  a11y  best  LCP s   TBT ms  CLS`;
+
 export const pages: BenchSection = {
   name: 'lighthouse',
   title: `Lighthouse 12, mobile (simulated Slow 4G, 4x CPU), median of ${RUNS} runs`,
   run: async () => {
-    const service = await startBenchService({ LOG_LEVEL: 'warn', SEED_SAMPLE_WORKS: '1' });
+    // BENCH_COMPARE_DIR names another build of the client (an earlier one): it is served beside
+    // this one and audited in turn with it, run by run, so both meet the machine's same load.
+    const compareDir = process.env.BENCH_COMPARE_DIR ?? '';
+    const start = (staticDir?: string) =>
+      startBenchService({
+        LOG_LEVEL: 'warn',
+        SEED_SAMPLE_WORKS: '1',
+        ...(staticDir === undefined ? {} : { STATIC_DIR: staticDir }),
+      });
+    const builds: Served[] = [];
     const browser = await chromium();
     const driver = await connect.connectOverCDP(`http://127.0.0.1:${browser.port}`);
-    const lines = [`${'route'.padEnd(22)} perf  a11y  best  LCP s   TBT ms  CLS`];
+    const lines = [ROW_HEAD];
+    const compared = [`${compareDir}:`, ROW_HEAD];
     try {
-      const { token, blockId, registerId } = await seed(service);
-      const routes: Array<[label: string, path: string, signedIn: boolean]> = [
-        ['/', '/', false],
-        ['/login', '/login', false],
-        ['/block/1', '/block/1', true],
-        ['/register/:blockId', `/register/${blockId}`, true],
-        ['/order/:registerId', `/order/${registerId}`, true],
-        ['/query', '/query', false],
-        ['/proList', '/proList', true],
+      for (const staticDir of compareDir === '' ? [undefined] : [undefined, compareDir]) {
+        const service = await start(staticDir);
+        builds.push({ service, ...(await seed(service)) });
+      }
+      const routes: Array<[label: string, path: (served: Served) => string, signedIn: boolean]> = [
+        ['/', () => '/', false],
+        ['/login', () => '/login', false],
+        ['/block/1', () => '/block/1', true],
+        ['/register/:blockId', ({ blockId }) => `/register/${blockId}`, true],
+        ['/order/:registerId', ({ registerId }) => `/order/${registerId}`, true],
+        ['/query', () => '/query', false],
+        ['/proList', () => '/proList', true],
       ];
       const context = driver.contexts()[0] ?? (await driver.newContext());
+      const firstVisit = async (served: Served, path: string, signedIn: boolean) => {
+        // A first visit: an empty cache, and the session stored as a sign-in leaves it.
+        const page = await context.newPage();
+        await page.goto(served.service.url);
+        await page.evaluate(
+          (stored) =>
+            stored === ''
+              ? window.localStorage.clear()
+              : window.localStorage.setItem('lanxiu.token', stored),
+          signedIn ? served.token : '',
+        );
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.clearBrowserCache');
+        await page.close();
+        // A trace Lighthouse could not record is taken again, twice at most.
+        let audited = await audit(`${served.service.url}#${path}`, browser.port);
+        for (let again = 0; again < 2 && audited.problem !== undefined; again += 1)
+          audited = await audit(`${served.service.url}#${path}`, browser.port);
+        return audited;
+      };
       for (const [label, path, signedIn] of routes) {
-        const runs: Audited[] = [];
-        for (let run = 0; run < RUNS; run++) {
-          // A first visit: an empty cache, and the session stored as a sign-in leaves it.
-          const page = await context.newPage();
-          await page.goto(service.url);
-          await page.evaluate(
-            (stored) =>
-              stored === ''
-                ? window.localStorage.clear()
-                : window.localStorage.setItem('lanxiu.token', stored),
-            signedIn ? token : '',
+        const runs: Audited[][] = builds.map(() => []);
+        for (let run = 0; run < RUNS; run++)
+          for (const [at, served] of builds.entries())
+            runs[at]!.push(await firstVisit(served, path(served), signedIn));
+        for (const [at, own] of runs.entries()) {
+          const table = at === 0 ? lines : compared;
+          // A run that could not measure a figure is left out of its median, and said.
+          const pick = (key: Exclude<keyof Audited, 'problem'>) =>
+            median(own.map((one) => one[key]).filter((value) => Number.isFinite(value)));
+          for (const problem of new Set(own.flatMap((one) => one.problem ?? [])))
+            table.push(`  (${label}: a run measured nothing: ${problem})`);
+          const figures = {
+            performance: pick('performance'),
+            accessibility: pick('accessibility'),
+            bestPractices: pick('bestPractices'),
+            lcpMs: pick('lcpMs'),
+            tbtMs: pick('tbtMs'),
+            cls: pick('cls'),
+          };
+          table.push(
+            `${label.padEnd(22)} ${String(figures.performance).padStart(4)}  ${String(figures.accessibility).padStart(4)}  ${String(figures.bestPractices).padStart(4)}  ${(figures.lcpMs / 1000).toFixed(2).padStart(5)}  ${figures.tbtMs.toFixed(0).padStart(6)}  ${figures.cls.toFixed(3)}`,
           );
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Network.clearBrowserCache');
-          await page.close();
-          // A trace Lighthouse could not record is taken again, twice at most.
-          let audited = await audit(`${service.url}#${path}`, browser.port);
-          for (let again = 0; again < 2 && audited.problem !== undefined; again += 1)
-            audited = await audit(`${service.url}#${path}`, browser.port);
-          runs.push(audited);
+          if (at !== 0) continue;
+          const check = (what: string, measured: string, goal: string, met: boolean) =>
+            target({ what: `${label} ${what}`, measured, target: goal, met });
+          check('performance', String(figures.performance), '≥ 95', figures.performance >= 95);
+          check(
+            'accessibility',
+            String(figures.accessibility),
+            '100',
+            figures.accessibility === 100,
+          );
+          check(
+            'best practices',
+            String(figures.bestPractices),
+            '100',
+            figures.bestPractices === 100,
+          );
+          check('LCP', `${(figures.lcpMs / 1000).toFixed(2)} s`, '≤ 2.5 s', figures.lcpMs <= 2500);
+          check('TBT', `${figures.tbtMs.toFixed(0)} ms`, '≤ 200 ms', figures.tbtMs <= 200);
+          check('CLS', figures.cls.toFixed(3), '≤ 0.1', figures.cls <= 0.1);
         }
-        // A run that could not measure a figure is left out of its median, and said.
-        const pick = (key: Exclude<keyof Audited, 'problem'>) =>
-          median(runs.map((run) => run[key]).filter((value) => Number.isFinite(value)));
-        for (const problem of new Set(runs.flatMap((run) => run.problem ?? [])))
-          lines.push(`  (${label}: a run measured nothing: ${problem})`);
-        const figures = {
-          performance: pick('performance'),
-          accessibility: pick('accessibility'),
-          bestPractices: pick('bestPractices'),
-          lcpMs: pick('lcpMs'),
-          tbtMs: pick('tbtMs'),
-          cls: pick('cls'),
-        };
-        lines.push(
-          `${label.padEnd(22)} ${String(figures.performance).padStart(4)}  ${String(figures.accessibility).padStart(4)}  ${String(figures.bestPractices).padStart(4)}  ${(figures.lcpMs / 1000).toFixed(2).padStart(5)}  ${figures.tbtMs.toFixed(0).padStart(6)}  ${figures.cls.toFixed(3)}`,
-        );
-        const check = (what: string, measured: string, goal: string, met: boolean) =>
-          target({ what: `${label} ${what}`, measured, target: goal, met });
-        check('performance', String(figures.performance), '≥ 95', figures.performance >= 95);
-        check('accessibility', String(figures.accessibility), '100', figures.accessibility === 100);
-        check(
-          'best practices',
-          String(figures.bestPractices),
-          '100',
-          figures.bestPractices === 100,
-        );
-        check('LCP', `${(figures.lcpMs / 1000).toFixed(2)} s`, '≤ 2.5 s', figures.lcpMs <= 2500);
-        check('TBT', `${figures.tbtMs.toFixed(0)} ms`, '≤ 200 ms', figures.tbtMs <= 200);
-        check('CLS', figures.cls.toFixed(3), '≤ 0.1', figures.cls <= 0.1);
       }
     } finally {
       await driver.close().catch(() => undefined);
       await closeChromium(browser);
-      await service.stop();
+      for (const served of builds) await served.service.stop();
     }
-    return lines;
+    return builds.length > 1 ? [...lines, '', ...compared] : lines;
   },
 };

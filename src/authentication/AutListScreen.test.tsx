@@ -3,6 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { envelope, held, mockApi } from '../testing/wire';
 
+import { EMPTY_TEXT } from './AutListScreen';
+
 const LIST = 'autuser/autuser/autUserList';
 
 /** Each entry's four lines, and its name as set in bold. */
@@ -86,14 +88,23 @@ describe('AutListScreen', () => {
     expect(screen.getByRole('navigation', { name: '主导航' })).toBeInTheDocument();
   });
 
-  it('shows only "添加" for an empty list, and "添加" opens "/aut"', async () => {
+  it('says there is none yet for an empty list, and "添加" opens "/aut"', async () => {
     const api = mockApi().on('GET', LIST, envelope([]));
     renderApp({ path: '/autList', token: 't1' });
     await api.answered(LIST);
     expect(entries()).toEqual([]);
+    expect(await screen.findByText(EMPTY_TEXT)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('link', { name: '添加' }));
     await waitFor(() => expect(currentPath()).toBe('/aut'));
     expect(await screen.findByRole('tab', { name: '个人认证' })).toBeInTheDocument();
+  });
+
+  it('claims no empty list when the list could not be loaded', async () => {
+    const api = mockApi().on('GET', LIST, { network: 'error' });
+    renderApp({ path: '/autList', token: 't1' });
+    await api.answered(LIST);
+    expect(screen.getByRole('link', { name: '添加' })).toBeInTheDocument();
+    expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
   });
 
   it('asks a visitor without a session to sign in first, and sends nothing', async () => {

@@ -8,22 +8,28 @@ import { useFirstDisplay } from '../shared/hooks/useFirstDisplay';
 import { useService } from '../shared/api/useService';
 import './authentication.css';
 
-/** The identities the user has authenticated, and the way to add another. */
+export const EMPTY_TEXT = '还没有认证信息，添加一个身份后即可作为作者或著作权人。';
+
+/** The identities the user has authenticated as cards, and the way to add another. */
 export default function AutListScreen() {
   const token = useAppSelector((state) => state.user.token);
   const channelId = useAppSelector((state) => state.constants.channelId);
   const call = useService();
   const [list, setList] = useState<AuthIdentity[]>([]);
+  // The empty state waits for the service's answer: a failed load says nothing.
+  const [loaded, setLoaded] = useState(false);
 
   useFirstDisplay(() =>
     loadIdentities(call, { token, channelId, for: 'list' }, (identities) => {
       setList(identities);
+      setLoaded(true);
       window.scrollTo(0, 0);
     }),
   );
 
   return (
     <div className="aut-list-screen">
+      {loaded && list.length === 0 && <p className="aut-list-empty">{EMPTY_TEXT}</p>}
       <ul className="aut-list">
         {list.map((identity, index) => (
           <li key={index} className="aut-list-entry">
@@ -36,7 +42,7 @@ export default function AutListScreen() {
           </li>
         ))}
       </ul>
-      <Link className="plain-button aut-list-add" to={paths.aut()}>
+      <Link className="plain-button plain-button-primary aut-list-add" to={paths.aut()}>
         添加
       </Link>
     </div>

@@ -1,6 +1,6 @@
 import { useNavigate } from 'react-router-dom';
 import { FormRow } from '../shared/forms/FormRow';
-import { Button, Select } from '../shared/kit/ui';
+import { Button, ChoiceSheet } from '../shared/kit/ui';
 import { paths } from '../shared/navigation/paths';
 import type { PeopleOption } from './peopleChoice';
 
@@ -14,25 +14,27 @@ export interface PeopleRowProps {
   emptyText: string | undefined;
 }
 
-/** Authors or owners: a multiple select of identities, and the way to authenticate another. */
+// What the kit's select said with nothing to offer.
+const KIT_EMPTY_TEXT = '暂无数据';
+
+/** Authors or owners: identities chosen in order from a sheet, and the way to authenticate another. */
 export function PeopleRow({ label, options, value, onChange, emptyText }: PeopleRowProps) {
   const navigate = useNavigate();
   return (
     <FormRow label={label} required>
       {(control) => (
         <>
-          <Select
+          <ChoiceSheet
             {...control}
-            mode="multiple"
-            className="registration-select"
-            value={value}
+            title={label.replace('：', '')}
             options={options}
-            optionFilterProp="label"
-            notFoundContent={emptyText}
-            onChange={(next: string[]) => onChange(next)}
+            value={value}
+            onChange={onChange}
+            emptyText={emptyText ?? KIT_EMPTY_TEXT}
           />
           <Button
             type="dashed"
+            block
             className="registration-add-identity"
             onClick={() => void navigate(paths.aut())}
           >

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { defaultWorkPicture } from '../assets/pictures';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
@@ -106,6 +106,19 @@ describe('RegisterDetailScreen', () => {
     openDetail(envelope({ ...record, payStatus: 0 }));
     fireEvent.click(await screen.findByRole('button', { name: '去修改' }));
     await waitFor(() => expect(currentPath()).toBe('/registerUpdate/R%2F1'));
+  });
+
+  it('leads to the certificate once one is issued, and offers none before', async () => {
+    const api = openDetail();
+    await api.answered('register/register/productRegisterInfo');
+    await screen.findByText('记录清晨', { exact: false });
+    expect(screen.queryByRole('link', { name: '查看登记证书' })).toBeNull();
+    cleanup();
+    openDetail(
+      envelope({ ...record, auditStatus: 3, registerCertificateImgUrl: '/api/files/c1.png' }),
+    );
+    fireEvent.click(await screen.findByRole('link', { name: '查看登记证书' }));
+    await waitFor(() => expect(currentPath()).toBe('/registerBook/R%2F1'));
   });
 });
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { Link, useNavigate } from 'react-router-dom';
 import {
   loadRegistrationRecord,
   type RegistrationRecord,
@@ -43,10 +43,15 @@ export default function RegisterDetailScreen({ params }: ScreenProps) {
         <p className="detail-line detail-marked">{reviewOpinion(record)}</p>
       </section>
       <div className="detail-separator" aria-hidden />
+      {record !== null && record.registerCertificateImgUrl !== '' && (
+        <Link className="plain-button detail-action" to={paths.registerBook(registerId)}>
+          查看登记证书
+        </Link>
+      )}
       {canAmend(record) && (
         <button
           type="button"
-          className="plain-button plain-button-primary detail-amend"
+          className="plain-button plain-button-primary detail-action"
           onClick={() => void navigate(paths.registerUpdate(registerId))}
         >
           去修改

@@ -1,9 +1,10 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { currentPath } from '../testing/renderApp';
 import { listReplies, listTargets, rightsNames } from '../testing/registration';
 import {
   choose,
+  dateField,
   fillApplication,
   loadScreen,
   openRegister,
@@ -140,40 +141,28 @@ describe('the texts and dates', () => {
     expect(area).toHaveValue('澜'.repeat(80));
   });
 
-  it('offers no day after today, nor past the other date once it is set, and no "today" shortcut', async () => {
+  it('offers no day after today, nor past the other date once it is set, and takes no typed day outside', async () => {
     vi.useFakeTimers({ now: new Date(2024, 5, 15, 10), toFake: ['Date'] });
     openRegister();
-    await screen.findByRole('textbox', { name: '创作完成时间：' });
     await choose('作品发表状态：', '已发表');
-    // Each picker keeps its panel in the page once opened; only the open one counts.
-    const panel = () =>
-      document.querySelector('.ant-picker-dropdown:not(.ant-picker-dropdown-hidden)');
-    const disabled = (title: string) =>
-      panel()
-        ?.querySelector(`td[title="${title}"]`)
-        ?.classList.contains('ant-picker-cell-disabled');
-    const openPicker = async (label: string) => {
-      await user().click(textbox(label));
-      await waitFor(() => expect(panel()?.querySelector('td[title="2024-06-15"]')).not.toBeNull());
-    };
-    const close = () => user().keyboard('{Escape}');
+    const bounds = (label: string) => [dateField(label).min, dateField(label).max];
 
-    await openPicker('创作完成时间：');
-    expect([disabled('2024-06-15'), disabled('2024-06-16')]).toEqual([false, true]);
-    expect(screen.queryByText('今天')).toBeNull();
-    await close();
+    expect(bounds('创作完成时间：')).toEqual(['', '2024-06-15']);
+    expect(bounds('发表时间：')).toEqual(['', '2024-06-15']);
     await typeDate('创作完成时间：', '2024-06-05');
-    await openPicker('发表时间：');
-    expect([disabled('2024-06-04'), disabled('2024-06-05'), disabled('2024-06-16')]).toEqual([
-      true,
-      false,
-      true,
-    ]);
-    await close();
+    expect(bounds('发表时间：')).toEqual(['2024-06-05', '2024-06-15']);
     await typeDate('发表时间：', '2024-06-10');
-    await openPicker('创作完成时间：');
-    expect([disabled('2024-06-10'), disabled('2024-06-11')]).toEqual([false, true]);
-    await close();
-    expect(textbox('创作完成时间：')).toHaveValue('2024-06-05');
+    expect(bounds('创作完成时间：')).toEqual(['', '2024-06-10']);
+    // A day typed past the bounds, which the picker would not offer, leaves the field as it was.
+    fireEvent.change(dateField('创作完成时间：'), { target: { value: '2024-06-11' } });
+    fireEvent.change(dateField('发表时间：'), { target: { value: '2024-06-04' } });
+    expect([dateField('创作完成时间：').value, dateField('发表时间：').value]).toEqual([
+      '2024-06-05',
+      '2024-06-10',
+    ]);
+    // Each field shows its day as the form writes it, the placeholder when it has none.
+    expect(dateField('创作完成时间：').closest('.date-field')).toHaveTextContent('2024-06-05');
+    fireEvent.change(dateField('发表时间：'), { target: { value: '' } });
+    expect(dateField('发表时间：').closest('.date-field')).toHaveTextContent('发表时间');
   });
 });

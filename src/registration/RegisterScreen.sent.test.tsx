@@ -5,6 +5,7 @@ import { currentPath } from '../testing/renderApp';
 import {
   choose,
   chooseNth,
+  dateField,
   fillApplication,
   loadScreen,
   openRegister,
@@ -78,10 +79,10 @@ describe('the application sent', () => {
     await typeDate('发表时间：', '2019-04-01');
     await user().type(textbox('发表地点：'), '昆明');
     await choose('作品发表状态：', '未发表');
-    expect(screen.queryByRole('textbox', { name: '发表时间：' })).toBeNull();
+    expect(screen.queryByLabelText(/^\*?发表时间：$/)).toBeNull();
     expect(screen.queryByRole('textbox', { name: '发表地点：' })).toBeNull();
     await choose('作品发表状态：', '已发表');
-    expect(textbox('发表时间：')).toHaveValue('2019-04-01');
+    expect(dateField('发表时间：')).toHaveValue('2019-04-01');
     expect(textbox('发表地点：')).toHaveValue('昆明');
     await user().click(submit());
     await waitFor(() => expect(api.to('register/register/createRegister')).toHaveLength(1));

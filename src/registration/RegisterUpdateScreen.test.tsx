@@ -3,12 +3,21 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { currentPath, renderApp } from '../testing/renderApp';
 import { listTargets, registrationLists } from '../testing/registration';
-import { chooseOption, offered, openOptions, selectShows } from '../testing/select';
+import {
+  chooseOption,
+  chosenNames,
+  closeOptions,
+  offered,
+  openOptions,
+  selectShows,
+} from '../testing/select';
 import { envelope, held, TEST_BASE, type Responder } from '../testing/wire';
 
 const user = () => userEvent.setup();
 const submit = () => screen.getByRole('button', { name: '提交审核' });
 const textbox = (label: string) => screen.getByRole('textbox', { name: label });
+const dateField = (label: string) =>
+  screen.getByLabelText<HTMLInputElement>(new RegExp(`^\\*?${label}$`));
 
 /** An unpaid application as the service stores it, each field a value of its own. */
 const stored = {
@@ -49,13 +58,7 @@ function openUpdate(record: Record<string, unknown> | null = {}, edit?: Responde
 
 /** Waits until the prefill has been drawn. */
 const prefilled = () => waitFor(() => expect(textbox('作品名称：')).toHaveValue('晨光'));
-const tags = (label: string) =>
-  [
-    ...(screen
-      .getByRole('combobox', { name: label })
-      .closest('.ant-select')
-      ?.querySelectorAll('.ant-select-selection-item-content') ?? []),
-  ].map((tag) => tag.textContent);
+const tags = chosenNames;
 
 async function sent(api: ReturnType<typeof openUpdate>) {
   await waitFor(() => expect(api.to('register/register/editRegister')).toHaveLength(1));
@@ -89,13 +92,13 @@ describe('RegisterUpdateScreen on first display', () => {
     expect(selectShows('创作性质：')).toBe('原创');
     expect(tags('作者：')).toEqual(['李四', '张三']);
     expect(tags('著作权人：')).toEqual(['云帆传媒']);
-    expect(textbox('创作完成时间：')).toHaveValue('2019-03-05');
+    expect(dateField('创作完成时间：')).toHaveValue('2019-03-05');
     expect([selectShows('创作完成地点'), selectShows('省份'), selectShows('城市')]).toEqual([
       '中国',
       '四川省',
       '成都市',
     ]);
-    expect(textbox('发表时间：')).toHaveValue('2019-04-01');
+    expect(dateField('发表时间：')).toHaveValue('2019-04-01');
     expect(textbox('发表地点：')).toHaveValue('昆明');
     expect(textbox('权利取得方式说明：')).toHaveValue('独立完成');
     expect(textbox('权利归属方式说明：')).toHaveValue('合作');
@@ -158,9 +161,11 @@ describe('"提交审核" on the amendment', () => {
   it('is disabled once every author is removed', async () => {
     openUpdate();
     await prefilled();
-    const authors = screen.getByRole('combobox', { name: '作者：' });
-    await user().click(authors);
-    await user().keyboard('{Backspace}{Backspace}');
+    const tapper = user();
+    const sheet = await openOptions(tapper, '作者：');
+    for (const name of ['李四', '张三'])
+      await tapper.click(within(sheet).getByRole('checkbox', { name }));
+    await closeOptions(tapper, sheet);
     expect(tags('作者：')).toEqual([]);
     expect(submit()).toBeDisabled();
   });
@@ -215,7 +220,8 @@ describe('the amendment sent', () => {
     await prefilled();
     const popup = await openOptions(user(), '著作权人：');
     expect(offered(popup)).toEqual(['张三', '李四', '云帆传媒']);
-    await user().click(within(popup).getByTitle('云帆传媒'));
+    await user().click(within(popup).getByRole('checkbox', { name: '云帆传媒' }));
+    await closeOptions(user(), popup);
     await chooseOption(user(), '著作权人：', '李四');
     expect(tags('著作权人：')).toEqual(['云帆传媒', '李四']);
     await user().click(submit());
@@ -230,9 +236,9 @@ describe('the amendment sent', () => {
       productPubAddr: null,
     });
     await prefilled();
-    expect(screen.queryByRole('textbox', { name: '发表时间：' })).toBeNull();
+    expect(screen.queryByLabelText(/^\*?发表时间：$/)).toBeNull();
     await chooseOption(user(), '作品发表状态：', '已发表');
-    expect(textbox('发表时间：')).toHaveValue('2024-06-15');
+    expect(dateField('发表时间：')).toHaveValue('2024-06-15');
     await user().click(submit());
     const params = new Map(await sent(api));
     expect(params.get('productPubTime')).toBe('2024-6-15');

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { calendarDayOf, type CalendarDay } from '../shared/forms/calendarDay';
+import { calendarDayOf } from '../shared/forms/calendarDay';
 import { FormRow } from '../shared/forms/FormRow';
 import { SubmitHint } from '../shared/forms/SubmitHint';
 import { BusyButton } from '../shared/kit/BusyButton';
-import { DateField } from '../shared/kit/DateField';
+import { DateField } from '../shared/kit/ui';
 import { NameSelect } from '../shared/forms/NameSelect';
 import { useAppSelector } from '../shared/session/store';
 import { TextField } from '../shared/forms/TextField';
@@ -14,7 +14,7 @@ import { useService } from '../shared/api/useService';
 import { useSubmission } from '../shared/forms/useSubmission';
 import { useKeptDraft, useRestoredDraft } from '../shared/drafts/useDraft';
 import { initialPlace, type CreationPlace } from './creationPlace';
-import { completionDayDisabled, publicationDayDisabled } from './dateRules';
+import { completionDays, publicationDays, type DayRange } from './dateRules';
 import { ExplanationRow } from './ExplanationRow';
 import {
   canCommit,
@@ -190,11 +190,7 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
   );
 
   // A date row; its placeholder is its label without the colon.
-  const day = (
-    label: string,
-    field: 'czwcsj' | 'fbsj',
-    disabledDay: (picked: CalendarDay) => boolean,
-  ) => (
+  const day = (label: string, field: 'czwcsj' | 'fbsj', { min, max }: DayRange) => (
     <FormRow label={label} required>
       {(control) => (
         <DateField
@@ -202,7 +198,8 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
           className="registration-select"
           placeholder={label.replace('：', '')}
           value={form[field]}
-          disabledDay={disabledDay}
+          min={min}
+          max={max}
           onChange={(text) => edit({ [field]: text })}
         />
       )}
@@ -239,18 +236,14 @@ export function RegistrationForm({ kind, target }: RegistrationFormProps) {
           onChange={(owner) => edit({ owner })}
           emptyText={variant.peopleEmptyText}
         />
-        {day('创作完成时间：', 'czwcsj', (picked) =>
-          completionDayDisabled(picked, { today, fbsj: form.fbsj }),
-        )}
+        {day('创作完成时间：', 'czwcsj', completionDays({ today, fbsj: form.fbsj }))}
         <FormRow label="创作完成地点：" required>
           {(control) => <RegionCascade id={control.id} region={region} variant={variant.cascade} />}
         </FormRow>
         {choice('作品发表状态：', 'zpfbzt', zpfbztArr)}
         {form.zpfbzt === PUBLISHED && (
           <>
-            {day('发表时间：', 'fbsj', (picked) =>
-              publicationDayDisabled(picked, { today, czwcsj: form.czwcsj }),
-            )}
+            {day('发表时间：', 'fbsj', publicationDays({ today, czwcsj: form.czwcsj }))}
             <FormRow label="发表地点：">
               {(control) => (
                 <TextField

@@ -3,22 +3,46 @@ import { compareDays, readDay, type CalendarDay } from '../shared/forms/calendar
 // Which days the two date pickers of the registration forms offer, and how a stored date
 // is read back.
 
+/** The days a picker offers: from `min` to `max`, each included; null for no bound. */
+export interface DayRange {
+  min: CalendarDay | null;
+  max: CalendarDay | null;
+}
+
+const outside = (day: CalendarDay, { min, max }: DayRange) =>
+  (min !== null && compareDays(day, min) < 0) || (max !== null && compareDays(day, max) > 0);
+
+const earlier = (a: CalendarDay, b: CalendarDay | null) =>
+  b !== null && compareDays(b, a) < 0 ? b : a;
+
 /** Completion: no day after today, nor after the publication date once one is set. */
-export function completionDayDisabled(
-  day: CalendarDay,
-  { today, fbsj }: { today: CalendarDay; fbsj: string },
-): boolean {
-  const published = readDay(fbsj);
-  return compareDays(day, today) > 0 || (published !== null && compareDays(day, published) > 0);
+export function completionDays({ today, fbsj }: { today: CalendarDay; fbsj: string }): DayRange {
+  return { min: null, max: earlier(today, readDay(fbsj)) };
 }
 
 /** Publication: no day after today, nor before the completion date once one is set. */
+export function publicationDays({
+  today,
+  czwcsj,
+}: {
+  today: CalendarDay;
+  czwcsj: string;
+}): DayRange {
+  return { min: readDay(czwcsj), max: today };
+}
+
+export function completionDayDisabled(
+  day: CalendarDay,
+  dates: { today: CalendarDay; fbsj: string },
+): boolean {
+  return outside(day, completionDays(dates));
+}
+
 export function publicationDayDisabled(
   day: CalendarDay,
-  { today, czwcsj }: { today: CalendarDay; czwcsj: string },
+  dates: { today: CalendarDay; czwcsj: string },
 ): boolean {
-  const completed = readDay(czwcsj);
-  return compareDays(day, today) > 0 || (completed !== null && compareDays(day, completed) < 0);
+  return outside(day, publicationDays(dates));
 }
 
 const LEADING_DATE = /^\d{4}-\d{1,2}-\d{1,2}/;

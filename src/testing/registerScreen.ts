@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { expect } from 'vitest';
 import { pushPath, renderApp } from './renderApp';
 import { registrationLists } from './registration';
-import { chooseOption, openOptions } from './select';
+import { chooseOption, closeOptions, openOptions } from './select';
 import { envelope, type Responder } from './wire';
 
 export const user = () => userEvent.setup();
@@ -15,13 +15,19 @@ export const textbox = (label: string) => screen.getByRole('textbox', { name: la
 
 /** Chooses the `nth` option titled `option` (two identities may share a name). */
 export async function chooseNth(label: string, option: string, nth = 0) {
-  const popup = await openOptions(user(), label);
-  await user().click((await within(popup).findAllByTitle(option))[nth]!);
+  const tapper = user();
+  const popup = await openOptions(tapper, label);
+  await tapper.click((await within(popup).findAllByRole('checkbox', { name: option }))[nth]!);
+  await closeOptions(tapper, popup);
 }
 
+/** The phone's date input of a row; it shows its day "YYYY-MM-DD" as its value. */
+export const dateField = (label: string) =>
+  screen.getByLabelText<HTMLInputElement>(new RegExp(`^\\*?${label}$`));
+
+/** Picks a day ("2019-03-05") in the date field named `label`, as the phone's picker hands it. */
 export async function typeDate(label: string, text: string) {
-  await user().click(textbox(label));
-  await user().keyboard(`${text}{Enter}`);
+  await user().type(dateField(label), text);
 }
 
 /**

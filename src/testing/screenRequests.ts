@@ -61,8 +61,7 @@ async function application(user: User) {
   await chooseOption(user, '申请方式：', '著作权人申请');
   await chooseOption(user, '作者：', '李四');
   await chooseOption(user, '著作权人：', '云帆传媒');
-  await user.click(textbox('创作完成时间：'));
-  await user.keyboard('2019-03-05{Enter}');
+  await user.type(screen.getByLabelText(/^\*?创作完成时间：$/), '2019-03-05');
   await chooseOption(user, '省份', '四川省');
   await chooseOption(user, '城市', '成都市');
   await chooseOption(user, '作品发表状态：', '未发表');

@@ -1,5 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { kitChunkOf, sharedChunkOf, type KitGraph } from './kitChunks';
+import {
+  KIT_CORE,
+  KIT_FAMILIES,
+  kitChunkOf as placeKit,
+  sharedChunkOf as placeShared,
+  type KitChunk,
+  type KitGraph,
+} from './kitChunks';
+
+// The app's families and one more, the select, so a family of a control with parts of its
+// own (and parts another family shares) is tried here whether or not the app draws one.
+const FAMILIES: readonly KitChunk[] = [
+  { name: 'kit-select', roots: /[\\/]node_modules[\\/]antd[\\/]es[\\/]select[\\/]index\.js$/ },
+  ...KIT_FAMILIES,
+];
+const kitChunkOf = (id: string, graph: KitGraph) => placeKit(id, graph, KIT_CORE, FAMILIES);
+const sharedChunkOf = (id: string, graph: KitGraph) => placeShared(id, graph, KIT_CORE, FAMILIES);
 
 const nm = (path: string) => `/app/node_modules/${path}`;
 const src = (path: string) => `/app/src/${path}`;

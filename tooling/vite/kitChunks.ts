@@ -46,16 +46,7 @@ export const KIT_CORE: KitChunk = {
 };
 
 export const KIT_FAMILIES: readonly KitChunk[] = [
-  { name: 'kit-select', roots: anyOf(kitModule('select/index\\.js')) },
   { name: 'kit-upload', roots: anyOf(kitModule('upload/Upload\\.js')) },
-  {
-    name: 'kit-dates',
-    roots: anyOf(
-      kitModule('date-picker/index\\.js'),
-      ownModule('shared/kit/dates\\.ts'),
-      ownModule('shared/kit/DateField\\.tsx'),
-    ),
-  },
 ];
 
 // The kit's packages: its controls, their parts, its style engine and their helpers.

@@ -130,22 +130,46 @@ function field(label: string, value: string, y: number, mono = false, gap = 20):
 }
 
 const QR_SIZE = 124;
-const QR_ADDRESS_SIZE = 11;
+// 24 px on a 750 px page: 10.9 CSS px on a 360 px phone, where the page is shown 342 px wide.
+const QR_ADDRESS_SIZE = 24;
+const QR_ADDRESS_STEP = 30;
+// Monospace digits and letters are 0.6 em wide.
+const QR_ADDRESS_CHAR = QR_ADDRESS_SIZE * 0.6;
 
-/** The QR code at (x, y) and its address in small print below it, at most `width` pixels wide. */
-function verificationCode(address: string, x: number, y: number, width: number): string {
-  const perLine = Math.max(1, Math.floor(width / (QR_ADDRESS_SIZE * 0.6)));
-  const lines = address.match(new RegExp(`.{1,${perLine}}`, 'g')) ?? [];
-  return [
-    qrSvg(address, x, y, QR_SIZE),
-    ...lines.map((line, i) =>
-      text(x, y + QR_SIZE + 16 + i * 14, line, {
+/**
+ * The address in lines of at most `perLine` characters, broken after a "/", "-", "?", "#", "&"
+ * or "=" so no part of it is cut; a part longer than a line is cut as a last resort.
+ */
+export function addressLines(address: string, perLine: number): string[] {
+  const parts = address.match(/[^/?#&=-]*[/?#&=-]?/g)?.filter((part) => part !== '') ?? [];
+  const lines: string[] = [];
+  let line = '';
+  for (let part of parts) {
+    if (line !== '' && line.length + part.length > perLine) {
+      lines.push(line);
+      line = '';
+    }
+    while (part.length > perLine) {
+      lines.push(part.slice(0, perLine));
+      part = part.slice(perLine);
+    }
+    line += part;
+  }
+  if (line !== '') lines.push(line);
+  return lines;
+}
+
+/** The address in print from (x, y), its first baseline, in lines at most `width` pixels wide. */
+function addressPrint(address: string, x: number, y: number, width: number): string {
+  return addressLines(address, Math.max(1, Math.floor(width / QR_ADDRESS_CHAR)))
+    .map((line, i) =>
+      text(x, y + i * QR_ADDRESS_STEP, line, {
         size: QR_ADDRESS_SIZE,
         fill: MUTED,
         family: MONO,
       }),
-    ),
-  ].join('');
+    )
+    .join('');
 }
 
 function seal(cx: number, cy: number, issuer: string, use: string): string {
@@ -180,7 +204,8 @@ export interface FactsPage {
 }
 
 const ROWS_TOP = 330;
-const QR_TOP = HEIGHT - 242;
+// The code, the issuer beside it and the address under it, above the footer.
+const QR_TOP = HEIGHT - 300;
 
 function rowsMarkup(rows: FactsPage['rows'], gap: number): [string, number] {
   const parts: string[] = [];
@@ -209,11 +234,14 @@ export function factsPage(page: FactsPage): string {
     parts.push(text(LABEL_X, HEIGHT - 150, page.issuer, { size: 24, weight: 700 }));
     parts.push(text(LABEL_X, HEIGHT - 115, page.issued, { size: 18, fill: MUTED }));
   } else {
-    parts.push(verificationCode(page.verifyAddress, LABEL_X, QR_TOP, 440));
+    parts.push(qrSvg(page.verifyAddress, LABEL_X, QR_TOP, QR_SIZE));
+    parts.push(
+      addressPrint(page.verifyAddress, LABEL_X, QR_TOP + QR_SIZE + 40, WIDTH - 2 * LABEL_X),
+    );
     const issuerX = LABEL_X + QR_SIZE + 22;
-    parts.push(text(issuerX, HEIGHT - 188, page.issuer, { size: 24, weight: 700 }));
-    parts.push(text(issuerX, HEIGHT - 154, page.issued, { size: 18, fill: MUTED }));
-    parts.push(seal(WIDTH - 160, HEIGHT - 190, ...page.seal));
+    parts.push(text(issuerX, QR_TOP + 54, page.issuer, { size: 24, weight: 700 }));
+    parts.push(text(issuerX, QR_TOP + 88, page.issued, { size: 18, fill: MUTED }));
+    parts.push(seal(WIDTH - 150, QR_TOP + 60, ...page.seal));
   }
   parts.push(
     text(WIDTH / 2, HEIGHT - 62, page.footer, { size: 16, fill: MUTED, anchor: 'middle' }),
@@ -260,10 +288,12 @@ export function certificateDigests(facts: CertificateFacts): string {
   parts.push(text(LABEL_X, 270, `存证编号：${facts.blockId}`, { size: 20, fill: MUTED }));
   parts.push(text(LABEL_X, 330, '作品文件 MD5', { size: 24, weight: 700 }));
   let y = 366;
+  // Many files close up, so the address still fits above the closing lines.
+  const step = facts.digests.length > 3 ? 34 : 42;
   facts.digests.forEach((digest, i) => {
     parts.push(text(LABEL_X, y, `文件${i + 1}`, { size: 22, fill: MUTED }));
     parts.push(text(180, y, digest, { size: 24, family: MONO }));
-    y += 42;
+    y += step;
   });
   parts.push(
     `<line x1="90" y1="${y - 12}" x2="${WIDTH - 90}" y2="${y - 12}" stroke="${GOLD}" stroke-width="1"/>`,
@@ -281,8 +311,9 @@ export function certificateDigests(facts: CertificateFacts): string {
     parts.push(text(180, y + 6, facts.receipt, { size: 17, family: MONO }));
   }
   if (facts.verifyAddress !== undefined) {
-    // Beside the hashes, which end about 550 pixels in; the address wraps under the code.
-    parts.push(verificationCode(facts.verifyAddress, WIDTH - 60 - QR_SIZE, chainTop, QR_SIZE));
+    // The code beside the hashes, which end about 550 pixels in; the address across the page under them.
+    parts.push(qrSvg(facts.verifyAddress, WIDTH - 60 - QR_SIZE, chainTop, QR_SIZE));
+    parts.push(addressPrint(facts.verifyAddress, LABEL_X, y + 14, WIDTH - 2 * LABEL_X));
   }
   for (const [i, line] of [
     '本记录哈希由存证内容的规范化 JSON 与前一记录哈希共同计算，',

@@ -7,7 +7,8 @@ import { ACCENT, CONTROL_HEIGHT, palette } from '../theme/palette';
 // picker import: every other kit screen is spared the date library.
 
 // Every text keeps 4.5:1 (placeholders and disabled controls included), inputs and buttons
-// are 40 px high at every size and no text is smaller than 14 px.
+// are 44 px high at every size, no text is smaller than 14 px, and inputs write 16 px (a phone
+// zooms into a smaller field on focus).
 const tokens = {
   colorPrimary: ACCENT,
   colorLink: ACCENT,
@@ -22,9 +23,13 @@ const tokens = {
   fontSize: 14,
   fontSizeSM: 14,
 };
-const moving = { token: { ...tokens, motion: true } };
+const components = {
+  Input: { inputFontSize: 16, inputFontSizeSM: 16, inputFontSizeLG: 16 },
+  Button: { contentFontSize: 16 },
+};
+const moving = { token: { ...tokens, motion: true }, components };
 // Without motion the controls show and hide at once, and end no transition late.
-const still = { token: { ...tokens, motion: false } };
+const still = { token: { ...tokens, motion: false }, components };
 
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 

@@ -7,15 +7,17 @@ export { default as Avatar } from 'antd/es/avatar';
 export { default as Button } from 'antd/es/button';
 export type { ButtonProps } from 'antd/es/button';
 export { default as Checkbox } from 'antd/es/checkbox';
-export { default as DatePicker } from 'antd/es/date-picker';
 export { default as Input } from 'antd/es/input';
 export type { ArgsProps, MessageInstance } from 'antd/es/message/interface';
 // The dialog alone, without the confirmation helpers and their icons.
 export { default as Modal } from 'antd/es/modal/Modal';
-export { default as Select } from 'antd/es/select';
 export { default as Spin } from 'antd/es/spin';
 // The upload itself, without the drag-and-drop variant the kit hangs on it.
 export { default as Upload, LIST_IGNORE } from 'antd/es/upload/Upload';
 export type { UploadChangeParam, UploadFile, UploadProps } from 'antd/es/upload/interface';
+// The phone's own controls where the kit's are desktop ones: the phone's date picker, and a
+// sheet of boxes for a choice of several in order (docs/decisions/010-phone-controls.md).
+export { ChoiceSheet, type ChoiceOption } from './ChoiceSheet';
+export { DateField } from './DateField';
 // Hand every upload control this transfer: a stalled one fails instead of spinning for ever.
 export { timedUpload } from './timedUpload';

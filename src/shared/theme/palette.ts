@@ -19,4 +19,4 @@ export const palette = {
 export const PAGE_GREY = '#f5f5f5';
 
 /** The height of inputs, selects and buttons, so each is an easy target for a finger. */
-export const CONTROL_HEIGHT = 40;
+export const CONTROL_HEIGHT = 44;
