@@ -167,7 +167,10 @@ describe('evidence ledger', () => {
 
   it('npm run ledger:verify-chain prints the count, or the first broken record and exits 1', async () => {
     const { app, ids } = await threeDeposits();
-    expect(runScript(app)).toEqual({ code: 0, out: '通过：3 条存证记录，存证链完整\n' });
+    expect(runScript(app)).toEqual({
+      code: 0,
+      out: '通过：3 条存证记录，存证链完整，3 张存证回执与之相符\n',
+    });
 
     await tamper(
       app,
@@ -176,6 +179,31 @@ describe('evidence ledger', () => {
     const broken = runScript(app);
     expect(broken.code).toBe(1);
     expect(broken.out).toBe(`未通过：第 1 条记录（存证编号 ${ids[0]}）记录内容与其哈希不符\n`);
+  }, 30_000);
+
+  it('npm run ledger:verify-chain refuses a last record rewritten with its hash: the chain still links, its receipt does not', async () => {
+    const { app, ids } = await threeDeposits();
+    const last = (await row(
+      app,
+      sql<{ content: string }>`SELECT content FROM evidence_ledger WHERE position = 3`,
+    ))!;
+    const content = last.content.replace('"丙"', '"丁"');
+    await tamper(
+      app,
+      sql`UPDATE evidence_ledger SET content = ${content}, record_hash = ${sha256(content)}
+        WHERE position = 3`,
+    );
+    await tamper(
+      app,
+      sql`UPDATE evidence SET product_name = '丁', record_hash = ${sha256(content)}
+        WHERE block_id = ${ids[2]}`,
+    );
+    expect(await verifyLedger(app.db)).toEqual({ ok: true, count: 3 });
+    const refused = runScript(app);
+    expect(refused.code).toBe(1);
+    expect(refused.out).toBe(
+      `未通过：存证编号 ${ids[2]} 的存证回执与存证链现有记录不符（记录在存证后被改写，或回执不是本服务签发的）\n`,
+    );
   }, 30_000);
 });
 

@@ -5,8 +5,7 @@ import type { EvidenceRecord } from '../evidence/repository.js';
 import { workType } from '../shared/workTypes.js';
 import { beijingTime } from '../shared/time.js';
 import { headHolds, type SignedHead } from './dailyHeads.js';
-import type { ReceiptStatement } from './packageCheck.js';
-import { verifySignature } from './signingKey.js';
+import { receiptNames } from './receipts.js';
 
 /** What broke in the chain, in the words of the people who check it. */
 export const BREAKS: Readonly<Record<BreakKind, string>> = {
@@ -95,21 +94,9 @@ export type ReceiptStatus =
 async function receiptStatus(app: FastifyInstance, record: EvidenceRecord): Promise<ReceiptStatus> {
   const receipt = await app.receipts.find(record.blockId);
   if (!receipt) return { status: 'none' };
-  let statement: Partial<ReceiptStatement> = {};
-  try {
-    statement = JSON.parse(receipt.statement) as Partial<ReceiptStatement>;
-  } catch {
-    // An unreadable statement names nothing below.
-  }
-  const holds =
-    verifySignature(receipt.publicKey, Buffer.from(receipt.statement, 'utf8'), receipt.signature) &&
-    statement.keyId === receipt.keyId &&
-    statement.blockId === record.blockId &&
-    statement.position === record.position &&
-    statement.recordHash === record.recordHash &&
-    statement.previousHash === record.previousHash;
-  return holds
-    ? { status: 'valid', keyId: receipt.keyId, recordedAt: statement.recordedAt! }
+  const statement = receiptNames(receipt, record);
+  return statement
+    ? { status: 'valid', keyId: receipt.keyId, recordedAt: statement.recordedAt }
     : { status: 'mismatch' };
 }
 

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.js';
 import { canonicalJson } from '../evidence/canonical.js';
 import { LOG_ID, type PackageSignature, type ReceiptStatement } from './packageCheck.js';
-import type { Signer } from './signingKey.js';
+import { verifySignature, type Signer } from './signingKey.js';
 
 /** What a receipt is signed over: the ledger entry as just appended. */
 export interface ReceiptFacts {
@@ -90,4 +90,37 @@ export class Receipts {
       }
     );
   }
+}
+
+/** A ledger entry as a receipt names it. */
+export interface ReceiptedEntry {
+  blockId: string;
+  position: number;
+  recordHash: string;
+  previousHash: string;
+}
+
+/**
+ * Whether `receipt` is the service's signature over `entry` as it stands now: a record rewritten
+ * after its deposit, chain link and all, contradicts it. The statement when it holds.
+ */
+export function receiptNames(
+  receipt: PackageSignature,
+  entry: ReceiptedEntry,
+): ReceiptStatement | undefined {
+  let statement: Partial<ReceiptStatement> = {};
+  try {
+    statement = JSON.parse(receipt.statement) as Partial<ReceiptStatement>;
+  } catch {
+    return undefined;
+  }
+  const holds =
+    verifySignature(receipt.publicKey, Buffer.from(receipt.statement, 'utf8'), receipt.signature) &&
+    statement.kind === 'receipt' &&
+    statement.keyId === receipt.keyId &&
+    statement.blockId === entry.blockId &&
+    statement.position === entry.position &&
+    statement.recordHash === entry.recordHash &&
+    statement.previousHash === entry.previousHash;
+  return holds ? (statement as ReceiptStatement) : undefined;
 }
