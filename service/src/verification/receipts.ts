@@ -108,7 +108,7 @@ export function receiptNames(
   receipt: PackageSignature,
   entry: ReceiptedEntry,
 ): ReceiptStatement | undefined {
-  let statement: Partial<ReceiptStatement> = {};
+  let statement: Partial<ReceiptStatement>;
   try {
     statement = JSON.parse(receipt.statement) as Partial<ReceiptStatement>;
   } catch {
