@@ -193,7 +193,7 @@ describe.skipIf(!onPostgres)('two database roles on PostgreSQL', () => {
     };
     expect(await check()).toEqual({
       code: 0,
-      lines: ['通过：1 条存证记录，存证链完整，1 个签名日头与之相符'],
+      lines: ['通过：1 条存证记录，存证链完整，1 个签名日头与之相符，1 张存证回执与之相符'],
     });
 
     // The owner can switch the triggers off: content, hash and fact rewritten together link up.
