@@ -147,6 +147,8 @@ test('the deposit keeps its uploaded files and typed name over back and forward 
   const made = page.getByRole('dialog', { name: '存证成功，是否去登记？' });
   await made.getByRole('button', { name: '取消' }).click();
   await expect(page).toHaveURL(/#\/proList$/);
+  // Seen as a user sees it: the works list on the screen, not only in the address bar.
+  await expect(page.getByRole('tab', { name: '存证', selected: true })).toBeVisible();
   await open('/block/1');
   await expect(page.getByRole('combobox', { name: '存证者：' })).toBeVisible();
   await expect(name).toHaveValue('');
