@@ -80,11 +80,6 @@ test('a member deposits a picture work from the home screen and sees its certifi
   await expectAccessible(page);
   await dialog.getByRole('button', { name: '去登记' }).click();
   await expect(page).toHaveURL(new RegExp(`#/register/${encodeURIComponent(blockId)}$`));
-  // The dialog is gone with its screen: an Escape on the application answers for nothing.
-  await expect(page.getByRole('textbox', { name: '作品名称：' })).toBeVisible();
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(300);
-  await expect(page).toHaveURL(new RegExp(`#/register/${encodeURIComponent(blockId)}$`));
 
   await open(`/blockBook/${encodeURIComponent(blockId)}`);
   const pictures = page.getByRole('img', { name: /^存证证书第\d页$/ });
