@@ -13,6 +13,7 @@ import { reviewDeskMigration } from './reviewDesk/schema.js';
 import { sessionsMigration } from './sessions/schema.js';
 import { smsCodesMigration } from './sms/schema.js';
 import { evidenceHeadsMigration } from './verification/schema.js';
+import { headTimestampsMigration } from './verification/timestamps/schema.js';
 
 // The service's schema history, in id order; each area keeps its steps beside its code and a new
 // step is appended here. Composed above the database layer, which takes the list it is given.
@@ -34,17 +35,19 @@ export const migrations: readonly Migration[] = [
   developmentFixturesMigration,
   evidenceHeadsMigration,
   reviewDeskMigration,
+  headTimestampsMigration,
 ];
 
 /**
  * The tables the runtime role may only add to and read on PostgreSQL with two roles, and the
  * columns it may still update: the sealed evidence keeps its registration flag changeable.
- * Signed heads are inserted whole, signature included, so none of their columns is.
+ * Signed heads and their time-stamp tokens are inserted whole, so none of their columns is.
  */
 export const appendOnlyTables = {
   evidence_ledger: [],
   evidence: ['is_register'],
   evidence_heads: [],
+  head_timestamps: [],
   review_audit: [],
 } as const satisfies SchemaPlan['appendOnly'];
 

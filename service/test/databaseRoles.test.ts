@@ -82,6 +82,7 @@ const PROTECTED = {
   evidence_ledger: 'content',
   evidence: 'product_name',
   evidence_heads: 'root_hash',
+  head_timestamps: 'token',
   review_audit: 'detail',
 };
 

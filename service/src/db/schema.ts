@@ -101,6 +101,16 @@ export interface Database {
     public_key: string;
     signed_at: number;
   };
+  head_timestamps: {
+    id: Generated<number>;
+    head_id: number;
+    token: string;
+    gen_time: string;
+    authority: string;
+    serial: string;
+    certificates: string;
+    stored_at: number;
+  };
   registrations: {
     register_id: string;
     user_id: string | null;

@@ -26,6 +26,7 @@ import type { FullCollection } from '../shared/memory.js';
 import { createSms, type Sms } from '../sms/service.js';
 import { publicBase, verificationAddress } from '../verification/address.js';
 import { DailyHeads } from '../verification/dailyHeads.js';
+import { HeadTimestamps, httpAuthority } from '../verification/timestamps/headTimestamps.js';
 import { StoredDigests } from '../verification/storedDigests.js';
 import { loadSigner } from '../verification/signingKey.js';
 import { schemaPlan } from '../migrations.js';
@@ -54,6 +55,8 @@ declare module 'fastify' {
     evidence: EvidenceRepository;
     /** Each day's Merkle tree of evidence records and its signed heads. */
     dailyHeads: DailyHeads;
+    /** The time-stamp tokens of the signed heads (none without TSA_URL). */
+    headTimestamps: HeadTimestamps;
     /** MD5 of stored files, hashed again only when they change in the store. */
     storedDigests: StoredDigests;
     registrations: RegistrationRepository;
@@ -119,6 +122,14 @@ export function registerContext(
     }),
   );
   app.decorate('dailyHeads', new DailyHeads(db, now, loadSigner(settings)));
+  app.decorate(
+    'headTimestamps',
+    new HeadTimestamps(
+      db,
+      now,
+      settings.tsaUrl ? httpAuthority(settings.tsaUrl, settings.tsaCaFile) : undefined,
+    ),
+  );
   app.decorate('storedDigests', new StoredDigests());
   app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
   app.decorate('sms', createSms(db, settings, now, rateCounters));
