@@ -109,6 +109,7 @@ export interface Database {
     authority: string;
     serial: string;
     certificates: string;
+    roots: string;
     stored_at: number;
   };
   registrations: {

@@ -14,8 +14,10 @@ export interface HeadTimestamp {
   /** Subject of the authority's signing certificate. */
   authority: string;
   serial: string;
-  /** The authority's certificates, PEM, signer first, then those of TSA_CA_FILE. */
+  /** The certificates the token carries, PEM, signer first. */
   certificates: string;
+  /** The roots of TSA_CA_FILE it was checked against, PEM; "" without. */
+  roots: string;
 }
 
 /** A head still without a token. */
@@ -96,6 +98,7 @@ export class HeadTimestamps {
         authority: checked.authority,
         serial: checked.serial,
         certificates: checked.certificates,
+        roots: checked.roots,
         stored_at: this.now(),
       })
       .onConflict((conflict) => conflict.column('head_id').doNothing())
@@ -113,6 +116,7 @@ export class HeadTimestamps {
         'head_timestamps.authority as authority',
         'head_timestamps.serial as serial',
         'head_timestamps.certificates as certificates',
+        'head_timestamps.roots as roots',
       ])
       .where('evidence_heads.day', '=', head.day)
       .where('evidence_heads.tree_size', '=', head.treeSize)

@@ -20,6 +20,7 @@ export const headTimestampsMigration: Migration = {
     authority TEXT NOT NULL,
     serial TEXT NOT NULL,
     certificates TEXT NOT NULL,
+    roots TEXT NOT NULL,
     stored_at BIGINT NOT NULL
   )`,
     ...refusing(dialect, 'head_timestamps_no_update', 'UPDATE', 'head_timestamps', APPEND_ONLY),

@@ -16,8 +16,10 @@ export interface CheckedToken {
   authority: string;
   /** The token's serial number, hex. */
   serial: string;
-  /** The token's certificates then the trusted ones, PEM, signer first. */
+  /** The certificates the token carries, PEM, signer first. */
   certificates: string;
+  /** The trusted roots it was checked against (TSA_CA_FILE), PEM; "" without. */
+  roots: string;
 }
 
 /** A reply that is no good token for the request; the reason is for the log. */
@@ -133,12 +135,13 @@ export async function readReply(
   const carried = (signed.certificates ?? []).filter(
     (item): item is pkijs.Certificate => item instanceof pkijs.Certificate,
   );
-  const ordered = [signer, ...carried.filter((item) => item !== signer), ...expected.trusted];
+  const ordered = [signer, ...carried.filter((item) => item !== signer)];
   return {
     token: bytes(token.toSchema().toBER(false)),
     genTime: info.genTime.toISOString(),
     authority: subjectOf(signer),
     serial: hex(bytes(info.serialNumber.valueBlock.valueHexView)),
     certificates: ordered.map(pem).join(''),
+    roots: expected.trusted.map(pem).join(''),
   };
 }
