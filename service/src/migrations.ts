@@ -12,7 +12,11 @@ import { registrationReviewMigration, registrationsMigration } from './registrat
 import { reviewDeskMigration } from './reviewDesk/schema.js';
 import { sessionsMigration } from './sessions/schema.js';
 import { smsCodesMigration } from './sms/schema.js';
-import { evidenceHeadsMigration } from './verification/schema.js';
+import {
+  evidenceCertificatesMigration,
+  evidenceHeadsMigration,
+  evidenceReceiptsMigration,
+} from './verification/schema.js';
 import { headTimestampsMigration } from './verification/timestamps/schema.js';
 
 // The service's schema history, in id order; each area keeps its steps beside its code and a new
@@ -35,18 +39,23 @@ export const migrations: readonly Migration[] = [
   developmentFixturesMigration,
   evidenceHeadsMigration,
   reviewDeskMigration,
+  evidenceCertificatesMigration,
+  evidenceReceiptsMigration,
   headTimestampsMigration,
 ];
 
 /**
  * The tables the runtime role may only add to and read on PostgreSQL with two roles, and the
  * columns it may still update: the sealed evidence keeps its registration flag changeable.
- * Signed heads and their time-stamp tokens are inserted whole, so none of their columns is.
+ * Signed heads, receipts, certificate digests and time-stamp tokens are inserted whole, so none of
+ * their columns is.
  */
 export const appendOnlyTables = {
   evidence_ledger: [],
   evidence: ['is_register'],
   evidence_heads: [],
+  evidence_certificates: [],
+  evidence_receipts: [],
   head_timestamps: [],
   review_audit: [],
 } as const satisfies SchemaPlan['appendOnly'];

@@ -298,8 +298,12 @@ describe('evidence package', () => {
       'README.txt',
       'certificate-1.svg',
       'certificate-2.svg',
+      'manifest.json',
+      'manifest.sig',
       'proof.json',
       'public-key.pem',
+      'receipt.sig',
+      'receipt.txt',
       'record.json',
       'signed-head.sig',
       'signed-head.txt',
@@ -336,11 +340,15 @@ describe('evidence package', () => {
 
     const checks = await verifyPackage(zip, [original('正文'), original('别的内容', 'other.txt')]);
     expect(checks.map((check) => [check.label, check.ok])).toEqual([
+      ['文件清单', true],
       ['记录哈希', true],
       ['记录内容', true],
+      ['存证回执', true],
+      ['证书图片', true],
       ['包含证明', true],
       ['日根签名', true],
-      ['证书图片', true],
+      ['验签文件', true],
+      ['离线查验页', true],
       ['原始文件 work.txt', true],
       ['原始文件 other.txt', false],
     ]);

@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { conclusion } from '../verification/packageCheck.js';
 import { verifyPackage } from '../verification/verifyPackage.js';
 import { runAsProgram, usage, WRONG_USAGE, type CommandOutput } from './output.js';
 
@@ -26,10 +27,11 @@ export async function runPackageCheck(
   }
   const checks = await verifyPackage(zip, originals);
   for (const check of checks) {
-    output.out(`${check.ok ? '通过' : '未通过'}  ${check.label}：${check.detail}`);
+    const status = check.ok ? (check.notice ? '注意' : '通过') : '未通过';
+    output.out(`${status}  ${check.label}：${check.detail}`);
   }
-  const passed = checks.every((check) => check.ok);
-  output.out(passed ? '结论：证据包校验通过' : '结论：证据包校验未通过');
+  const { passed, text } = conclusion(checks);
+  output.out(`结论：${text}`);
   return passed ? 0 : 1;
 }
 

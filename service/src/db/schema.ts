@@ -112,6 +112,21 @@ export interface Database {
     roots: string;
     stored_at: number;
   };
+  /** The SHA-256 of a record's certificate pictures, sealed in its leaf of the day's tree. */
+  evidence_certificates: {
+    block_id: string;
+    /** Hex digests in page order, joined with ",". */
+    digests: string;
+  };
+  /** The receipt signed for a record the moment it is made. */
+  evidence_receipts: {
+    block_id: string;
+    position: number;
+    statement: string;
+    signature: string;
+    key_id: string;
+    public_key: string;
+  };
   registrations: {
     register_id: string;
     user_id: string | null;

@@ -19,6 +19,8 @@ export interface CertificateFacts {
   previousHash: string;
   /** The public verification address, drawn as a QR code with the text below it; none without. */
   verifyAddress?: string;
+  /** The short form of the deposit's signed receipt, printed on page 2; none without a key. */
+  receipt?: string;
 }
 
 export const WIDTH = 750;
@@ -273,6 +275,12 @@ export function certificateDigests(facts: CertificateFacts): string {
   parts.push(next);
   [next, y] = hashBlock('前一记录哈希（SHA-256）', facts.previousHash, y);
   parts.push(next);
+  if (facts.receipt !== undefined) {
+    parts.push(
+      text(LABEL_X, y, '存证回执（公钥指纹:Ed25519 签名前 16 字节）', { size: 20, fill: MUTED }),
+    );
+    parts.push(text(LABEL_X, y + 32, facts.receipt, { size: 18, family: MONO }));
+  }
   if (facts.verifyAddress !== undefined) {
     // Beside the hashes, which end about 550 pixels in; the address wraps under the code.
     parts.push(verificationCode(facts.verifyAddress, WIDTH - 60 - QR_SIZE, chainTop, QR_SIZE));

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
@@ -7,6 +7,7 @@ import { certificateDigests, certificateFacts } from './certificate.js';
 import { appendToLedger, LEDGER_LOCK, type EvidenceFacts } from './ledger.js';
 import type { PageRequest } from '../http/paging.js';
 import { beijingTime, type Clock } from '../shared/time.js';
+import { receiptShortForm, type Receipts } from '../verification/receipts.js';
 
 /** A deposit as stored: the sealed facts and what the ledger and registration add. */
 export interface EvidenceRecord extends EvidenceFacts {
@@ -63,6 +64,8 @@ export class EvidenceRepository {
     private readonly now: Clock,
     /** The public verification address of a record, drawn on its certificate; none when unknown. */
     private readonly addressOf: (blockId: string) => string | undefined = () => undefined,
+    /** Signs each deposit's receipt as it is recorded; none without a signing key. */
+    private readonly receipts?: Receipts,
   ) {}
 
   async create(ownerId: string, input: NewEvidence): Promise<EvidenceRecord> {
@@ -96,15 +99,22 @@ export class EvidenceRepository {
           createTime: beijingTime(createdAt),
         };
         const sealed = await appendToLedger(this.db, facts);
+        const receipt = await this.receipts?.issue({
+          ...sealed,
+          blockId,
+          createTime: facts.createTime,
+        });
         const certificate = {
           ...facts,
           digests: input.files.map((file) => file.md5),
           recordHash: sealed.recordHash,
           previousHash: sealed.previousHash,
           verifyAddress: this.addressOf(blockId),
+          receipt: receipt && receiptShortForm(receipt),
         };
         const pages: string[] = [];
-        for (const svg of [certificateFacts(certificate), certificateDigests(certificate)]) {
+        const svgs = [certificateFacts(certificate), certificateDigests(certificate)];
+        for (const svg of svgs) {
           const stored = await this.files.storeGenerated({
             kind: 'certificate',
             content: svg,
@@ -131,6 +141,16 @@ export class EvidenceRepository {
             created_at: createdAt,
             record_hash: sealed.recordHash,
             block_certificate_img_url: pages.join(','),
+          })
+          .execute();
+        // The pictures' digests go into the record's leaf of the day's tree.
+        await this.db.q
+          .insertInto('evidence_certificates')
+          .values({
+            block_id: blockId,
+            digests: svgs
+              .map((svg) => createHash('sha256').update(svg, 'utf8').digest('hex'))
+              .join(','),
           })
           .execute();
         return facts.blockId;

@@ -28,6 +28,7 @@ import { publicBase, verificationAddress } from '../verification/address.js';
 import { DailyHeads } from '../verification/dailyHeads.js';
 import { HeadTimestamps, httpAuthority } from '../verification/timestamps/headTimestamps.js';
 import { StoredDigests } from '../verification/storedDigests.js';
+import { Receipts } from '../verification/receipts.js';
 import { loadSigner } from '../verification/signingKey.js';
 import { schemaPlan } from '../migrations.js';
 
@@ -57,6 +58,7 @@ declare module 'fastify' {
     dailyHeads: DailyHeads;
     /** The time-stamp tokens of the signed heads (none without TSA_URL). */
     headTimestamps: HeadTimestamps;
+    receipts: Receipts;
     /** MD5 of stored files, hashed again only when they change in the store. */
     storedDigests: StoredDigests;
     registrations: RegistrationRepository;
@@ -114,12 +116,21 @@ export function registerContext(
   const rateCounters = new RateCounters(db, now);
   app.decorate('rateCounters', rateCounters);
   app.decorate('recognizer', recognizer ?? new PaddleRecognizer({ poolSize: settings.ocrWorkers }));
+  const signer = loadSigner(settings);
+  const receipts = new Receipts(db, signer);
+  app.decorate('receipts', receipts);
   app.decorate(
     'evidence',
-    new EvidenceRepository(db, files, now, (blockId) => {
-      const base = publicBase(app);
-      return base && verificationAddress(base, blockId);
-    }),
+    new EvidenceRepository(
+      db,
+      files,
+      now,
+      (blockId) => {
+        const base = publicBase(app);
+        return base && verificationAddress(base, blockId);
+      },
+      receipts,
+    ),
   );
   app.decorate('dailyHeads', new DailyHeads(db, now, loadSigner(settings)));
   app.decorate(
@@ -130,6 +141,7 @@ export function registerContext(
       settings.tsaUrl ? httpAuthority(settings.tsaUrl, settings.tsaCaFile) : undefined,
     ),
   );
+  app.decorate('dailyHeads', new DailyHeads(db, now, signer));
   app.decorate('storedDigests', new StoredDigests());
   app.decorate('registrations', new RegistrationRepository(db, now, DEFAULT_WORK_IMAGE));
   app.decorate('sms', createSms(db, settings, now, rateCounters));

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { canonicalJson } from '../evidence/canonical.js';
 import { parseObject } from '../shared/json.js';
-import { LOG_ID } from './packageCheck.js';
+import { LOG_ID, recordLeaf } from './packageCheck.js';
 import { beijingTime, type Clock } from '../shared/time.js';
 import {
   fromHex,
@@ -55,6 +55,8 @@ export interface InclusionProof {
   leafIndex: number;
   treeSize: number;
   recordHash: string;
+  /** SHA-256 of the certificate pictures the leaf seals; null for a record made before. */
+  certificates: string[] | null;
   leafHash: string;
   /** Sibling hashes from the leaf up, hex. */
   auditPath: string[];
@@ -77,9 +79,24 @@ function withOffset(epochMs: number): string {
   return `${beijingTime(epochMs).replace(' ', 'T')}+08:00`;
 }
 
-/** The leaf of a record is its 32-byte record hash (a damaged hash still hashes, as its text). */
-function leafOf(recordHash: string): Uint8Array {
-  return leafHash(sha256, fromHex(recordHash) ?? new TextEncoder().encode(recordHash));
+/** A record as its day's tree holds it: its hash and its certificates' digests, if sealed. */
+interface TreeEntry {
+  recordHash: string;
+  certificates: string[] | null;
+}
+
+/**
+ * The leaf of a record: its 32-byte record hash and its certificates' digests (a damaged hash
+ * still hashes, as its text).
+ */
+function leafOf({ recordHash, certificates }: TreeEntry): Uint8Array {
+  const bytes = fromHex(recordHash);
+  if (bytes?.length !== 32) return leafHash(sha256, new TextEncoder().encode(recordHash));
+  return recordLeaf(
+    sha256,
+    bytes,
+    (certificates ?? []).map((d) => fromHex(d) ?? new TextEncoder().encode(d)),
+  );
 }
 
 /** Each day's records as a Merkle tree, and the signed heads of those trees. */
@@ -94,15 +111,19 @@ export class DailyHeads {
     readonly signer: Signer | undefined,
   ) {}
 
-  /** The record hashes of the day, in ledger order. */
-  private async recordHashes(day: string): Promise<string[]> {
+  /** The records of the day, in ledger order. */
+  private async recordHashes(day: string): Promise<TreeEntry[]> {
     const rows = await this.db.q
-      .selectFrom('evidence_ledger')
-      .select('record_hash')
+      .selectFrom('evidence_ledger as l')
+      .leftJoin('evidence_certificates as c', 'c.block_id', 'l.block_id')
+      .select(['l.record_hash', 'c.digests'])
       .where(this.db.ledgerDay, '=', day)
-      .orderBy('position')
+      .orderBy('l.position')
       .execute();
-    return rows.map((row) => row.record_hash);
+    return rows.map((row) => ({
+      recordHash: row.record_hash,
+      certificates: row.digests === null ? null : row.digests.split(','),
+    }));
   }
 
   /** The day of a record and its place in that day, from the ledger. */
@@ -139,7 +160,8 @@ export class DailyHeads {
       day: place.day,
       leafIndex: place.leafIndex,
       treeSize: size,
-      recordHash: hashes[place.leafIndex]!,
+      recordHash: hashes[place.leafIndex]!.recordHash,
+      certificates: hashes[place.leafIndex]!.certificates,
       leafHash: toHex(leaves[place.leafIndex]!),
       auditPath: inclusionPath(sha256, place.leafIndex, leaves).map(toHex),
       rootHash: toHex(treeHash(sha256, leaves)),

@@ -1,12 +1,22 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import type { EvidenceRecord } from '../evidence/repository.js';
 import { publicBase, verificationAddress } from './address.js';
 import { pathSides } from './merkle.js';
-import { LOG_ID, type PackageProof } from './packageCheck.js';
+import {
+  LOG_ID,
+  MANIFEST,
+  MANIFEST_SIGNATURE,
+  type PackageManifest,
+  type PackageProof,
+  type PackageSignature,
+} from './packageCheck.js';
 import { offlinePage } from './pageAssets.js';
 import { readme } from './packageReadme.js';
+import { BEFORE_RECEIPTS, NO_RECEIPT_KEY } from './receipts.js';
 import { publicKeyFromRaw } from './signingKey.js';
+import { beijingTime } from '../shared/time.js';
 
 export const NO_SIGNING_KEY = '本服务未配置签名密钥，日根未签名，证据包不含签名日根';
 
@@ -18,6 +28,7 @@ export async function packageProof(
   const head = await app.dailyHeads.headFor(record.blockId);
   const inclusion = await app.dailyHeads.proof(record.blockId, head?.treeSize);
   if (!inclusion) return undefined;
+  const receipt = (await app.receipts.find(record.blockId)) ?? null;
   return {
     log: LOG_ID,
     blockId: record.blockId,
@@ -41,6 +52,9 @@ export async function packageProof(
         }
       : null,
     ...(head ? {} : { unsigned: NO_SIGNING_KEY }),
+    certificates: inclusion.certificates,
+    receipt,
+    ...(receipt ? {} : { noReceipt: app.dailyHeads.signer ? BEFORE_RECEIPTS : NO_RECEIPT_KEY }),
   };
 }
 
@@ -72,13 +86,20 @@ export async function evidencePackage(
   certificates.forEach((bytes, i) => {
     if (bytes) files[`certificate-${i + 1}.svg`] = bytes;
   });
+  const pem = (signed: PackageSignature) =>
+    strToU8(publicKeyFromRaw(signed.publicKey).export({ format: 'pem', type: 'spki' }).toString());
   const head = proof.signedHead;
   if (head) {
     files['signed-head.txt'] = strToU8(head.statement);
     files['signed-head.sig'] = Buffer.from(head.signature, 'base64');
-    files['public-key.pem'] = strToU8(
-      publicKeyFromRaw(head.publicKey).export({ format: 'pem', type: 'spki' }).toString(),
-    );
+    files['public-key.pem'] = pem(head);
+  }
+  const receipt = proof.receipt;
+  if (receipt) {
+    files['receipt.txt'] = strToU8(receipt.statement);
+    files['receipt.sig'] = Buffer.from(receipt.signature, 'base64');
+    // A receipt signed under an earlier key comes with that key.
+    if (receipt.keyId !== head?.keyId) files['receipt-key.pem'] = pem(receipt);
   }
   const sides =
     pathSides(
@@ -91,9 +112,42 @@ export async function evidencePackage(
       proof,
       sides,
       certificates: Object.keys(files).filter((n) => n.startsWith('certificate-')),
+      receiptKeyFile: files['receipt-key.pem'] ? 'receipt-key.pem' : 'public-key.pem',
       base,
     }),
   );
   const mtime = new Date(app.now());
+  const manifest = packageManifest(app, record.blockId, files, head?.keyId ?? null);
+  files[MANIFEST] = strToU8(manifest);
+  const signer = app.dailyHeads.signer;
+  if (signer && head) files[MANIFEST_SIGNATURE] = signer.sign(Buffer.from(manifest, 'utf8'));
   return zipSync(files, { level: 6, mtime });
+}
+
+/** manifest.json: every file packed so far and its SHA-256, as the service signs it. */
+function packageManifest(
+  app: FastifyInstance,
+  blockId: string,
+  files: Zippable,
+  keyId: string | null,
+): string {
+  const digests = Object.fromEntries(
+    Object.keys(files)
+      .sort()
+      .map((name) => [
+        name,
+        createHash('sha256')
+          .update(files[name] as Uint8Array)
+          .digest('hex'),
+      ]),
+  );
+  const manifest: PackageManifest = {
+    log: LOG_ID,
+    kind: 'package',
+    blockId,
+    packedAt: `${beijingTime(app.now()).replace(' ', 'T')}+08:00`,
+    keyId,
+    files: digests,
+  };
+  return `${JSON.stringify(manifest, null, 2)}\n`;
 }

@@ -34,3 +34,52 @@ export const evidenceHeadsMigration: Migration = {
     ON evidence_ledger (substr(json_extract(content, '$.createTime'), 1, 10), position)`,
   ],
 };
+
+const SEALS_FIXED = 'sealed certificate digests and receipts are append-only';
+
+/**
+ * The SHA-256 of each record's certificate pictures, which its leaf of the day's tree seals
+ * (records made before have no row, and their leaf is the record hash alone).
+ */
+export const evidenceCertificatesMigration: Migration = {
+  id: 60,
+  name: 'evidence_certificates',
+  up: (dialect) => [
+    `CREATE TABLE evidence_certificates (
+    block_id TEXT PRIMARY KEY REFERENCES evidence_ledger(block_id),
+    digests TEXT NOT NULL
+  )`,
+    ...refusing(
+      dialect,
+      'evidence_certificates_no_update',
+      'UPDATE',
+      'evidence_certificates',
+      SEALS_FIXED,
+    ),
+    ...refusing(
+      dialect,
+      'evidence_certificates_no_delete',
+      'DELETE',
+      'evidence_certificates',
+      SEALS_FIXED,
+    ),
+  ],
+};
+
+/** The receipt signed for each record as it is made; never changed or removed. */
+export const evidenceReceiptsMigration: Migration = {
+  id: 61,
+  name: 'evidence_receipts',
+  up: (dialect) => [
+    `CREATE TABLE evidence_receipts (
+    block_id TEXT PRIMARY KEY REFERENCES evidence_ledger(block_id),
+    position INTEGER NOT NULL UNIQUE,
+    statement TEXT NOT NULL,
+    signature TEXT NOT NULL,
+    key_id TEXT NOT NULL,
+    public_key TEXT NOT NULL
+  )`,
+    ...refusing(dialect, 'evidence_receipts_no_update', 'UPDATE', 'evidence_receipts', SEALS_FIXED),
+    ...refusing(dialect, 'evidence_receipts_no_delete', 'DELETE', 'evidence_receipts', SEALS_FIXED),
+  ],
+};

@@ -1,34 +1,13 @@
-import { checkPackage, readProof, sealedDigests, type Check } from '../packageCheck.js';
-import { h, row, verdict } from './dom.js';
-import { sha256Function } from './hashing.js';
+import { readProof, sealedDigests } from '../packageCheck.js';
+import { h, row } from './dom.js';
 import { originalsSection } from './originals.js';
+import { packageSection } from './packageSection.js';
 
 /** The package's record and proof, embedded by the service in a JSON block of this page. */
 interface Embedded {
   record: string;
   proof: string;
   verifyAddress?: string;
-}
-
-async function verifyEd25519(
-  key: Uint8Array,
-  message: Uint8Array,
-  signature: Uint8Array,
-): Promise<boolean> {
-  // Copies on plain ArrayBuffers, as Web Crypto takes them.
-  const publicKey = await crypto.subtle.importKey(
-    'raw',
-    new Uint8Array(key),
-    { name: 'Ed25519' },
-    false,
-    ['verify'],
-  );
-  return crypto.subtle.verify(
-    { name: 'Ed25519' },
-    publicKey,
-    new Uint8Array(signature),
-    new Uint8Array(message),
-  );
 }
 
 function embedded(): Embedded | null {
@@ -48,21 +27,28 @@ function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-async function start(): Promise<void> {
+function start(): void {
   const app = document.getElementById('app')!;
   const data = embedded();
   const proof = data && readProof(data.proof);
   if (!data || !proof) {
     app.append(h('p', { class: 'message', role: 'alert' }, '本页所附的证据数据无法读取'));
+    app.append(packageSection());
     return;
   }
-  const facts = JSON.parse(data.record) as Record<string, unknown>;
+  let facts: Record<string, unknown> = {};
+  try {
+    facts = JSON.parse(data.record) as Record<string, unknown>;
+  } catch {
+    // Shown empty; the package check says what is wrong.
+  }
   const digests = sealedDigests(data.record);
   app.append(
     h(
       'section',
       { class: 'card', 'aria-labelledby': 'record-title' },
       h('h2', { id: 'record-title' }, '存证记录'),
+      h('p', { class: 'hint' }, '本页所附的记录；是否属实，以下方“核验证据包”的结论为准。'),
       h(
         'dl',
         { class: 'facts' },
@@ -79,28 +65,9 @@ async function start(): Promise<void> {
         data.verifyAddress ? row('在线查验', data.verifyAddress, true) : null,
       ),
     ),
-  );
-  const checksCard = h(
-    'section',
-    { class: 'card', 'aria-labelledby': 'checks-title' },
-    h('h2', { id: 'checks-title' }, '离线校验'),
-    h('p', { class: 'hint' }, '以下各项在本机重新计算，不连接网络。'),
-  );
-  app.append(checksCard, originalsSection(digests));
-
-  let checks: Check[];
-  try {
-    checks = await checkPackage(data.record, proof, await sha256Function(), verifyEd25519);
-  } catch {
-    checks = [{ label: '校验', ok: false, detail: '本浏览器无法完成计算，请使用命令行核验' }];
-  }
-  const passed = checks.every((check) => check.ok);
-  checksCard.append(
-    ...checks.map((check) =>
-      verdict(check.label, check.ok, check.ok ? '通过' : '未通过', check.detail),
-    ),
-    verdict('结论', passed, passed ? '证据包校验通过' : '证据包校验未通过'),
+    packageSection({ record: data.record, proof: data.proof }),
+    originalsSection(digests),
   );
 }
 
-void start();
+start();

@@ -2,6 +2,7 @@ import { BLOCK_ID } from '../blockId.js';
 import { h, row, verdict } from './dom.js';
 import { workerHasher } from './hashing.js';
 import { originalsSection } from './originals.js';
+import { packageSection } from './packageSection.js';
 
 // The phone client's session token (its TokenStore key): an owner signed in there may download.
 const TOKEN_KEY = 'lanxiu.token';
@@ -225,7 +226,7 @@ function start(): void {
     message,
   );
   const output = h('div', { class: 'output' });
-  app.append(form, output);
+  app.append(form, output, packageSection());
 
   let lookup = 0;
   function show(blockId: string): void {

@@ -1,0 +1,57 @@
+// How both pages turn the files a visitor picks into a package and check it: no DOM here, so the
+// same path runs in Node under test.
+import { unzipSync } from 'fflate';
+import { verifyFiles, type Check, type PackageFiles, type Tools } from '../packageCheck.js';
+import { sha256Function } from './hashing.js';
+
+export interface Picked {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export const UNREADABLE_ZIP = '不是可读的 ZIP 文件';
+
+/** One picked ZIP is unpacked; several files are taken as the unpacked package, by name. */
+export function filesOfPicked(picked: readonly Picked[]): PackageFiles | null {
+  if (picked.length === 1 && /\.zip$/i.test(picked[0]!.name)) {
+    try {
+      return unzipSync(picked[0]!.bytes);
+    } catch {
+      return null;
+    }
+  }
+  return Object.fromEntries(picked.map((file) => [file.name, file.bytes]));
+}
+
+async function verifyEd25519(
+  key: Uint8Array,
+  message: Uint8Array,
+  signature: Uint8Array,
+): Promise<boolean> {
+  // Copies on plain ArrayBuffers, as Web Crypto takes them.
+  const publicKey = await crypto.subtle.importKey(
+    'raw',
+    new Uint8Array(key),
+    { name: 'Ed25519' },
+    false,
+    ['verify'],
+  );
+  return crypto.subtle.verify(
+    { name: 'Ed25519' },
+    publicKey,
+    new Uint8Array(signature),
+    new Uint8Array(message),
+  );
+}
+
+/** The verifier's primitives in a browser: hash-wasm's SHA-256 and Web Crypto's Ed25519. */
+export async function browserTools(): Promise<Tools> {
+  return { sha256: await sha256Function(), verifyEd25519 };
+}
+
+/** Every check of the picked package, as the command runs them. */
+export async function checkPicked(picked: readonly Picked[], tools: Tools): Promise<Check[]> {
+  const files = filesOfPicked(picked);
+  if (!files) return [{ name: 'zip', label: '证据包', ok: false, detail: UNREADABLE_ZIP }];
+  return verifyFiles(files, tools);
+}
