@@ -18,8 +18,8 @@ export interface TimestampAuthority {
   requests: number;
   /** How the next requests are answered: a token, an HTTP 503, or a reply to another query. */
   mode: 'answer' | 'down' | 'other-query';
-  /** Runs openssl with the authority's files (e.g. `ts -verify`); returns its exit code and output. */
-  openssl(args: string[]): { code: number; output: string };
+  /** Runs openssl in `cwd` (the authority's folder by default); returns its exit code and output. */
+  openssl(args: string[], cwd?: string): { code: number; output: string };
   close(): Promise<void>;
 }
 
@@ -123,9 +123,9 @@ export async function startTimestampAuthority(): Promise<TimestampAuthority> {
     dir,
     requests: 0,
     mode: 'answer',
-    openssl(args) {
+    openssl(args, cwd = dir) {
       try {
-        const output = execFileSync('openssl', args, { cwd: dir, stdio: ['pipe', 'pipe', 'pipe'] });
+        const output = execFileSync('openssl', args, { cwd, stdio: ['pipe', 'pipe', 'pipe'] });
         return { code: 0, output: output.toString() };
       } catch (error) {
         const failed = error as { status?: number; stdout?: Buffer; stderr?: Buffer };

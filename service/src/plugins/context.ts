@@ -132,7 +132,6 @@ export function registerContext(
       receipts,
     ),
   );
-  app.decorate('dailyHeads', new DailyHeads(db, now, loadSigner(settings)));
   app.decorate(
     'headTimestamps',
     new HeadTimestamps(

@@ -106,7 +106,9 @@ export class HeadTimestamps {
   }
 
   /** The token of a head, when it has one. */
-  async of(head: SignedHead): Promise<HeadTimestamp | undefined> {
+  async of(
+    head: Pick<SignedHead, 'day' | 'treeSize' | 'keyId'>,
+  ): Promise<HeadTimestamp | undefined> {
     const row = await this.db.q
       .selectFrom('head_timestamps')
       .innerJoin('evidence_heads', 'evidence_heads.id', 'head_timestamps.head_id')

@@ -80,12 +80,10 @@ function oid(node: Node | undefined): string {
   for (const byte of value) {
     current = current * 128 + (byte & 0x7f);
     if (!(byte & 0x80)) {
-      if (parts.length === 0)
-        parts.push(
-          Math.min(2, Math.floor(current / 40)),
-          current - Math.min(2, Math.floor(current / 40)) * 40,
-        );
-      else parts.push(current);
+      if (parts.length === 0) {
+        const first = Math.min(2, Math.floor(current / 40));
+        parts.push(first, current - first * 40);
+      } else parts.push(current);
       current = 0;
     }
   }
@@ -335,4 +333,28 @@ export async function checkToken(
     serial: facts.serial,
     rootFingerprint,
   };
+}
+
+const CURVES: Record<string, { name: 'P-256' | 'P-384' | 'P-521'; size: number }> = {
+  '1.2.840.10045.3.1.7': { name: 'P-256', size: 32 },
+  '1.3.132.0.34': { name: 'P-384', size: 48 },
+  '1.3.132.0.35': { name: 'P-521', size: 66 },
+};
+
+/** The named curve of an EC SubjectPublicKeyInfo, for Web Crypto; undefined for another key. */
+export function spkiCurve(spki: Uint8Array): { name: string; size: number } | undefined {
+  const [algorithm] = children(expectTag(read(spki, 0), SEQUENCE));
+  const [, parameters] = children(expectTag(algorithm, SEQUENCE));
+  return parameters?.tag === OID ? CURVES[oid(parameters)] : undefined;
+}
+
+/** An ECDSA signature from DER (SEQUENCE of r, s) to the r || s that Web Crypto takes. */
+export function rawEcdsaSignature(der: Uint8Array, size: number): Uint8Array {
+  const out = new Uint8Array(size * 2);
+  children(expectTag(read(der, 0), SEQUENCE)).forEach((part, i) => {
+    const value = expectTag(part, INTEGER).value;
+    const trimmed = value.subarray(Math.max(0, value.length - size));
+    out.set(trimmed, size * (i + 1) - trimmed.length);
+  });
+  return out;
 }
