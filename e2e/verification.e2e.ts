@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import {
@@ -189,6 +189,13 @@ test('the owner downloads the evidence package, whose offline page verifies it w
     const zipPath = join(dir, 'package.zip');
     await download.saveAs(zipPath);
     const files = unzipSync(readFileSync(zipPath));
+    // The online page checks a package with the same verifier as the offline one.
+    await page.getByLabel('选择证据包').setInputFiles({
+      name: 'package.zip',
+      mimeType: 'application/zip',
+      buffer: readFileSync(zipPath),
+    });
+    await expect(page.getByText('证据包校验通过', { exact: true })).toBeVisible();
     const pagePath = join(dir, 'verify.html');
     writeFileSync(pagePath, strFromU8(files['verify.html']!));
 
@@ -199,12 +206,37 @@ test('the owner downloads the evidence package, whose offline page verifies it w
     const local = await offline.newPage();
     await local.context().setOffline(true);
     await local.goto(`file://${pagePath}`);
-    await expect(local.getByText('证据包校验通过')).toBeVisible();
-    for (const label of ['记录哈希', '记录内容', '包含证明', '日根签名']) {
+    // The page passes nothing until it is given the package itself.
+    await expect(local.getByRole('heading', { name: '核验证据包' })).toBeVisible();
+    await expect(local.getByText('证据包校验通过')).toHaveCount(0);
+    const pickPackage = (name: string, buffer: Buffer) =>
+      local.getByLabel('选择证据包').setInputFiles({ name, mimeType: 'application/zip', buffer });
+    await pickPackage('package.zip', readFileSync(zipPath));
+    await expect(local.getByText('证据包校验通过', { exact: true })).toBeVisible();
+    for (const label of ['文件清单', '记录哈希', '存证回执', '证书图片', '包含证明', '日根签名']) {
       await expect(
         local.locator('.verdict.ok').filter({ has: local.getByText(label, { exact: true }) }),
       ).toHaveCount(1);
     }
+    // One MD5 digit changed on the certificate's second page.
+    const md5 = createHash('md5').update(WORK).digest('hex');
+    const page2 = strFromU8(files['certificate-2.svg']!);
+    expect(page2).toContain(md5);
+    const doctoredPath = join(dir, 'doctored.zip');
+    writeFileSync(
+      doctoredPath,
+      zipSync({
+        ...files,
+        'certificate-2.svg': strToU8(
+          page2.replace(md5, `${md5[0] === 'a' ? 'b' : 'a'}${md5.slice(1)}`),
+        ),
+      }),
+    );
+    await pickPackage('doctored.zip', readFileSync(doctoredPath));
+    await expect(local.getByText('证据包校验未通过')).toBeVisible();
+    const refused = local.locator('.verdict.bad').filter({ hasNotText: '结论' });
+    const pageReasons = (await refused.allTextContents()).sort();
+    expect(pageReasons.join('\n')).toContain('certificate-2.svg 的 SHA-256 与封存的摘要不符');
     await local
       .getByLabel('选择原始文件')
       .setInputFiles({ name: '序章.txt', mimeType: 'text/plain', buffer: WORK });
@@ -223,6 +255,19 @@ test('the owner downloads the evidence package, whose offline page verifies it w
     );
     expect(check.status, check.stdout + check.stderr).toBe(0);
     expect(check.stdout).toContain('结论：证据包校验通过');
+    // The command refuses the doctored package for the same reasons the page gave.
+    const doctored = spawnSync(
+      'npm',
+      ['run', '--silent', 'evidence:verify-package', '--', doctoredPath],
+      { encoding: 'utf8' },
+    );
+    expect(doctored.status).toBe(1);
+    const commandReasons = doctored.stdout
+      .split('\n')
+      .filter((line) => line.startsWith('未通过  '))
+      .map((line) => line.slice('未通过  '.length).replace('：', '未通过'))
+      .sort();
+    expect(commandReasons).toEqual(pageReasons);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

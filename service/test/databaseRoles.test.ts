@@ -82,6 +82,8 @@ const PROTECTED = {
   evidence_ledger: 'content',
   evidence: 'product_name',
   evidence_heads: 'root_hash',
+  evidence_certificates: 'digests',
+  evidence_receipts: 'signature',
   head_timestamps: 'token',
   review_audit: 'detail',
 };

@@ -14,7 +14,7 @@ import {
 } from './packageCheck.js';
 import { offlinePage } from './pageAssets.js';
 import { readme } from './packageReadme.js';
-import { BEFORE_RECEIPTS, NO_RECEIPT_KEY } from './receipts.js';
+import { noReceiptReason } from './receipts.js';
 import { publicKeyFromRaw } from './signingKey.js';
 import type { SignedHead } from './dailyHeads.js';
 import type { HeadTimestamp } from './timestamps/headTimestamps.js';
@@ -77,7 +77,14 @@ export async function packageProof(
     ...(head ? {} : { unsigned: NO_SIGNING_KEY }),
     certificates: inclusion.certificates,
     receipt,
-    ...(receipt ? {} : { noReceipt: app.dailyHeads.signer ? BEFORE_RECEIPTS : NO_RECEIPT_KEY }),
+    ...(receipt
+      ? {}
+      : {
+          noReceipt: noReceiptReason(
+            app.dailyHeads.signer !== undefined,
+            inclusion.certificates !== null,
+          ),
+        }),
     timestamp: stamp ? { token: stamp.token } : null,
     ...(stamp || !head
       ? {}

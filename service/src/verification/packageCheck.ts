@@ -252,7 +252,7 @@ const manifestCheck: NamedCheck = {
     if (!head) return fail(proof.unsigned ?? '证据包不含签名日根，清单未签名');
     const signature = files[MANIFEST_SIGNATURE];
     const signed =
-      signature !== undefined &&
+      signature?.length === 64 &&
       manifest.keyId === head.keyId &&
       (await signatureHolds(tools, {
         ...head,

@@ -15,6 +15,14 @@ export interface ReceiptFacts {
 
 export const NO_RECEIPT_KEY = '本服务未配置签名密钥，存证时未签发存证回执';
 export const BEFORE_RECEIPTS = '本记录存证于签发存证回执之前，没有存证回执';
+export const NO_KEY_AT_DEPOSIT = '本记录存证时本服务未配置签名密钥，没有存证回执';
+
+/** Why a record has no receipt: no key now, a record older than receipts, or no key back then. */
+export function noReceiptReason(signingNow: boolean, certificatesSealed: boolean): string {
+  if (!signingNow) return NO_RECEIPT_KEY;
+  // Receipts and sealed certificate digests came in together.
+  return certificatesSealed ? NO_KEY_AT_DEPOSIT : BEFORE_RECEIPTS;
+}
 
 /** The short form printed on the certificate: the key id and the signature's first 16 bytes. */
 export function receiptShortForm(receipt: PackageSignature): string {

@@ -46,7 +46,7 @@ export const evidenceCertificatesMigration: Migration = {
   name: 'evidence_certificates',
   up: (dialect) => [
     `CREATE TABLE evidence_certificates (
-    block_id TEXT PRIMARY KEY REFERENCES evidence_ledger(block_id),
+    block_id TEXT PRIMARY KEY,
     digests TEXT NOT NULL
   )`,
     ...refusing(
@@ -72,7 +72,7 @@ export const evidenceReceiptsMigration: Migration = {
   name: 'evidence_receipts',
   up: (dialect) => [
     `CREATE TABLE evidence_receipts (
-    block_id TEXT PRIMARY KEY REFERENCES evidence_ledger(block_id),
+    block_id TEXT PRIMARY KEY,
     position INTEGER NOT NULL UNIQUE,
     statement TEXT NOT NULL,
     signature TEXT NOT NULL,
