@@ -116,16 +116,16 @@ describe('trusted timestamps of signed heads', () => {
 
     // The verifier refuses the other head's token for this package's head.
     const other = (await app.headTimestamps.of(heads[1]!))!;
-    expect(
-      await timestampOutcome(withToken(files, Buffer.from(other.token, 'base64'))),
-    ).toMatchObject({ ok: false, detail: expect.stringContaining('不是本日根的时间戳') });
+    const misplaced = await timestampOutcome(withToken(files, Buffer.from(other.token, 'base64')));
+    expect(misplaced.ok).toBe(false);
+    expect(misplaced.detail).toContain('不是本日根的时间戳');
 
     // The page's facts read the earliest covering head's stored token again.
     const facts = (
       await getJson<{ timestamp: Record<string, unknown> }>(app, '/api/verify/record/facts', {
         blockId,
       })
-    ).body.result!;
+    ).body.result;
     expect(facts.timestamp).toMatchObject({
       status: 'stamped',
       treeSize: 1,
@@ -270,7 +270,7 @@ describe('trusted timestamps of signed heads', () => {
     expect(strFromU8(files['README.txt']!)).toContain(NO_TIMESTAMP_AUTHORITY);
     const facts = (
       await getJson<{ timestamp: unknown }>(app, '/api/verify/record/facts', { blockId })
-    ).body.result!;
+    ).body.result;
     expect(facts.timestamp).toEqual({ status: 'none' });
   });
 });

@@ -1,7 +1,7 @@
 // The package verifier's check of a head's RFC 3161 token: the token covers signed-head.txt, the
 // authority's signature holds, and its certificate chains to the roots the package names.
-import type { NamedCheck, Outcome, PackageView } from '../packageCheck.js';
-import { checkToken, pemCertificates } from './tokenCheck.js';
+import type { Sha256 } from '../merkle.js';
+import { checkToken, pemCertificates, type VerifySignature } from './tokenCheck.js';
 
 export const TOKEN_FILE = 'signed-head.tst';
 export const CERTIFICATES_FILE = 'tsa-certs.pem';
@@ -12,6 +12,22 @@ export interface PackageTimestamp {
   /** The token (CMS ContentInfo), DER, base64. */
   token: string;
 }
+
+/** What the check reads of the verifier's view of a package (packageCheck's PackageView). */
+interface View {
+  files: Readonly<Record<string, Uint8Array>>;
+  text: (name: string) => string | undefined;
+  proof: {
+    signedHead: { statement: string } | null;
+    timestamp?: PackageTimestamp | null;
+    untimestamped?: string;
+  } | null;
+  tools: { sha256: Sha256; verifySignature?: VerifySignature };
+}
+
+/** The verifier's outcome of a check (packageCheck's Outcome). */
+type Outcome =
+  { ok: true; detail: string } | { ok: false; reason: string } | { ok: 'notice'; detail: string };
 
 const pass = (detail: string): Outcome => ({ ok: true, detail });
 const fail = (reason: string): Outcome => ({ ok: false, reason });
@@ -36,7 +52,7 @@ function beijing(utc: string): string {
   return new Date(time + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-async function run({ files, text, proof, tools }: PackageView): Promise<Outcome> {
+async function run({ files, text, proof, tools }: View): Promise<Outcome> {
   if (!proof) return fail('缺少 proof.json 或其无法读取');
   const head = proof.signedHead;
   const { timestamp: stamp, untimestamped } = proof;
@@ -73,5 +89,5 @@ async function run({ files, text, proof, tools }: PackageView): Promise<Outcome>
       );
 }
 
-/** The named check of the head's time-stamp token. */
-export const timestampCheck: NamedCheck = { name: 'timestamp', label: '可信时间戳', run };
+/** The named check of the head's time-stamp token; kept apart from packageCheck, which lists it. */
+export const timestampCheck = { name: 'timestamp', label: '可信时间戳', run } as const;
