@@ -70,17 +70,20 @@ ess_cert_id_chain = no
 ess_cert_id_alg = sha256
 `;
 
-/** Starts the authority; `close()` stops it and removes its files. */
-export async function startTimestampAuthority(): Promise<TimestampAuthority> {
+/**
+ * Starts the authority, its signing key EC P-256 or RSA (its root's is EC either way); `close()`
+ * stops it and removes its files.
+ */
+export async function startTimestampAuthority(
+  signingKey: 'ec' | 'rsa' = 'ec',
+): Promise<TimestampAuthority> {
   const dir = mkdtempSync(join(tmpdir(), 'tsa-'));
   makeCa(dir, 'ca', 'Lanxiu Test Root');
   makeCa(dir, 'stranger', 'Some Other Root');
   run(dir, [
     'req',
     '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:P-256',
+    ...(signingKey === 'ec' ? ['ec', '-pkeyopt', 'ec_paramgen_curve:P-256'] : ['rsa:2048']),
     '-nodes',
     '-keyout',
     'tsa.key',

@@ -9,9 +9,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NO_TIMESTAMP_AUTHORITY, TIMESTAMP_PENDING } from '../src/verification/evidencePackage.js';
 import { verifyFiles, type PackageProof } from '../src/verification/packageCheck.js';
 import { timestampCheck } from '../src/verification/timestamps/timestampCheck.js';
+import { browserTools, checkPicked } from '../src/verification/page/packageFiles.js';
 import { nodeTools, verifyPackage } from '../src/verification/verifyPackage.js';
 import { deposit, getJson, signIn } from './evidenceHelper.js';
-import { build, count, FORM, form, rows } from './helper.js';
+import { build, count, FORM, form, rows, tempDir } from './helper.js';
 import { startTimestampAuthority, type TimestampAuthority } from './timestampAuthority.js';
 
 let tsa: TimestampAuthority;
@@ -272,5 +273,48 @@ describe('trusted timestamps of signed heads', () => {
       await getJson<{ timestamp: unknown }>(app, '/api/verify/record/facts', { blockId })
     ).body.result;
     expect(facts.timestamp).toEqual({ status: 'none' });
+  });
+
+  it.each(['ec', 'rsa'] as const)(
+    'checks a token signed with an %s key alike in the command and in the pages',
+    async (signingKey) => {
+      const authority = await startTimestampAuthority(signingKey);
+      try {
+        const app = build({ env: { TSA_URL: authority.url, TSA_CA_FILE: authority.caFile } });
+        const token = await signIn(app);
+        const blockId = await deposit(app, token, {});
+        const files = await packageFiles(app, token, blockId);
+        const command = await verifyPackage(zipSync(files), []);
+        const page = await checkPicked(
+          Object.entries(files).map(([name, bytes]) => ({ name, bytes })),
+          await browserTools(),
+        );
+        const stamped = command.find((check) => check.name === 'timestamp')!;
+        expect(stamped).toMatchObject({
+          ok: true,
+          detail: expect.stringContaining('证书链至根证书'),
+        });
+        expect(stamped.notice).toBeUndefined();
+        expect(page).toEqual(command);
+      } finally {
+        await authority.close();
+      }
+    },
+  );
+
+  it.each([
+    ['a file that does not exist', (dir: string) => join(dir, 'missing.pem')],
+    [
+      'a file without a certificate',
+      (dir: string) => {
+        writeFileSync(join(dir, 'key.pem'), 'not a certificate');
+        return join(dir, 'key.pem');
+      },
+    ],
+  ])('refuses to start with TSA_CA_FILE naming %s', (_name, file) => {
+    const dir = tempDir();
+    expect(() => build({ env: { TSA_URL: tsa.url, TSA_CA_FILE: file(dir) } })).toThrow(
+      /^TSA_CA_FILE: /,
+    );
   });
 });

@@ -31,6 +31,21 @@ export type Authority = (data: Uint8Array) => Promise<CheckedToken>;
 
 const REPLY_LIMIT = 1024 * 1024;
 
+function readCaFile(file: string): string {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`TSA_CA_FILE: cannot read ${file} (${(error as Error).message})`, {
+      cause: error,
+    });
+  }
+  if (!text.includes('-----BEGIN CERTIFICATE-----')) {
+    throw new Error(`TSA_CA_FILE: ${file} holds no PEM certificate`);
+  }
+  return text;
+}
+
 /**
  * The authority at `url`: an RFC 3161 request over HTTP POST (RFC 3161 §3.4), the reply read and
  * checked before it is kept. `caFile` holds the roots the token must chain to.
@@ -41,12 +56,11 @@ export function httpAuthority(
   timeoutMs = 20_000,
 ): Authority {
   // Read at start so a wrong file stops the service, not the first request.
-  const caText = caFile ? readFileSync(caFile, 'utf8') : '';
+  const caText = caFile ? readCaFile(caFile) : '';
   return async (data) => {
     // pkijs is loaded with the first request: most processes never make one.
     const { readCertificates, readReply, timestampRequest } = await import('./token.js');
     const trusted = readCertificates(caText);
-    if (caFile && trusted.length === 0) throw new Error('TSA_CA_FILE holds no certificate');
     const nonce = randomBytes(8);
     const response = await fetch(url, {
       method: 'POST',
