@@ -86,7 +86,8 @@ describe('trusted timestamps of signed heads', () => {
     const checks = await verifyPackage(zipSync(files), []);
     expect(checks.filter((check) => !check.ok)).toEqual([]);
     const stamped = checks.find((check) => check.name === 'timestamp')!;
-    expect(stamped).toMatchObject({ label: '可信时间戳', ok: true });
+    expect(stamped.ok).toBe(true);
+    expect(stamped.detail).toContain('证书链至根证书');
     expect(stamped.notice).toBeUndefined();
     expect(stamped.detail).toContain('CN=测试时间戳服务, O=Lanxiu Test TSA');
 
