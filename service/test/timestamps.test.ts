@@ -86,9 +86,8 @@ describe('trusted timestamps of signed heads', () => {
     const checks = await verifyPackage(zipSync(files), []);
     expect(checks.filter((check) => !check.ok)).toEqual([]);
     const stamped = checks.find((check) => check.name === 'timestamp')!;
-    expect(stamped.ok).toBe(true);
+    expect([stamped.label, stamped.ok, stamped.notice]).toEqual(['可信时间戳', true, undefined]);
     expect(stamped.detail).toContain('证书链至根证书');
-    expect(stamped.notice).toBeUndefined();
     expect(stamped.detail).toContain('CN=测试时间戳服务, O=Lanxiu Test TSA');
 
     // The README's own commands, run in the unpacked package.
@@ -291,10 +290,8 @@ describe('trusted timestamps of signed heads', () => {
           await browserTools(),
         );
         const stamped = command.find((check) => check.name === 'timestamp')!;
-        expect(stamped).toMatchObject({
-          ok: true,
-          detail: expect.stringContaining('证书链至根证书'),
-        });
+        expect(stamped.ok).toBe(true);
+        expect(stamped.detail).toContain('证书链至根证书');
         expect(stamped.notice).toBeUndefined();
         expect(page).toEqual(command);
       } finally {
