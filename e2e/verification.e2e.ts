@@ -88,6 +88,8 @@ test('a stranger verifies a deposit on the public page and checks the original f
   await expect(checks.getByText('校验通过')).toBeVisible();
   await expect(checks.getByText('完好')).toBeVisible();
   await expect(checks.getByText('尚未签发')).toBeVisible();
+  // Before the day's head, the receipt signed at deposit already holds.
+  await expect(checks.getByText('有效', { exact: true })).toBeVisible();
   // A stranger has no session, so no package is offered.
   await expect(page.getByRole('button', { name: '下载证据包' })).toHaveCount(0);
   await expectAccessible(page);
@@ -239,6 +241,16 @@ test('the owner downloads the evidence package, whose offline page verifies it w
     const refused = local.locator('.verdict.bad').filter({ hasNotText: '结论' });
     const pageReasons = (await refused.allTextContents()).sort();
     expect(pageReasons.join('\n')).toContain('certificate-2.svg 的 SHA-256 与封存的摘要不符');
+    // A page whose own copy was edited refuses even the untouched package.
+    const editedPath = join(dir, 'edited.html');
+    writeFileSync(editedPath, strFromU8(files['verify.html']!).replaceAll('序章', '别章'));
+    await local.goto(`file://${editedPath}`);
+    await pickPackage('package.zip', readFileSync(zipPath));
+    await expect(local.getByText('证据包校验未通过')).toBeVisible();
+    await expect(
+      local.locator('.verdict.bad').filter({ has: local.getByText('本页数据', { exact: true }) }),
+    ).toHaveCount(1);
+    await local.goto(`file://${pagePath}`);
     await local
       .getByLabel('选择原始文件')
       .setInputFiles({ name: '序章.txt', mimeType: 'text/plain', buffer: WORK });

@@ -120,6 +120,11 @@ describe('the one verifier of an evidence package', () => {
       passed: true,
       text: '证据包校验通过（可信时间戳未能核验，见上）',
     });
+    // Unpacked and zipped again as a folder, it is the same package.
+    const refolded = await bothCheckers(
+      Object.fromEntries(Object.entries(files).map(([name, bytes]) => [`证据包/${name}`, bytes])),
+    );
+    expect([refolded.command, refolded.page]).toEqual([command, command]);
   });
 
   it('refuses a changed byte in any file, or in any field of record.json, in both checkers alike', async () => {

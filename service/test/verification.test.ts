@@ -91,6 +91,11 @@ describe('public facts of a record', () => {
       chain: { intact: true, checkedUpTo: 2 },
       storedFiles: { intact: true, changed: [] },
       dayHead: { status: 'pending', day: '2026-03-05', leafIndex: 1 },
+      receipt: {
+        status: 'valid',
+        keyId: app.dailyHeads.signer!.key.keyId,
+        recordedAt: '2026-03-05T10:00:00+08:00',
+      },
       timestamp: { status: 'none' },
       checkedAt: '2026-03-05 10:00:00',
     });
@@ -257,6 +262,26 @@ describe('signed daily heads', () => {
       leafIndex: 0,
       treeSize: 1,
     });
+  });
+
+  it('catches such a rewrite by its receipt before the day has any head', async () => {
+    const { app } = clockedApp();
+    const token = await signIn(app);
+    const blockId = await deposit(app, token, { productName: '甲' });
+    const content = (await app.evidence.sealedContent(blockId))!.replace('"甲"', '"丁"');
+    await tamper(
+      app,
+      sql`UPDATE evidence_ledger SET content = ${content}, record_hash = ${sha256(content)}
+        WHERE position = 1`,
+    );
+    await tamper(
+      app,
+      sql`UPDATE evidence SET product_name = '丁', record_hash = ${sha256(content)}
+        WHERE block_id = ${blockId}`,
+    );
+    const result = (await facts(app, blockId)).body.result;
+    expect([result.chain.intact, result.dayHead.status]).toEqual([true, 'pending']);
+    expect(result.receipt).toEqual({ status: 'mismatch' });
   });
 
   it('uses the key file of the setting, and in development keeps one generated key readable by its owner only', () => {

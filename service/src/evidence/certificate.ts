@@ -276,10 +276,9 @@ export function certificateDigests(facts: CertificateFacts): string {
   [next, y] = hashBlock('前一记录哈希（SHA-256）', facts.previousHash, y);
   parts.push(next);
   if (facts.receipt !== undefined) {
-    parts.push(
-      text(LABEL_X, y, '存证回执（公钥指纹:Ed25519 签名前 16 字节）', { size: 20, fill: MUTED }),
-    );
-    parts.push(text(LABEL_X, y + 32, facts.receipt, { size: 18, family: MONO }));
+    // One line, so six files' digests still leave room above the footer.
+    parts.push(text(LABEL_X, y + 6, '存证回执', { size: 20, fill: MUTED }));
+    parts.push(text(180, y + 6, facts.receipt, { size: 17, family: MONO }));
   }
   if (facts.verifyAddress !== undefined) {
     // Beside the hashes, which end about 550 pixels in; the address wraps under the code.

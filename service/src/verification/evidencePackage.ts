@@ -167,10 +167,13 @@ export async function evidencePackage(
     }),
   );
   const mtime = new Date(app.now());
+  // Last: the manifest lists every file above, so a new file of the package is added before it.
   const manifest = packageManifest(app, record.blockId, files, head?.keyId ?? null);
   files[MANIFEST] = strToU8(manifest);
   const signer = app.dailyHeads.signer;
-  if (signer && head) files[MANIFEST_SIGNATURE] = signer.sign(Buffer.from(manifest, 'utf8'));
+  if (signer && head?.keyId === signer.key.keyId) {
+    files[MANIFEST_SIGNATURE] = signer.sign(Buffer.from(manifest, 'utf8'));
+  }
   return zipSync(files, { level: 6, mtime });
 }
 

@@ -476,6 +476,17 @@ export const CHECKS: readonly NamedCheck[] = [
   pageCopyCheck,
 ];
 
+/**
+ * A package's files by their own names, as an archive holds them: folder entries dropped and one
+ * folder around them all taken off (a package unpacked and zipped again as a folder).
+ */
+export function packageEntries(entries: PackageFiles): PackageFiles {
+  const names = Object.keys(entries).filter((name) => !name.endsWith('/'));
+  const top = /^[^/]+\//.exec(names[0] ?? '')?.[0];
+  const strip = top !== undefined && names.every((name) => name.startsWith(top)) ? top.length : 0;
+  return Object.fromEntries(names.map((name) => [name.slice(strip), entries[name]!]));
+}
+
 /** Reads the package once for every check. */
 export function packageView(files: PackageFiles, tools: Tools): PackageView {
   const text = (name: string) =>

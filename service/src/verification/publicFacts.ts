@@ -5,6 +5,8 @@ import type { EvidenceRecord } from '../evidence/repository.js';
 import { workType } from '../shared/workTypes.js';
 import { beijingTime } from '../shared/time.js';
 import { headHolds, sha256, type SignedHead } from './dailyHeads.js';
+import type { ReceiptStatement } from './packageCheck.js';
+import { verifySignature } from './signingKey.js';
 import { checkToken, pemCertificates } from './timestamps/tokenCheck.js';
 import { nodeTools } from './verifyPackage.js';
 
@@ -127,6 +129,33 @@ async function headStatus(app: FastifyInstance, blockId: string): Promise<HeadSt
   return { status: heads.signer ? 'pending' : 'unsigned', ...place };
 }
 
+export type ReceiptStatus =
+  | { status: 'valid'; keyId: string; recordedAt: string }
+  | { status: 'mismatch' }
+  | { status: 'none' };
+
+/** Whether the receipt signed at deposit still names the record as the ledger holds it now. */
+async function receiptStatus(app: FastifyInstance, record: EvidenceRecord): Promise<ReceiptStatus> {
+  const receipt = await app.receipts.find(record.blockId);
+  if (!receipt) return { status: 'none' };
+  let statement: Partial<ReceiptStatement> = {};
+  try {
+    statement = JSON.parse(receipt.statement) as Partial<ReceiptStatement>;
+  } catch {
+    // An unreadable statement names nothing below.
+  }
+  const holds =
+    verifySignature(receipt.publicKey, Buffer.from(receipt.statement, 'utf8'), receipt.signature) &&
+    statement.keyId === receipt.keyId &&
+    statement.blockId === record.blockId &&
+    statement.position === record.position &&
+    statement.recordHash === record.recordHash &&
+    statement.previousHash === record.previousHash;
+  return holds
+    ? { status: 'valid', keyId: receipt.keyId, recordedAt: statement.recordedAt! }
+    : { status: 'mismatch' };
+}
+
 /**
  * What anyone may learn of a record: the work, when, the file digests and the chain links, the
  * submitter masked; and the service's checks of the chain up to it, its stored files and its day's
@@ -158,6 +187,7 @@ export async function publicFacts(app: FastifyInstance, record: EvidenceRecord) 
         },
     storedFiles: { intact: changed.length === 0, changed },
     dayHead: await headStatus(app, record.blockId),
+    receipt: await receiptStatus(app, record),
     timestamp: await timestampStatus(app, record.blockId),
     checkedAt: beijingTime(app.now()),
   };

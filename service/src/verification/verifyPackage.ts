@@ -2,7 +2,14 @@ import { createHash, verify } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { basename } from 'node:path';
 import { unzipSync } from 'fflate';
-import { sealedDigests, verifyFiles, type Check, type Tools } from './packageCheck.js';
+import {
+  packageEntries,
+  sealedDigests,
+  verifyFiles,
+  type Check,
+  type PackageFiles,
+  type Tools,
+} from './packageCheck.js';
 import { sha256 } from './dailyHeads.js';
 import { publicKeyFromRaw } from './signingKey.js';
 
@@ -36,9 +43,9 @@ export async function verifyPackage(
   zip: Uint8Array,
   originals: readonly string[],
 ): Promise<Check[]> {
-  let files: Record<string, Uint8Array>;
+  let files: PackageFiles;
   try {
-    files = unzipSync(zip);
+    files = packageEntries(unzipSync(zip));
   } catch {
     return [{ name: 'zip', label: '证据包', ok: false, detail: '不是可读的 ZIP 文件' }];
   }

@@ -53,6 +53,7 @@ interface Facts {
   storedFiles: { intact: boolean; changed: number[] };
   dayHead?: HeadStatus;
   timestamp?: TimestampStatus;
+  receipt?: { status: string; keyId?: string; recordedAt?: string };
   checkedAt: string;
 }
 
@@ -125,6 +126,21 @@ function timestampText(stamp: TimestampStatus | undefined): [boolean | null, str
   }
 }
 
+function receiptText(receipt: Facts['receipt']): [boolean | null, string, string] {
+  switch (receipt?.status) {
+    case 'valid':
+      return [
+        true,
+        '有效',
+        `存证时签发，Ed25519 签名有效，记有本记录哈希与链上位置；签于 ${receipt.recordedAt}，公钥指纹 ${receipt.keyId}`,
+      ];
+    case 'mismatch':
+      return [false, '不一致', '存证时签发的回执与现存记录不符，或其签名无效'];
+    default:
+      return [null, '无', '本记录没有存证回执'];
+  }
+}
+
 function factsView(facts: Facts): HTMLElement[] {
   const [stampOk, stampStatus, stampDetail] = timestampText(facts.timestamp);
   const [headOk, headStatus, headDetail] = headText(facts.dayHead);
@@ -168,6 +184,7 @@ function factsView(facts: Facts): HTMLElement[] {
         ? '服务保存的作品文件与存证 MD5 相符'
         : `存证文件${facts.storedFiles.changed.join('、')}与存证 MD5 不符或已缺失`,
     ),
+    verdict('存证回执', ...receiptText(facts.receipt)),
     verdict('日签名根', headOk, headStatus, headDetail),
     verdict('可信时间戳', stampOk, stampStatus, stampDetail),
     h('p', { class: 'hint' }, `查验时间：${facts.checkedAt}（北京时间）`),

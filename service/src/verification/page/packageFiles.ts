@@ -1,7 +1,13 @@
 // How both pages turn the files a visitor picks into a package and check it: no DOM here, so the
 // same path runs in Node under test.
 import { unzipSync } from 'fflate';
-import { verifyFiles, type Check, type PackageFiles, type Tools } from '../packageCheck.js';
+import {
+  packageEntries,
+  verifyFiles,
+  type Check,
+  type PackageFiles,
+  type Tools,
+} from '../packageCheck.js';
 import { rawEcdsaSignature, spkiCurve, type VerifySignature } from '../timestamps/tokenCheck.js';
 import { sha256Function } from './hashing.js';
 
@@ -16,7 +22,7 @@ export const UNREADABLE_ZIP = '不是可读的 ZIP 文件';
 export function filesOfPicked(picked: readonly Picked[]): PackageFiles | null {
   if (picked.length === 1 && /\.zip$/i.test(picked[0]!.name)) {
     try {
-      return unzipSync(picked[0]!.bytes);
+      return packageEntries(unzipSync(picked[0]!.bytes));
     } catch {
       return null;
     }
