@@ -302,7 +302,8 @@ export async function checkToken(
   let rootFingerprint = '';
   if (roots.length > 0 && signer) {
     const anchors = roots.map((der) => certificate(read(der, 0)));
-    const pool = [...facts.certificates, ...anchors];
+    // The roots given first: a carried certificate under a root's name is not taken for it.
+    const pool = [...anchors, ...facts.certificates];
     chained = false;
     let current = signer;
     // Up through the carried certificates to a root given; a few steps at most.
