@@ -1,6 +1,9 @@
 import type { Clock } from '../../shared/time.js';
 import type { HeadTimestamps } from './headTimestamps.js';
 
+/** What the stamper needs of the token store. */
+export type TokenStore = Pick<HeadTimestamps, 'authority' | 'unstamped' | 'stamp'>;
+
 /** Waits before asking again for a head whose request failed: doubling from the first, capped. */
 export interface Backoff {
   firstMs: number;
@@ -43,7 +46,7 @@ export class Stamper {
   private stopped = false;
 
   constructor(
-    private readonly timestamps: HeadTimestamps,
+    private readonly timestamps: TokenStore,
     private readonly now: Clock,
     private readonly log: StampLog,
     private readonly timers: Timers = realTimers,
