@@ -96,7 +96,20 @@ describe('trusted timestamps of signed heads', () => {
       readme.split('\n').find((line) => line.trim().startsWith(start))!;
     const statementHash = createHash('sha256').update(files['signed-head.txt']!).digest('hex');
     expect(readme).toContain(`结果应为 ${statementHash}`);
-    expect(runInPackage(files, command('openssl ts -reply')).output).toContain(`Message data:`);
+    // The imprint openssl shows is the SHA-256 of signed-head.txt.
+    const shown = runInPackage(files, command('openssl ts -reply')).output;
+    const imprint = /Message data:\n((?:\s+\d{4} - .*\n)+)/.exec(shown)![1]!;
+    expect(
+      imprint
+        .split('\n')
+        .map((line) => line.slice(11, 58).replace(/[\s-]/g, ''))
+        .join(''),
+    ).toBe(statementHash);
+    // The root's fingerprint the README has an outsider print is the one the verifier names.
+    const fingerprint = /Fingerprint=([0-9A-F:]+)/.exec(
+      runInPackage(files, command('openssl x509 -in tsa-root.pem')).output,
+    )![1]!;
+    expect(stamped.detail).toContain(`SHA-256 指纹 ${fingerprint}`);
     expect(runInPackage(files, command('openssl ts -verify'))).toEqual({
       code: 0,
       output: 'Verification: OK\n',

@@ -33,10 +33,11 @@ export function timestampSection(
     '  对 signed-head.txt 的 SHA-256 加盖时间戳：时间由机构签署，运营方无法改动。',
     '  第 1 步：查看时间戳的内容：',
     `    openssl ts -reply -in ${TOKEN_FILE} -token_in -text`,
-    '  “Time stamp:”为机构的时间（UTC），“TSA:”为机构名称，“Message data:”为所证的摘要。',
+    '  “Time stamp:”为机构的时间（GMT，即 UTC），“TSA:”为机构名称（其中的中文显示为 \\xE6\\xB5… 形式的 UTF-8 字节），',
+    '  “Message data:”为所证的摘要（32 字节，十六进制）。',
     '  第 2 步：所证的摘要应等于签名日根原文的 SHA-256：',
     '    sha256sum signed-head.txt',
-    `    结果应为 ${statementHash}`,
+    `    结果应为 ${statementHash}，与第 1 步“Message data:”所列的 32 字节相同。`,
     '  第 3 步：取得时间戳机构的根证书。',
     ...(roots
       ? [

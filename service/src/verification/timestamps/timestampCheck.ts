@@ -52,6 +52,9 @@ function beijing(utc: string): string {
   return new Date(time + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** A hex digest as `openssl x509 -fingerprint` prints it: "8B:EF:…". */
+const opensslFingerprint = (hex: string) => (hex.toUpperCase().match(/../g) ?? []).join(':');
+
 async function run({ files, text, proof, tools }: View): Promise<Outcome> {
   if (!proof) return fail('缺少 proof.json 或其无法读取');
   const head = proof.signedHead;
@@ -83,7 +86,9 @@ async function run({ files, text, proof, tools }: View): Promise<Outcome> {
   }
   const stamped = `${verdict.authority || '时间戳机构'} 于 ${verdict.genTime}（北京时间 ${beijing(verdict.genTime)}）为本日根加盖时间戳，序列号 ${verdict.serial}，签名有效`;
   return verdict.chained
-    ? pass(`${stamped}，证书链至根证书（SHA-256 指纹 ${verdict.rootFingerprint}）`)
+    ? pass(
+        `${stamped}，证书链至根证书（SHA-256 指纹 ${opensslFingerprint(verdict.rootFingerprint)}）`,
+      )
     : notice(
         `${stamped}；证据包未附时间戳机构的根证书，请向该机构取得后按 README 用 openssl 核对证书链`,
       );
