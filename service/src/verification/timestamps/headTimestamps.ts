@@ -62,6 +62,8 @@ export function httpAuthority(
     const { readCertificates, readReply, timestampRequest } = await import('./token.js');
     const trusted = readCertificates(caText);
     const nonce = randomBytes(8);
+    // A positive INTEGER: some authorities refuse a negative nonce.
+    nonce[0]! &= 0x7f;
     const response = await fetch(url, {
       method: 'POST',
       headers: { 'content-type': 'application/timestamp-query' },
