@@ -160,6 +160,19 @@ describe('trusted timestamps of signed heads', () => {
       '时间戳签名无效',
     ],
     [
+      "a time moved back a year inside the token's TSTInfo",
+      (files) => {
+        const token = new Uint8Array(files['signed-head.tst']!);
+        // GeneralizedTime, 15 bytes "YYYYMMDDHHMMSSZ": the year's last digit one lower.
+        const at = token.findIndex((byte, i) => byte === 0x18 && token[i + 1] === 15);
+        expect(at).toBeGreaterThan(0);
+        token[at + 5] = token[at + 5]! - 1;
+        return withToken(files, token);
+      },
+      false,
+      '时间戳签名无效',
+    ],
+    [
       'a root that did not sign the authority',
       (files, stranger) => ({ ...files, 'tsa-root.pem': strToU8(stranger) }),
       false,
