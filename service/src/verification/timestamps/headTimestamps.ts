@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Db } from '../../db/database.js';
 import type { Clock } from '../../shared/time.js';
-import type { SignedHead } from '../dailyHeads.js';
+import { sha256, type SignedHead } from '../dailyHeads.js';
+import { nodeTools } from '../verifyPackage.js';
+import { checkToken, pemCertificates } from './tokenCheck.js';
 import type { CheckedToken } from './token.js';
 
 /** A head's stored token and what the service read from it. */
@@ -105,6 +107,17 @@ export class HeadTimestamps {
   async stamp(head: UnstampedHead): Promise<void> {
     if (!this.authority) return;
     const checked = await this.authority(new TextEncoder().encode(head.statement));
+    // The packages' own verifier must read it too (it takes DER only), or no package could show it.
+    const verdict = await checkToken(
+      checked.token,
+      head.statement,
+      pemCertificates(checked.roots),
+      sha256,
+      nodeTools.verifySignature!,
+    ).catch(() => undefined);
+    if (!verdict?.covers || !verdict.signed || verdict.chained === false) {
+      throw new Error('the token is not one the package verifier can check');
+    }
     await this.db.q
       .insertInto('head_timestamps')
       .values({
