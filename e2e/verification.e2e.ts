@@ -16,6 +16,7 @@ import {
   test,
 } from './support/fixtures';
 
+const NO_STAMP_CONCLUSION = '证据包校验通过（可信时间戳未能核验，见上）';
 const WORK = Buffer.from('澜岫版权登记：第一章。山水之间，别有天地。');
 
 /** A deposit of one text file made through the service's own endpoints, as the client makes it. */
@@ -197,7 +198,8 @@ test('the owner downloads the evidence package, whose offline page verifies it w
       mimeType: 'application/zip',
       buffer: readFileSync(zipPath),
     });
-    await expect(page.getByText('证据包校验通过', { exact: true })).toBeVisible();
+    // Without an authority, the conclusion says the trusted timestamp could not be checked.
+    await expect(page.getByText(NO_STAMP_CONCLUSION, { exact: true })).toBeVisible();
     const pagePath = join(dir, 'verify.html');
     writeFileSync(pagePath, strFromU8(files['verify.html']!));
 
@@ -214,7 +216,7 @@ test('the owner downloads the evidence package, whose offline page verifies it w
     const pickPackage = (name: string, buffer: Buffer) =>
       local.getByLabel('选择证据包').setInputFiles({ name, mimeType: 'application/zip', buffer });
     await pickPackage('package.zip', readFileSync(zipPath));
-    await expect(local.getByText('证据包校验通过', { exact: true })).toBeVisible();
+    await expect(local.getByText(NO_STAMP_CONCLUSION, { exact: true })).toBeVisible();
     for (const label of ['文件清单', '记录哈希', '存证回执', '证书图片', '包含证明', '日根签名']) {
       await expect(
         local.locator('.verdict.ok').filter({ has: local.getByText(label, { exact: true }) }),

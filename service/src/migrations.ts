@@ -17,6 +17,7 @@ import {
   evidenceHeadsMigration,
   evidenceReceiptsMigration,
 } from './verification/schema.js';
+import { headTimestampsMigration } from './verification/timestamps/schema.js';
 
 // The service's schema history, in id order; each area keeps its steps beside its code and a new
 // step is appended here. Composed above the database layer, which takes the list it is given.
@@ -40,13 +41,15 @@ export const migrations: readonly Migration[] = [
   reviewDeskMigration,
   evidenceCertificatesMigration,
   evidenceReceiptsMigration,
+  headTimestampsMigration,
   paymentProvidersMigration,
 ];
 
 /**
  * The tables the runtime role may only add to and read on PostgreSQL with two roles, and the
  * columns it may still update: the sealed evidence keeps its registration flag changeable.
- * Signed heads, receipts and certificate digests are inserted whole, so none of their columns is.
+ * Signed heads, receipts, certificate digests and time-stamp tokens are inserted whole, so none of
+ * their columns is.
  */
 export const appendOnlyTables = {
   evidence_ledger: [],
@@ -54,6 +57,7 @@ export const appendOnlyTables = {
   evidence_heads: [],
   evidence_certificates: [],
   evidence_receipts: [],
+  head_timestamps: [],
   review_audit: [],
 } as const satisfies SchemaPlan['appendOnly'];
 

@@ -62,6 +62,10 @@ export interface Settings {
   publicBaseUrl: string | undefined;
   /** EVIDENCE_SIGNING_KEY_FILE */
   signingKeyFile: string | undefined;
+  /** TSA_URL */
+  tsaUrl: string | undefined;
+  /** TSA_CA_FILE */
+  tsaCaFile: string | undefined;
   /** VERIFY_LOOKUP_LIMIT */
   verifyLookupLimit: number;
   /** VERIFY_LOOKUP_WINDOW_MINUTES */
@@ -248,6 +252,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     photoUploadWindowMinutes: integer('PHOTO_UPLOAD_WINDOW_MINUTES'),
     publicBaseUrl: readAddress(env, declared('PUBLIC_BASE_URL')),
     signingKeyFile,
+    tsaUrl: readAddress(env, declared('TSA_URL')),
+    tsaCaFile: path('TSA_CA_FILE'),
     verifyLookupLimit: integer('VERIFY_LOOKUP_LIMIT'),
     verifyLookupWindowMinutes: integer('VERIFY_LOOKUP_WINDOW_MINUTES'),
     payment,

@@ -84,6 +84,7 @@ const PROTECTED = {
   evidence_heads: 'root_hash',
   evidence_certificates: 'digests',
   evidence_receipts: 'signature',
+  head_timestamps: 'token',
   review_audit: 'detail',
 };
 

@@ -18,6 +18,7 @@ import {
 } from '../src/verification/packageCheck.js';
 import { browserTools, checkPicked } from '../src/verification/page/packageFiles.js';
 import { receiptShortForm } from '../src/verification/receipts.js';
+import { NO_TIMESTAMP_AUTHORITY } from '../src/verification/evidencePackage.js';
 import { nodeTools, verifyPackage } from '../src/verification/verifyPackage.js';
 import { deposit, signIn } from './evidenceHelper.js';
 import { build, FORM, form, tempDir } from './helper.js';
@@ -114,7 +115,11 @@ describe('the one verifier of an evidence package', () => {
       await browserTools(),
     );
     expect(unpacked).toEqual(command);
-    expect(conclusion(command)).toEqual({ passed: true, text: '证据包校验通过' });
+    // Without an authority set, the one notice is that no trusted timestamp exists.
+    expect(conclusion(command)).toEqual({
+      passed: true,
+      text: '证据包校验通过（可信时间戳未能核验，见上）',
+    });
     // Unpacked and zipped again as a folder, it is the same package.
     const refolded = await bothCheckers(
       Object.fromEntries(Object.entries(files).map(([name, bytes]) => [`证据包/${name}`, bytes])),
@@ -419,15 +424,21 @@ describe('a record made before certificate digests were sealed', () => {
         '证书图片',
         '本记录存证时证书图片的摘要尚未封存，certificate-1.svg、certificate-2.svg 未能核验',
       ],
+      ['可信时间戳', NO_TIMESTAMP_AUTHORITY],
     ]);
-    expect(conclusion(command).text).toBe('证据包校验通过（存证回执、证书图片未能核验，见上）');
+    expect(conclusion(command).text).toBe(
+      '证据包校验通过（存证回执、证书图片、可信时间戳未能核验，见上）',
+    );
     expect(strFromU8(files['README.txt']!)).toContain('证书图片的摘要尚未封存');
 
     // The new records of the same day, under the same head, still check whole.
     for (const blockId of [first, after]) {
       const checks = await verifyPackage(zipSync(await packageFiles(app, token, blockId)), []);
       expect(failures(checks)).toEqual([]);
-      expect(checks.some((check) => check.notice)).toBe(false);
+      // Only the trusted timestamp, which no authority gives here, is left unchecked.
+      expect(checks.filter((check) => check.notice).map((check) => check.label)).toEqual([
+        '可信时间戳',
+      ]);
     }
   });
 });

@@ -96,6 +96,7 @@ describe('public facts of a record', () => {
         keyId: app.dailyHeads.signer!.key.keyId,
         recordedAt: '2026-03-05T10:00:00+08:00',
       },
+      timestamp: { status: 'none' },
       checkedAt: '2026-03-05 10:00:00',
     });
     // Neither the submitter, the number, the owner nor the stored addresses appear anywhere.
@@ -373,6 +374,7 @@ describe('evidence package', () => {
       ['包含证明', true],
       ['日根签名', true],
       ['验签文件', true],
+      ['可信时间戳', true],
       ['离线查验页', true],
       ['原始文件 work.txt', true],
       ['原始文件 other.txt', false],

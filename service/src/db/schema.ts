@@ -101,6 +101,17 @@ export interface Database {
     public_key: string;
     signed_at: number;
   };
+  head_timestamps: {
+    id: Generated<number>;
+    head_id: number;
+    token: string;
+    gen_time: string;
+    authority: string;
+    serial: string;
+    certificates: string;
+    roots: string;
+    stored_at: number;
+  };
   /** The SHA-256 of a record's certificate pictures, sealed in its leaf of the day's tree. */
   evidence_certificates: {
     block_id: string;

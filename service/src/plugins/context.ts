@@ -30,6 +30,7 @@ import { createGateway } from '../sms/gateways.js';
 import { createSms, type Sms } from '../sms/service.js';
 import { publicBase, verificationAddress } from '../verification/address.js';
 import { DailyHeads } from '../verification/dailyHeads.js';
+import { HeadTimestamps, httpAuthority } from '../verification/timestamps/headTimestamps.js';
 import { StoredDigests } from '../verification/storedDigests.js';
 import { Receipts } from '../verification/receipts.js';
 import { loadSigner } from '../verification/signingKey.js';
@@ -59,6 +60,8 @@ declare module 'fastify' {
     evidence: EvidenceRepository;
     /** Each day's Merkle tree of evidence records and its signed heads. */
     dailyHeads: DailyHeads;
+    /** The time-stamp tokens of the signed heads (none without TSA_URL). */
+    headTimestamps: HeadTimestamps;
     receipts: Receipts;
     /** MD5 of stored files, hashed again only when they change in the store. */
     storedDigests: StoredDigests;
@@ -135,6 +138,14 @@ export function registerContext(
         return base && verificationAddress(base, blockId);
       },
       receipts,
+    ),
+  );
+  app.decorate(
+    'headTimestamps',
+    new HeadTimestamps(
+      db,
+      now,
+      settings.tsaUrl ? httpAuthority(settings.tsaUrl, settings.tsaCaFile) : undefined,
     ),
   );
   app.decorate('dailyHeads', new DailyHeads(db, now, signer));

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Stamper } from '../verification/timestamps/stamper.js';
 
 /** How often expired uploads and counters are swept away while the service runs. */
 export const SWEEP_INTERVAL_MS = 5 * 60_000;
@@ -18,6 +19,11 @@ export interface SweepCounts {
 export function registerHousekeeping(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<SweepCounts> | undefined;
+  // Trusted time for each signed head: asked for as soon as a head is signed, retried with
+  // backoff while the authority cannot be reached, never waited on by a request.
+  const stamper = new Stamper(app.headTimestamps, app.now, app.log);
+  app.decorate('headStamper', stamper);
+  app.dailyHeads.onSigned = () => stamper.soon();
 
   async function sweep(): Promise<SweepCounts> {
     const counts: SweepCounts = { unclaimed: 0, leftovers: 0 };
@@ -36,6 +42,8 @@ export function registerHousekeeping(app: FastifyInstance): void {
       await app.signInLimits.sweep();
       const sealed = await app.dailyHeads.sealEndedDays();
       if (sealed > 0) app.log.info({ sealed }, 'daily heads signed');
+      // Heads left without a token by a restart or another instance's failure.
+      stamper.soon();
       if (counts.unclaimed > 0)
         app.log.info({ removed: counts.unclaimed }, 'unclaimed uploads removed');
     } catch (error) {
@@ -54,6 +62,7 @@ export function registerHousekeeping(app: FastifyInstance): void {
   app.addHook('onClose', async () => {
     clearInterval(timer);
     await running;
+    await stamper.stop();
   });
 }
 
@@ -61,5 +70,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Runs one sweep of expired uploads and counters (one at a time). */
     sweepNow: () => Promise<SweepCounts>;
+    /** Gets the missing time-stamp tokens of signed heads (`run` for one round now). */
+    headStamper: Stamper;
   }
 }

@@ -669,6 +669,22 @@ export const SETTINGS = [
     group: 'verification',
   },
   {
+    name: 'TSA_URL',
+    shown: 'none: heads get no trusted timestamp',
+    meaning:
+      'RFC 3161 time-stamp authority (http or https) asked for a token over each signed head as soon as it is signed, retried with backoff while it cannot be reached; the tokens go into the evidence packages',
+    check: { kind: 'address', protocols: ['http:', 'https:'] },
+    group: 'verification',
+  },
+  {
+    name: 'TSA_CA_FILE',
+    shown: 'none: only the certificates the tokens carry',
+    meaning:
+      "PEM file of the authority's root (and intermediate) certificates: a token must chain to it to be stored, and packages carry it as `tsa-ca.pem`",
+    check: { kind: 'path' },
+    group: 'verification',
+  },
+  {
     name: 'VERIFY_LOOKUP_LIMIT',
     default: '60',
     shown: '`60`',

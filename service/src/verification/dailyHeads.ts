@@ -101,6 +101,9 @@ function leafOf({ recordHash, certificates }: TreeEntry): Uint8Array {
 
 /** Each day's records as a Merkle tree, and the signed heads of those trees. */
 export class DailyHeads {
+  /** Told after a new head is stored (the time-stamp requests hang here). */
+  onSigned: (() => void) | undefined;
+
   constructor(
     private readonly db: Db,
     private readonly now: Clock,
@@ -177,7 +180,8 @@ export class DailyHeads {
         .where('tree_size', '=', size)
         .where('key_id', '=', signer.key.keyId)
         .executeTakeFirst();
-    return this.db.transaction(async () => {
+    let signed = false;
+    const head = await this.db.transaction(async () => {
       const hashes = await this.recordHashes(day);
       const size = hashes.length;
       if (size === 0) return undefined;
@@ -203,7 +207,7 @@ export class DailyHeads {
         publicKey: signer.key.publicKey,
       };
       // Another instance may sign the same tree at the same moment: the first head stays.
-      await this.db.q
+      const inserted = await this.db.q
         .insertInto('evidence_heads')
         .values({
           day,
@@ -216,9 +220,12 @@ export class DailyHeads {
           signed_at: now,
         })
         .onConflict((conflict) => conflict.columns(['day', 'tree_size', 'key_id']).doNothing())
-        .execute();
+        .executeTakeFirst();
+      signed = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
       return toHead((await existing(size))!);
     });
+    if (signed) this.onSigned?.();
+    return head;
   }
 
   /** Signs every ended day whose records are not all under a head yet; returns how many. */

@@ -16,9 +16,31 @@ import { offlinePage } from './pageAssets.js';
 import { readme } from './packageReadme.js';
 import { noReceiptReason } from './receipts.js';
 import { publicKeyFromRaw } from './signingKey.js';
+import type { SignedHead } from './dailyHeads.js';
+import type { HeadTimestamp } from './timestamps/headTimestamps.js';
+import { CERTIFICATES_FILE, ROOTS_FILE, TOKEN_FILE } from './timestamps/timestampCheck.js';
 import { beijingTime } from '../shared/time.js';
 
 export const NO_SIGNING_KEY = '本服务未配置签名密钥，日根未签名，证据包不含签名日根';
+export const NO_TIMESTAMP_AUTHORITY = '本服务未配置时间戳机构，本日根不存在可信时间戳';
+export const TIMESTAMP_PENDING =
+  '时间戳机构尚未为本日根签发时间戳（服务会自动重试），稍后重新下载的证据包将包含它';
+
+/** How long a download waits for a head's first token: never long, the package goes without. */
+const TOKEN_WAIT_MS = 3000;
+
+/** The head's token, asking the authority once more (briefly) when it has none yet. */
+async function tokenOf(app: FastifyInstance, head: SignedHead): Promise<HeadTimestamp | undefined> {
+  const found = await app.headTimestamps.of(head);
+  if (found || !app.headTimestamps.authority) return found;
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    app.headStamper.run(),
+    new Promise((resolve) => (timer = setTimeout(resolve, TOKEN_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
+  return app.headTimestamps.of(head);
+}
 
 /** The proof of a record: its chain links and its inclusion under the newest signed head of its day. */
 export async function packageProof(
@@ -29,6 +51,7 @@ export async function packageProof(
   const inclusion = await app.dailyHeads.proof(record.blockId, head?.treeSize);
   if (!inclusion) return undefined;
   const receipt = (await app.receipts.find(record.blockId)) ?? null;
+  const stamp = head && (await tokenOf(app, head));
   return {
     log: LOG_ID,
     blockId: record.blockId,
@@ -61,6 +84,12 @@ export async function packageProof(
             app.dailyHeads.signer !== undefined,
             inclusion.certificates !== null,
           ),
+        }),
+    timestamp: stamp ? { token: stamp.token } : null,
+    ...(stamp || !head
+      ? {}
+      : {
+          untimestamped: app.headTimestamps.authority ? TIMESTAMP_PENDING : NO_TIMESTAMP_AUTHORITY,
         }),
   };
 }
@@ -101,6 +130,19 @@ export async function evidencePackage(
     files['signed-head.sig'] = Buffer.from(head.signature, 'base64');
     files['public-key.pem'] = pem(head);
   }
+  const stamp =
+    head &&
+    proof.timestamp &&
+    (await app.headTimestamps.of({
+      day: proof.inclusion.day,
+      treeSize: proof.inclusion.treeSize,
+      keyId: head.keyId,
+    }));
+  if (stamp) {
+    files[TOKEN_FILE] = Buffer.from(stamp.token, 'base64');
+    files[CERTIFICATES_FILE] = strToU8(stamp.certificates);
+    if (stamp.roots) files[ROOTS_FILE] = strToU8(stamp.roots);
+  }
   const receipt = proof.receipt;
   if (receipt) {
     files['receipt.txt'] = strToU8(receipt.statement);
@@ -120,6 +162,7 @@ export async function evidencePackage(
       sides,
       certificates: Object.keys(files).filter((n) => n.startsWith('certificate-')),
       receiptKeyFile: files['receipt-key.pem'] ? 'receipt-key.pem' : 'public-key.pem',
+      timestampRoots: files[ROOTS_FILE] !== undefined,
       base,
     }),
   );

@@ -3,6 +3,8 @@
 // and browsers both have: Uint8Array, TextEncoder/TextDecoder, atob, JSON.
 import { parseObject } from '../shared/json.js';
 import { fromHex, leafHash, rootFromPath, sameBytes, toHex, type Sha256 } from './merkle.js';
+import { timestampCheck, type PackageTimestamp } from './timestamps/timestampCheck.js';
+import type { VerifySignature } from './timestamps/tokenCheck.js';
 
 /** Names the log in every signed statement, so a signature cannot be taken for another use. */
 export const LOG_ID = 'lanxiu-evidence-v1';
@@ -48,6 +50,9 @@ export interface PackageProof {
   /** The receipt signed when the record was made; null without one, `noReceipt` says why. */
   receipt?: PackageSignature | null;
   noReceipt?: string;
+  /** The RFC 3161 token over the signed head; null without one, `untimestamped` says why. */
+  timestamp?: PackageTimestamp | null;
+  untimestamped?: string;
 }
 
 /** The statement of a deposit's receipt, signed the moment the record is made. */
@@ -83,6 +88,8 @@ export type VerifyEd25519 = (
 export interface Tools {
   sha256: Sha256;
   verifyEd25519: VerifyEd25519;
+  /** ECDSA and RSA, for the time-stamp authority's signatures. */
+  verifySignature?: VerifySignature;
 }
 
 /** A check's answer: passed (with what it saw), failed (with why), or a plain note that passes. */
@@ -465,6 +472,7 @@ export const CHECKS: readonly NamedCheck[] = [
   inclusionCheck,
   headCheck,
   opensslFilesCheck,
+  timestampCheck,
   pageCopyCheck,
 ];
 

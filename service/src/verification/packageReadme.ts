@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { PackageProof } from './packageCheck.js';
+import { timestampFileLines, timestampSection } from './timestamps/readme.js';
 
 interface ReadmeFacts {
   proof: PackageProof;
@@ -7,12 +9,21 @@ interface ReadmeFacts {
   certificates: readonly string[];
   /** Whether the receipt's key differs from the heads', so it comes as receipt-key.pem. */
   receiptKeyFile: string;
+  /** Whether the package carries the time-stamp authority's roots. */
+  timestampRoots?: boolean;
   /** The service's public address, when it has one. */
   base: string | undefined;
 }
 
 /** The package's README: what each file is and how to recompute every hash with common tools. */
-export function readme({ proof, sides, certificates, receiptKeyFile, base }: ReadmeFacts): string {
+export function readme({
+  proof,
+  sides,
+  certificates,
+  receiptKeyFile,
+  timestampRoots = false,
+  base,
+}: ReadmeFacts): string {
   const { inclusion } = proof;
   const steps = inclusion.auditPath.map((hash, i) => {
     const running = i === 0 ? 'L0（叶哈希）' : `R${i}`;
@@ -55,6 +66,7 @@ export function readme({ proof, sides, certificates, receiptKeyFile, base }: Rea
           '  public-key.pem   验签公钥',
         ]
       : []),
+    ...timestampFileLines(proof, timestampRoots),
     '  verify.html      离线查验页：用浏览器打开，选择本证据包，不连接网络即可完成下列全部计算',
     '  README.txt       本说明',
     '  manifest.json    清单：以上每个文件的 SHA-256',
@@ -144,11 +156,20 @@ export function readme({ proof, sides, certificates, receiptKeyFile, base }: Rea
         ]
       : [`  ${proof.unsigned ?? '证据包不含签名日根'}。`]),
     '',
-    '九、离线查验页',
+    ...timestampSection(
+      '九',
+      proof,
+      timestampRoots,
+      proof.signedHead
+        ? createHash('sha256').update(proof.signedHead.statement, 'utf8').digest('hex')
+        : '',
+    ),
+    '',
+    '十、离线查验页',
     '  verify.html 内附一份 record.json 与 proof.json（id 为 package-data 的数据块），须与包中的两个文件逐字节相同；',
     '  打开页面后须选择证据包本身，页面才会核验；结论以页面对所选证据包的计算为准。',
     '',
-    '十、一步核验',
+    '十一、一步核验',
     '  离线：用浏览器打开 verify.html，选择本证据包（ZIP 或解压后的全部文件）；再选择原始文件核对 MD5。',
     '  命令行（在本系统源代码目录中）：npm run evidence:verify -- 证据包.zip 原始文件…',
     ...(base ? [`  在线：${base}verify/${proof.blockId}（页面下方同样可选择证据包核验）`] : []),

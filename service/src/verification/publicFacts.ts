@@ -4,8 +4,10 @@ import { verifyLedger, type BreakKind } from '../evidence/ledger.js';
 import type { EvidenceRecord } from '../evidence/repository.js';
 import { workType } from '../shared/workTypes.js';
 import { beijingTime } from '../shared/time.js';
-import { headHolds, type SignedHead } from './dailyHeads.js';
+import { headHolds, sha256, type SignedHead } from './dailyHeads.js';
 import { receiptNames } from './receipts.js';
+import { checkToken, pemCertificates } from './timestamps/tokenCheck.js';
+import { nodeTools } from './verifyPackage.js';
 
 /** What broke in the chain, in the words of the people who check it. */
 export const BREAKS: Readonly<Record<BreakKind, string>> = {
@@ -41,6 +43,47 @@ export type HeadStatus =
   | { status: 'mismatch'; day: string; leafIndex: number; treeSize: number }
   | { status: 'pending'; day: string; leafIndex: number }
   | { status: 'unsigned'; day: string; leafIndex: number };
+
+/** The earliest trusted timestamp over a head that covers the record, as its token says. */
+export type TimestampStatus =
+  | { status: 'stamped'; treeSize: number; genTime: string; authority: string; serial: string }
+  | { status: 'mismatch'; treeSize: number }
+  | { status: 'pending' }
+  | { status: 'none' };
+
+async function timestampStatus(
+  app: FastifyInstance,
+  blockId: string,
+): Promise<TimestampStatus | undefined> {
+  const place = await app.dailyHeads.placeOf(blockId);
+  if (!place) return undefined;
+  const covering = (await app.dailyHeads.heads(place.day)).filter(
+    (head) => head.treeSize > place.leafIndex,
+  );
+  for (const head of covering) {
+    const stored = await app.headTimestamps.of(head);
+    if (!stored) continue;
+    // The token is read and checked again, not taken from what was stored beside it.
+    const verdict = await checkToken(
+      Buffer.from(stored.token, 'base64'),
+      head.statement,
+      pemCertificates(stored.roots),
+      sha256,
+      nodeTools.verifySignature!,
+    ).catch(() => undefined);
+    if (!verdict?.covers || !verdict.signed || verdict.chained === false) {
+      return { status: 'mismatch', treeSize: head.treeSize };
+    }
+    return {
+      status: 'stamped',
+      treeSize: head.treeSize,
+      genTime: verdict.genTime,
+      authority: verdict.authority,
+      serial: verdict.serial,
+    };
+  }
+  return { status: app.headTimestamps.authority ? 'pending' : 'none' };
+}
 
 /** The MD5 of a stored file's bytes as they are in the store now; undefined when it is gone. */
 async function md5Stored(app: FastifyInstance, path: string): Promise<string | undefined> {
@@ -132,6 +175,7 @@ export async function publicFacts(app: FastifyInstance, record: EvidenceRecord) 
     storedFiles: { intact: changed.length === 0, changed },
     dayHead: await headStatus(app, record.blockId),
     receipt: await receiptStatus(app, record),
+    timestamp: await timestampStatus(app, record.blockId),
     checkedAt: beijingTime(app.now()),
   };
 }

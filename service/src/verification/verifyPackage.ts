@@ -26,6 +26,16 @@ export const nodeTools: Tools = {
     Promise.resolve(
       verify(null, message, publicKeyFromRaw(Buffer.from(key).toString('base64')), signature),
     ),
+  // ECDSA signatures stay DER-encoded, as Node reads them by default.
+  verifySignature: (spki, scheme, data, signature) =>
+    Promise.resolve(
+      verify(
+        scheme.hash.replace('-', '').toLowerCase(),
+        data,
+        { key: Buffer.from(spki), format: 'der', type: 'spki' },
+        signature,
+      ),
+    ),
 };
 
 /** Every check of a package's files, then each original file against its sealed digests. */

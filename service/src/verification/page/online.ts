@@ -29,6 +29,14 @@ type HeadStatus = {
   signedAt?: string;
 };
 
+type TimestampStatus = {
+  status: string;
+  treeSize?: number;
+  genTime?: string;
+  authority?: string;
+  serial?: string;
+};
+
 interface Facts {
   blockId: string;
   productName: string;
@@ -44,6 +52,7 @@ interface Facts {
   chain: { intact: boolean; checkedUpTo: number; problem?: string };
   storedFiles: { intact: boolean; changed: number[] };
   dayHead?: HeadStatus;
+  timestamp?: TimestampStatus;
   receipt?: { status: string; keyId?: string; recordedAt?: string };
   checkedAt: string;
 }
@@ -98,6 +107,25 @@ function headText(head: HeadStatus | undefined): [boolean | null, string, string
   }
 }
 
+function timestampText(stamp: TimestampStatus | undefined): [boolean | null, string, string] {
+  switch (stamp?.status) {
+    case 'stamped':
+      return [
+        true,
+        '已加盖',
+        `${stamp.authority ?? ''} 于 ${stamp.genTime ?? ''} 为共 ${stamp.treeSize} 条的日根加盖 RFC 3161 时间戳（序列号 ${stamp.serial ?? ''}）：本记录不晚于此时已存在`,
+      ];
+    case 'mismatch':
+      return [false, '不一致', '所存时间戳与签名日根不符，或其签名、证书链无效'];
+    case 'pending':
+      return [null, '尚未取得', '日根签发后即向时间戳机构申请，机构暂时无法访问时服务会自动重试'];
+    case 'none':
+      return [null, '无', '本服务未配置时间戳机构，不存在可信时间戳'];
+    default:
+      return [null, '无', '日根尚未签发'];
+  }
+}
+
 function receiptText(receipt: Facts['receipt']): [boolean | null, string, string] {
   switch (receipt?.status) {
     case 'valid':
@@ -114,6 +142,7 @@ function receiptText(receipt: Facts['receipt']): [boolean | null, string, string
 }
 
 function factsView(facts: Facts): HTMLElement[] {
+  const [stampOk, stampStatus, stampDetail] = timestampText(facts.timestamp);
   const [headOk, headStatus, headDetail] = headText(facts.dayHead);
   const record = h(
     'section',
@@ -157,6 +186,7 @@ function factsView(facts: Facts): HTMLElement[] {
     ),
     verdict('存证回执', ...receiptText(facts.receipt)),
     verdict('日签名根', headOk, headStatus, headDetail),
+    verdict('可信时间戳', stampOk, stampStatus, stampDetail),
     h('p', { class: 'hint' }, `查验时间：${facts.checkedAt}（北京时间）`),
   );
   return [record, checks, originalsSection(facts.digests, hasher)];

@@ -8,6 +8,7 @@ import {
   type PackageFiles,
   type Tools,
 } from '../packageCheck.js';
+import { rawEcdsaSignature, spkiCurve, type VerifySignature } from '../timestamps/tokenCheck.js';
 import { sha256Function } from './hashing.js';
 
 export interface Picked {
@@ -50,9 +51,30 @@ async function verifyEd25519(
   );
 }
 
-/** The verifier's primitives in a browser: hash-wasm's SHA-256 and Web Crypto's Ed25519. */
+/** A time-stamp authority's ECDSA or RSA signature through Web Crypto. */
+const verifySignature: VerifySignature = async (spki, scheme, data, signature) => {
+  const curve = scheme.kind === 'ecdsa' ? spkiCurve(spki) : undefined;
+  if (scheme.kind === 'ecdsa' && !curve) return false;
+  const key = await crypto.subtle.importKey(
+    'spki',
+    new Uint8Array(spki),
+    curve
+      ? { name: 'ECDSA', namedCurve: curve.name }
+      : { name: 'RSASSA-PKCS1-v1_5', hash: scheme.hash },
+    false,
+    ['verify'],
+  );
+  return crypto.subtle.verify(
+    curve ? { name: 'ECDSA', hash: scheme.hash } : { name: 'RSASSA-PKCS1-v1_5' },
+    key,
+    new Uint8Array(curve ? rawEcdsaSignature(signature, curve.size) : signature),
+    new Uint8Array(data),
+  );
+};
+
+/** The verifier's primitives in a browser: hash-wasm's SHA-256 and Web Crypto's signatures. */
 export async function browserTools(): Promise<Tools> {
-  return { sha256: await sha256Function(), verifyEd25519 };
+  return { sha256: await sha256Function(), verifyEd25519, verifySignature };
 }
 
 /** Every check of the picked package, as the command runs them. */
