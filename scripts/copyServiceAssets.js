@@ -59,6 +59,19 @@ const { outputFiles } = await build({
   logLevel: 'error',
   plugins: [
     {
+      // A module the service imports on demand stays a file of its own, and so do the packages
+      // it brings (the time-stamp reader's pkijs): bundled, its imports would load at start.
+      name: 'on-demand-stays-apart',
+      setup(bundling) {
+        bundling.onResolve({ filter: /^\.\.?\// }, ({ kind, path, resolveDir }) => {
+          if (kind !== 'dynamic-import') return undefined;
+          let own = relative(dirname(startFile), join(resolveDir, path)).split('\\').join('/');
+          if (!own.startsWith('.')) own = `./${own}`;
+          return { path: own, external: true };
+        });
+      },
+    },
+    {
       name: 'own-address',
       setup(bundling) {
         bundling.onLoad({ filter: /\.js$/ }, ({ path }) => {
