@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startService, type RunningService } from './service';
+import { settled } from './settled';
 
 export const DEV_ACCOUNT = '13800000000';
 export const DEV_PASSWORD = 'lanxiu-dev-2026';
@@ -31,16 +32,7 @@ export const test = base.extend<Fixtures>({
 /** Fails on any accessibility violation of the page as it stands, of whatever impact. */
 export async function expectAccessible(page: Page): Promise<void> {
   // Colours are read mid-transition otherwise (a button just enabled, a dialog fading in).
-  // A spinner's endless turning never finishes and changes no colour: it is not waited for.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await settled(page);
   // WCAG 2.0, 2.1 and 2.2 at levels A and AA; `wcag22aa` brings the target-size rule.
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])

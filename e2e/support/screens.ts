@@ -309,18 +309,7 @@ export async function storeSession(page: Page, base: string, token: string): Pro
   await page.reload();
 }
 
-/** Waits until nothing moves: dialogs and sheets have finished coming in. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' ||
-          animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-}
+export { settled } from './settled';
 
 /**
  * What a phone user would meet as a fault of layout on the page as it stands: an element

@@ -5,6 +5,7 @@ import { parseObject } from '../shared/json.js';
 import { fromHex, leafHash, rootFromPath, sameBytes, toHex, type Sha256 } from './merkle.js';
 import { timestampCheck, type PackageTimestamp } from './timestamps/timestampCheck.js';
 import type { VerifySignature } from './timestamps/tokenCheck.js';
+import { base64Bytes, fail, notice, pass, type Outcome } from './outcome.js';
 
 /** Names the log in every signed statement, so a signature cannot be taken for another use. */
 export const LOG_ID = 'lanxiu-evidence-v1';
@@ -92,10 +93,6 @@ export interface Tools {
   verifySignature?: VerifySignature;
 }
 
-/** A check's answer: passed (with what it saw), failed (with why), or a plain note that passes. */
-export type Outcome =
-  { ok: true; detail: string } | { ok: false; reason: string } | { ok: 'notice'; detail: string };
-
 export interface Check {
   name: string;
   label: string;
@@ -130,19 +127,6 @@ export const MANIFEST_SIGNATURE = 'manifest.sig';
 export const CERTIFICATE_NAME = /^certificate-(\d+)\.svg$/;
 const NO_PROOF = '缺少 proof.json 或其无法读取';
 const NO_RECORD = '缺少 record.json';
-
-const pass = (detail: string): Outcome => ({ ok: true, detail });
-const fail = (reason: string): Outcome => ({ ok: false, reason });
-const notice = (detail: string): Outcome => ({ ok: 'notice', detail });
-
-function base64Bytes(text: unknown): Uint8Array | null {
-  if (typeof text !== 'string') return null;
-  try {
-    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
 
 const utf8 = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: false }).decode(bytes);
 const encode = (text: string) => new TextEncoder().encode(text);

@@ -1,7 +1,8 @@
 // The package verifier's check of a head's RFC 3161 token: the token covers signed-head.txt, the
 // authority's signature holds, and its certificate chains to the roots the package names.
-import type { Sha256 } from '../merkle.js';
+import { sameBytes as same, type Sha256 } from '../merkle.js';
 import { checkToken, pemCertificates, type VerifySignature } from './tokenCheck.js';
+import { base64Bytes, fail, notice, pass, type Outcome } from '../outcome.js';
 
 export const TOKEN_FILE = 'signed-head.tst';
 export const CERTIFICATES_FILE = 'tsa-certs.pem';
@@ -24,26 +25,6 @@ interface View {
   } | null;
   tools: { sha256: Sha256; verifySignature?: VerifySignature };
 }
-
-/** The verifier's outcome of a check (packageCheck's Outcome). */
-type Outcome =
-  { ok: true; detail: string } | { ok: false; reason: string } | { ok: 'notice'; detail: string };
-
-const pass = (detail: string): Outcome => ({ ok: true, detail });
-const fail = (reason: string): Outcome => ({ ok: false, reason });
-const notice = (detail: string): Outcome => ({ ok: 'notice', detail });
-
-function base64Bytes(text: unknown): Uint8Array | null {
-  if (typeof text !== 'string') return null;
-  try {
-    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-  } catch {
-    return null;
-  }
-}
-
-const same = (a: Uint8Array, b: Uint8Array) =>
-  a.length === b.length && a.every((byte, i) => byte === b[i]);
 
 /** Beijing time of a "YYYY-MM-DD HH:mm:ss UTC" text. */
 function beijing(utc: string): string {
