@@ -79,6 +79,29 @@ describe('request log', () => {
   );
 });
 
+describe('the production request line', () => {
+  it("is the logger's own line for it, field for field and in its order, with the path escaped", async () => {
+    const log = logCapture();
+    const app = build({ env: { APP_MODE: 'production', LOG_LEVEL: 'info' }, logStream: log });
+    app.get('/api/probe/line/:name', () => ({ ok: true }));
+    await app.ready();
+    await app.inject({ method: 'GET', url: '/api/probe/line/%22a%5Cb%22?token=secret' });
+    const written = log
+      .text()
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .find((line) => line.msg === 'request')!;
+    const field = { method: 'GET', path: written.path, statusCode: 200, ms: written.ms };
+    app.log.child({ reqId: written.reqId }).info(field, 'request');
+    const own = JSON.parse(log.text().trimEnd().split('\n').at(-1)!) as Record<string, unknown>;
+    expect(written.path).toBe('/api/probe/line/%22a%5Cb%22');
+    expect(Object.keys(written)).toEqual(Object.keys(own));
+    expect({ ...written, time: 0 }).toEqual({ ...own, time: 0 });
+    expect(written.reqId).toMatch(/^req-/);
+  });
+});
+
 describe('batched log lines', () => {
   it('writes the lines of one turn in one write, in order, and all held lines when flushed', async () => {
     const writes: string[] = [];

@@ -38,7 +38,7 @@ function hasBody(raw: IncomingMessage): boolean {
  */
 function watchBody(request: FastifyRequest, settings: Settings): void {
   const { raw } = request;
-  if (raw.complete || !hasBody(raw)) return;
+  if (raw.complete) return;
   const socket = raw.socket;
   const timers: NodeJS.Timeout[] = [];
   // A keep-alive connection carries many requests: each takes its listeners away when done.
@@ -105,7 +105,9 @@ function capConnections(app: FastifyInstance, perAddress: number): void {
 export function registerSlowClientLimits(app: FastifyInstance, settings: Settings): void {
   if (settings.requestMinBytesPerWindow > 0 || settings.formRequestTimeoutMs > 0) {
     app.addHook('onRequest', (request, _reply, done) => {
-      watchBody(request, settings);
+      // Looked at once the bytes already read are parsed (microtasks run before that): a form
+      // that came whole with its headers, as nearly all do, is complete by then and needs no timers.
+      if (hasBody(request.raw)) setImmediate(watchBody, request, settings);
       done();
     });
   }

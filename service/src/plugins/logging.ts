@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import {
   LogController,
   type FastifyReply,
@@ -14,25 +15,29 @@ export interface LogStream {
 
 /**
  * Fastify's logging: JSON lines in production (for log collectors); short lines of text in
- * development, for people, where each request's line is written as text at once and requests
- * log through the app's logger itself (a per-request child only adds the request id, which
- * those lines never show).
+ * development, for people, where requests log through the app's logger itself (a per-request
+ * child only adds the request id, which those lines never show). In both, each completed
+ * request's line is written at once as text, not through the logger, and output is written a
+ * turn of the event loop at a time.
  */
 export function loggingOptions(
   settings: Settings,
   stream?: LogStream,
 ): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
+  const out = stream ?? batchedLines(process.stdout);
+  const showsRequests = ['trace', 'debug', 'info'].includes(settings.logLevel);
   if (settings.appMode !== 'development') {
     return {
-      logger: loggerOptions(settings, stream),
-      logController: new RequestLineLogController(),
+      logger: loggerOptions(settings, out),
+      logController: new RequestLineLogController(
+        showsRequests ? { out, line: jsonRequestLine(hostname()) } : undefined,
+      ),
     };
   }
-  const out = stream ?? batchedLines(process.stdout);
   return {
     logger: loggerOptions(settings, readableLines(out)),
     logController: new RequestLineLogController(
-      ['trace', 'debug', 'info'].includes(settings.logLevel) ? out : undefined,
+      showsRequests ? { out, line: readableRequestLine } : undefined,
     ),
     childLoggerFactory: (logger) => logger,
   };
@@ -77,13 +82,28 @@ function errorFields(err: {
   };
 }
 
+/** What a completed request's line says. */
+export interface RequestLine {
+  id: string;
+  method: string;
+  path: string;
+  statusCode: number;
+  ms: number;
+}
+
+/** Writes completed requests' lines, in a form of its own, to `out`. */
+export interface RequestLineWriter {
+  out: LogStream;
+  line: (request: RequestLine) => string;
+}
+
 /** One line per request: method, path without query, status, time. Never query, body or headers. */
 export class RequestLineLogController extends LogController {
   /**
-   * `readable`: where to write a completed request's line as text, not through the logger (given
-   * only when the level shows such lines).
+   * `writer`: how to write a completed request's line, not through the logger (given only when
+   * the level shows such lines): the logger's call cost more than the rest of a small request.
    */
-  constructor(private readonly readable?: LogStream) {
+  constructor(private readonly writer?: RequestLineWriter) {
     super();
   }
 
@@ -106,13 +126,26 @@ export class RequestLineLogController extends LogController {
         { ...line, err: { type: error.name, message: error.message } },
         'request errored',
       );
-    else if (this.readable)
-      // As readableLine would show the logger's line, without making and reading its JSON.
-      this.readable.write(
-        `${clock(Date.now())} ${line.method} ${line.path} ${line.statusCode} ${line.ms} ms\n`,
-      );
+    else if (this.writer) this.writer.out.write(this.writer.line({ id: request.id, ...line }));
     else reply.log.info(line, 'request');
   }
+}
+
+/** As readableLine would show the logger's line, without making and reading its JSON. */
+function readableRequestLine(line: RequestLine): string {
+  return `${clock(Date.now())} ${line.method} ${line.path} ${line.statusCode} ${line.ms} ms\n`;
+}
+
+/**
+ * The line the logger writes for `reply.log.info(line, 'request')`, byte for byte (its fields in
+ * its order, the request's child binding included), written without it.
+ */
+export function jsonRequestLine(host: string): (line: RequestLine) => string {
+  const base = `,"pid":${process.pid},"hostname":${JSON.stringify(host)},"reqId":`;
+  return (line) =>
+    `{"level":30,"time":${Date.now()}${base}${JSON.stringify(line.id)},` +
+    `"method":${JSON.stringify(line.method)},"path":${JSON.stringify(line.path)},` +
+    `"statusCode":${line.statusCode},"ms":${line.ms},"msg":"request"}\n`;
 }
 
 const LEVELS: Readonly<Record<number, string>> = {
