@@ -39,11 +39,18 @@ for (const entry of readdirSync(service, { recursive: true, withFileTypes: true 
   );
 }
 
-// The service's own modules, as the start loads them, bundled into start.js (packages stay
-// imports, so the heavy ones still load on first use): resolving and linking some 140 ES modules
-// one by one took about 50 ms of every start. A module's own address keeps its meaning: it is
-// rewritten to the address the module had beside the bundle. Commands keep the separate files.
+// The service's own modules, as the start loads them, bundled into start.js: resolving and
+// linking some 140 ES modules one by one took about 50 ms of every start. So are the packages
+// they import statically (Fastify and what it brings, some 300 CommonJS files found one by one:
+// another 20 ms); a package imported on demand, or loaded through `onDemand`, stays outside and
+// still loads on first use, and so does one with a native part. A module's own address keeps its
+// meaning: it is rewritten to the address the module had beside the bundle. Commands keep the
+// separate files.
 const startFile = join(service, 'start.js');
+// Packages with a native part: their loaders look for it beside their own files.
+const NATIVE = new Set(['better-sqlite3', 'sharp', 'onnxruntime-node']);
+const packageName = (path) =>
+  path.startsWith('@') ? path.split('/').slice(0, 2).join('/') : path.split('/')[0];
 const OWN_ADDRESS = /\bimport\.meta\.url\b/g;
 const { outputFiles } = await build({
   entryPoints: [startFile],
@@ -51,7 +58,10 @@ const { outputFiles } = await build({
   format: 'esm',
   platform: 'node',
   target: 'node20',
-  packages: 'external',
+  // Bundled CommonJS asks for Node's modules through `require`, which an ES module lacks.
+  banner: {
+    js: "import { createRequire as ownRequire } from 'node:module'; const require = ownRequire(import.meta.url);",
+  },
   sourcemap: 'linked',
   write: false,
   outfile: startFile,
@@ -63,6 +73,11 @@ const { outputFiles } = await build({
       // it brings (the time-stamp reader's pkijs): bundled, its imports would load at start.
       name: 'on-demand-stays-apart',
       setup(bundling) {
+        bundling.onResolve({ filter: /^[^./]/ }, ({ kind, path }) => {
+          if (path.startsWith('node:') || kind === 'dynamic-import')
+            return { path, external: true };
+          return NATIVE.has(packageName(path)) ? { path, external: true } : undefined;
+        });
         bundling.onResolve({ filter: /^\.\.?\// }, ({ kind, path, resolveDir }) => {
           if (kind !== 'dynamic-import') return undefined;
           let own = relative(dirname(startFile), join(resolveDir, path)).split('\\').join('/');
