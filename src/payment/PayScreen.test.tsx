@@ -305,6 +305,11 @@ describe('PayScreen ends every statement reply out of its spinner', () => {
       refused('订单已失效，请重新下单'),
     ],
     ['the session ended', failure('登录信息已失效，请重新登录', 401, 409), failed],
+    [
+      'a status 200 says the session ended',
+      { json: { rcode: 409, rmsg: '登录信息已失效，请重新登录', result: null } },
+      failed,
+    ],
     ['requests come too fast', failure('请求过于频繁，请稍后再试', 429), failed],
     ['the service fails', { status: 500, text: '<h1>500</h1>', contentType: 'text/html' }, failed],
     ['a status 200 is not JSON', { text: 'surely not json' }, failed],

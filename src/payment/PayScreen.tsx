@@ -1,6 +1,7 @@
 import { useNavigate } from 'react-router-dom';
 import { directPost } from '../shared/api/directPost';
 import { GENERIC_ERROR, parseEnvelope } from '../shared/api/envelope';
+import { sameCode } from '../shared/api/readers';
 import { useRef, useState } from 'react';
 import { Button, Spin } from '../shared/kit/ui';
 import { paths } from '../shared/navigation/paths';
@@ -82,7 +83,8 @@ export default function PayScreen({ params }: ScreenProps) {
             stop(refusal, 'reorder');
             return;
           }
-          const reply = status === 200 ? envelope : null;
+          // Only a success hands its statement on; any other answer can be tried again.
+          const reply = status === 200 && sameCode(envelope?.rcode, 200) ? envelope : null;
           if (reply === null) {
             window.alert(PAY_TEXT.statementFailed);
             stop(PAY_TEXT.statementFailed);
