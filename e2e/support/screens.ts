@@ -227,6 +227,19 @@ export const VIEWS: readonly View[] = [
           await dialogOf(page, '模拟支付（开发环境）').waitFor({ state: 'hidden' });
         },
       },
+      {
+        // Last of the pay screen's states: the fee order's "选择支付" replaces its order.
+        name: 'replaced',
+        open: async (page) => {
+          const registerId = decodeURIComponent(/#\/pay\/([^/]+)\//.exec(page.url())?.[1] ?? '');
+          const token = await page.evaluate(() => window.localStorage.getItem('lanxiu.token'));
+          await page.request.post(new URL('api/order/order/createOrder', page.url()).href, {
+            form: { token: token ?? '', channelId: CHANNEL, registerId, priceId: 'standard' },
+          });
+          await page.reload();
+          await page.getByRole('button', { name: '重新下单' }).waitFor();
+        },
+      },
     ],
   },
   {

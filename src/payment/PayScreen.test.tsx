@@ -5,6 +5,7 @@ import { paths } from '../shared/navigation/paths';
 import { TokenStore } from '../shared/session/tokenStore';
 import { currentPath, pushPath, renderApp } from '../testing/renderApp';
 import { flush } from '../testing/ticks';
+import { REQUEST_TIMEOUT_MS } from '../shared/api/serviceClient';
 import { envelope, failure, held, mockApi, type Reply } from '../testing/wire';
 import { RUNTIME_BRIDGE_NAME, RUNTIME_READY_EVENT } from './runtimeBridge';
 
@@ -150,9 +151,9 @@ describe('PayScreen with the shell bridge', () => {
       },
     ],
     [
-      'the statement is refused',
+      'the service cannot make the statement now',
       {
-        statement: failure('订单不存在', 404),
+        statement: failure('在线支付暂不可用', 503),
         plain: '获取订单信息失败！',
         asked: true,
       },
@@ -272,6 +273,124 @@ describe('PayScreen with the shell bridge', () => {
     expect(bridge.requestPayment).not.toHaveBeenCalled();
     expect(plainAlert).not.toHaveBeenCalled();
     expect(currentPath()).toBe('/');
+  });
+});
+
+describe('PayScreen ends every statement reply out of its spinner', () => {
+  interface End {
+    says: string;
+    /** The plain alert of a failed statement request came too. */
+    alerted: boolean;
+    ways: string[];
+  }
+  const refused = (says: string): End => ({
+    says,
+    alerted: false,
+    ways: ['重新下单', '返回我的作品'],
+  });
+  const failed: End = { says: '获取订单信息失败！', alerted: true, ways: ['重新支付'] };
+
+  it.each<[string, Reply | 'time-out', End]>([
+    [
+      'a newer order replaced the order',
+      failure('订单已失效，请重新下单'),
+      refused('订单已失效，请重新下单'),
+    ],
+    ['the order was paid', failure('该订单已支付'), refused('该订单已支付')],
+    ['the order is not the caller’s', failure('订单不存在', 404), refused('订单不存在')],
+    ['a refusal says nothing', failure(' ', 400), refused('该订单无法支付，请重新下单')],
+    [
+      'a status 200 carries an error envelope',
+      { json: { rcode: '400', rmsg: '订单已失效，请重新下单', result: null } },
+      refused('订单已失效，请重新下单'),
+    ],
+    ['the session ended', failure('登录信息已失效，请重新登录', 401, 409), failed],
+    [
+      'a status 200 says the session ended',
+      { json: { rcode: 409, rmsg: '登录信息已失效，请重新登录', result: null } },
+      failed,
+    ],
+    ['requests come too fast', failure('请求过于频繁，请稍后再试', 429), failed],
+    ['the service fails', { status: 500, text: '<h1>500</h1>', contentType: 'text/html' }, failed],
+    ['a status 200 is not JSON', { text: 'surely not json' }, failed],
+    ['a status 200 is JSON without an envelope', { json: { orderId: 'o-1' } }, failed],
+    ['the network fails', { network: 'error' }, failed],
+    ['no reply comes before the time-out', 'time-out', failed],
+  ])('when %s', async (_case, reply, end) => {
+    const bridge = scriptedBridge();
+    inject(bridge);
+    let api: ReturnType<typeof mockApi>;
+    if (reply === 'time-out') {
+      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+      const hold = held();
+      api = mockApi().on('POST', ALI, hold);
+      openPay('alipay');
+      await waitFor(() => expect(hold.waiting).toBe(1));
+      act(() => void vi.advanceTimersByTime(REQUEST_TIMEOUT_MS));
+      await flush();
+    } else {
+      api = mockApi().on('POST', ALI, reply);
+      openPay('alipay');
+      await api.answered(ALI);
+    }
+    const said = await screen.findByRole('alert');
+    expect(said.textContent).toBe(end.says);
+    expect(screen.queryByText('加载中...')).toBeNull();
+    expect(plainAlert.mock.calls).toEqual(end.alerted ? [['获取订单信息失败！']] : []);
+    // Nothing that is not a statement reaches the payment.
+    expect(bridge.requestPayment).not.toHaveBeenCalled();
+    const outcome = said.parentElement!;
+    expect(
+      within(outcome)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(end.ways);
+    expect(api.to(ALI)).toHaveLength(1);
+  });
+
+  it.each([
+    ['重新下单', '/order/r-1'],
+    ['返回我的作品', '/proList'],
+  ])('leaves a refused order by "%s" for %s, in place of the dead page', async (button, path) => {
+    inject(scriptedBridge());
+    mockApi()
+      .on('POST', ALI, failure('订单已失效，请重新下单'))
+      .on('GET', 'user/user/getCouponNum', envelope(2))
+      .on('GET', 'register/register/productRegisterList', envelope({ content: [], totalPages: 0 }));
+    openPay('alipay');
+    const user = userEvent.setup();
+    const before = window.history.length;
+    await user.click(await screen.findByRole('button', { name: button }));
+    await waitFor(() => expect(currentPath()).toBe(path));
+    expect(window.history.length).toBe(before);
+    await flush();
+  });
+
+  it('ends the attempt when the development bridge cannot be loaded, and tries again', async () => {
+    vi.doMock('./developmentBridge', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      const api = mockApi().on('POST', ALI, envelope(STATEMENT));
+      openPay('alipay');
+      const said = await screen.findByRole('alert');
+      expect(said.textContent).toBe('获取支付通道失败：网络异常，请稍后重试');
+      expect(plainAlert.mock.calls).toEqual([['获取支付通道失败：网络异常，请稍后重试']]);
+      expect(screen.queryByText('加载中...')).toBeNull();
+      expect(api.calls).toHaveLength(0);
+      vi.doUnmock('./developmentBridge');
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: '重新支付' }));
+      const sheet = await screen.findByRole('dialog', { name: '模拟支付（开发环境）' });
+      expect(api.to(ALI)).toHaveLength(1);
+      // The sheets live outside the rendered tree: closed here, none is left for later tests.
+      await user.click(within(sheet).getByRole('button', { name: '模拟失败' }));
+      const notice = await screen.findByRole('alertdialog', { name: '支付提示' });
+      await user.click(within(notice).getByRole('button', { name: '确定' }));
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+    } finally {
+      vi.doUnmock('./developmentBridge');
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { useNavigate } from 'react-router-dom';
 import { directPost } from '../shared/api/directPost';
-import { parseEnvelope } from '../shared/api/envelope';
+import { GENERIC_ERROR, parseEnvelope } from '../shared/api/envelope';
+import { sameCode } from '../shared/api/readers';
 import { useRef, useState } from 'react';
 import { Button, Spin } from '../shared/kit/ui';
 import { paths } from '../shared/navigation/paths';
@@ -16,21 +17,25 @@ import {
   channelLabel,
   PAY_TEXT,
   paymentMethod,
+  refusalOf,
   sortChannels,
   statementQuery,
   type Channels,
 } from './paymentSteps';
 import './payment.css';
 
-/** How an attempt ended without a payment, and whether another may be tried. */
+/**
+ * How an attempt ended without a payment, and the way on: another try, none (the method is not
+ * offered), or a new order (the service refused this one for good).
+ */
 interface Outcome {
   text: string;
-  retry: boolean;
+  next: 'retry' | 'none' | 'reorder';
 }
 
 /** The online payment of an order: channels from the bridge, the statement from the service, the payment by the bridge. */
 export default function PayScreen({ params }: ScreenProps) {
-  const { orderId = '', payType = '', showPrice = '', realPrice = '' } = params;
+  const { registerId = '', orderId = '', payType = '', showPrice = '', realPrice = '' } = params;
   const token = useAppSelector((state) => state.user.token);
   const constants = useAppSelector((state) => state.constants);
   const navigate = useNavigate();
@@ -47,28 +52,39 @@ export default function PayScreen({ params }: ScreenProps) {
     if (running.current) return;
     running.current = true;
     setOutcome(null);
-    const stop = guard((text: string, retry: boolean = true) => {
+    const stop = guard((text: string, next: Outcome['next'] = 'retry') => {
       running.current = false;
-      setOutcome({ text, retry });
+      setOutcome({ text, next });
     });
+    const channelsFailed = (message: string) => {
+      window.alert(PAY_TEXT.channelsFailed + message);
+      stop(PAY_TEXT.channelsFailed + message);
+    };
     const pay = (bridge: PaymentBridge, channels: Channels) => {
       const method = paymentMethod(payType);
       if (method === null) {
         bridge.alert(PAY_TEXT.unsupported, PAY_TEXT.unsupportedTitle);
-        stop(PAY_TEXT.unsupported, false);
+        stop(PAY_TEXT.unsupported, 'none');
         return;
       }
       const channel: PaymentChannel | undefined = channels[method.channel];
       if (channel === undefined) {
         bridge.alert(PAY_TEXT.paymentFailed + CHANNEL_NOT_OFFERED);
-        stop(PAY_TEXT.paymentFailed + CHANNEL_NOT_OFFERED, false);
+        stop(PAY_TEXT.paymentFailed + CHANNEL_NOT_OFFERED, 'none');
         return;
       }
       directPost(
         constants.url + method.path,
         statementQuery(token, constants.channelId, orderId),
         guard((status: number, body: string) => {
-          const reply = status === 200 ? parseEnvelope(body) : null;
+          const envelope = parseEnvelope(body);
+          const refusal = refusalOf(status, envelope);
+          if (refusal !== null) {
+            stop(refusal, 'reorder');
+            return;
+          }
+          // Only a success hands its statement on; any other answer can be tried again.
+          const reply = status === 200 && sameCode(envelope?.rcode, 200) ? envelope : null;
           if (reply === null) {
             window.alert(PAY_TEXT.statementFailed);
             stop(PAY_TEXT.statementFailed);
@@ -95,12 +111,10 @@ export default function PayScreen({ params }: ScreenProps) {
       guard((bridge: PaymentBridge) =>
         bridge.listChannels(
           guard((list) => pay(bridge, sortChannels(list))),
-          guard((error) => {
-            window.alert(PAY_TEXT.channelsFailed + error.message);
-            stop(PAY_TEXT.channelsFailed + error.message);
-          }),
+          guard((error) => channelsFailed(error.message)),
         ),
       ),
+      guard(() => channelsFailed(GENERIC_ERROR)),
     );
   };
   useFirstDisplay(attempt);
@@ -123,10 +137,24 @@ export default function PayScreen({ params }: ScreenProps) {
       ) : (
         <div className="pay-outcome">
           <p role="alert">{outcome.text}</p>
-          {outcome.retry && (
+          {outcome.next === 'retry' && (
             <Button type="primary" onClick={attempt}>
               {PAY_TEXT.retry}
             </Button>
+          )}
+          {outcome.next === 'reorder' && (
+            <div className="pay-ways-on">
+              <Button
+                type="primary"
+                block
+                onClick={() => void navigate(paths.order(registerId), { replace: true })}
+              >
+                {PAY_TEXT.newOrder}
+              </Button>
+              <Button block onClick={() => void navigate(paths.proList(), { replace: true })}>
+                {PAY_TEXT.works}
+              </Button>
+            </div>
           )}
         </div>
       )}

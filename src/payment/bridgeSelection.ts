@@ -20,12 +20,14 @@ function loadDevelopmentBridge() {
 
 /**
  * Calls `ready` once with the bridge: the shell's at once when it is present, else (runtime
- * builds) when the shell's ready event has come, else the development bridge. A caller that
- * may be gone by then guards `ready`.
+ * builds) when the shell's ready event has come, else the development bridge, or `unavailable`
+ * when its part cannot be loaded (offline, or a redeploy removed it). A caller that may be gone
+ * by then guards both.
  */
 export function whenBridgeReady(
   constants: Constants,
   ready: (bridge: PaymentBridge) => void,
+  unavailable: () => void,
 ): void {
   const present = runtimeBridge();
   if (present !== null) {
@@ -41,7 +43,7 @@ export function whenBridgeReady(
   } else {
     loadDevelopmentBridge().then(
       ({ developmentBridge }) => ready(developmentBridge(constants)),
-      (fault: unknown) => console.error(fault),
+      () => unavailable(),
     );
   }
 }

@@ -1,5 +1,6 @@
+import { problemText, type Envelope } from '../shared/api/envelope';
 import type { FormPairs } from '../shared/api/formEncoding';
-import { textField } from '../shared/api/readers';
+import { sameCode, textField } from '../shared/api/readers';
 import type { PaymentChannel } from './paymentBridge';
 
 export const PAY_TEXT = {
@@ -10,6 +11,10 @@ export const PAY_TEXT = {
   paymentFailed: '支付失败：',
   paid: '支付成功!',
   retry: '重新支付',
+  /** Said for a refused order whose reply carries no message of its own. */
+  orderRefused: '该订单无法支付，请重新下单',
+  newOrder: '重新下单',
+  works: '返回我的作品',
 } as const;
 
 /** Shown after "支付失败：" when the bridge lists no channel for the chosen method. */
@@ -55,4 +60,18 @@ export function statementQuery(token: string, channelId: string, orderId: string
 /** The summary's name of the route's method. */
 export function channelLabel(payType: string): string {
   return payType === 'wxpay' ? '微信' : '支付宝';
+}
+
+/**
+ * The service's message when it refused the statement of this order for good (a newer order
+ * replaced it, it expired or was paid, it is not the caller's): another try with the same order
+ * cannot help. Null when one might: no reply, no envelope, a fault on the service's side, a
+ * session to renew, a limit or a time-out.
+ */
+export function refusalOf(status: number, reply: Envelope | null): string | null {
+  if (reply === null || sameCode(reply.rcode, 200) || sameCode(reply.rcode, 409)) return null;
+  // A 200 that says it failed has no statement to hand on either.
+  const forGood =
+    status === 200 || (status >= 400 && status < 500 && ![401, 408, 429].includes(status));
+  return forGood ? problemText(reply, PAY_TEXT.orderRefused) : null;
 }
