@@ -5,7 +5,7 @@ import { choose } from './support/kit';
 import { stripedPng } from './support/png';
 
 // Every navigation to a screen shows it as a fresh visit of its address, even one made
-// while the screen left is still on view because the next one's code is loading.
+// before the screen being left has given way to the next, whose code is still loading.
 
 /** Holds the works list's code until the test ends: the list stays "loading". */
 async function holdWorksList(page: Page): Promise<void> {

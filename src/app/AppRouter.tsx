@@ -43,8 +43,8 @@ export function AppRouter({ children }: { children: ReactNode }) {
   useLayoutEffect(
     () =>
       history.listen(({ action, location }) => {
-        // A transition, as the router's own: a screen still loading keeps the last one on view.
-        // Counted from the previous update, so navigations rendered together each count.
+        // In a transition, as react-router's own hash router does. Counted from the previous
+        // update, so navigations rendered together each count.
         startTransition(() =>
           setShown((previous) => ({ action, location, navigation: previous.navigation + 1 })),
         );
