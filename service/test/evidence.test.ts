@@ -406,7 +406,8 @@ describe('evidence certificate', () => {
     expect(facts).toContain('5****************1');
     expect(facts).not.toContain('530102199001011231');
     expect(facts).toContain('2026-03-05 14:07:09');
-    expect(facts).toContain(blockId);
+    // The number may break over two lines of the picture.
+    expect(facts!.replace(/<[^>]*>/g, '')).toContain(blockId);
 
     for (const content of ['a', 'b', 'c']) expect(digests).toContain(md5(content));
     const hash = String(record.recordHash);

@@ -299,7 +299,8 @@ describe('signed receipt of a deposit', () => {
     });
     const page2 = record.blockCertificateImgUrl.split(',')[1]!;
     const svg = (await app.inject({ method: 'GET', url: page2 })).body;
-    expect(svg).toContain(receiptShortForm(receipt));
+    // Its two parts may stand on two lines of the picture.
+    expect(svg.replace(/<[^>]*>/g, '')).toContain(receiptShortForm(receipt));
 
     const files = await packageFiles(app, token, blockId);
     const dir = tempDir();

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Provider } from 'react-redux';
-import { HashRouter } from 'react-router-dom';
 import { setRestartHandler } from '../shared/session/restart';
+import { AppRouter } from './AppRouter';
 import { Startup } from './Startup';
 import type { Constants } from '../shared/session/store';
 import { createAppStore, type AppStore } from './createAppStore';
@@ -32,7 +32,7 @@ export function AppRoot({ constants, children }: { constants: Constants; childre
     <>
       <ToastStack />
       <Provider store={run.store} key={run.generation}>
-        <HashRouter>{children ?? <Startup />}</HashRouter>
+        <AppRouter>{children ?? <Startup />}</AppRouter>
       </Provider>
     </>
   );

@@ -115,6 +115,32 @@ describe('routes and frames', () => {
   });
 });
 
+describe('a navigation back to the screen still on view', () => {
+  /** Changes the entry's address and state as the browser does, and tells the router. */
+  const arrive = (state: unknown, path: string) => {
+    window.history.pushState(state, '', `#${path}`);
+    window.dispatchEvent(new PopStateEvent('popstate', { state }));
+  };
+
+  // Each pair lands, before anything is drawn, on an entry the router cannot tell from the
+  // one on view: same address, same state, same key.
+  it.each([
+    ['the address typed again', () => arrive(null, '/help')],
+    ['a step back', () => arrive({ idx: 0 }, '/help')],
+  ])('builds the screen afresh: %s', async (_name, comeBack) => {
+    const { container } = renderApp({ path: '/help' });
+    await screen.findByRole('heading', { name: '帮助中心' });
+    const first = container.querySelector('.route-page');
+    act(() => {
+      arrive({ usr: null, key: 'list', idx: 1 }, '/type');
+      comeBack();
+    });
+    await screen.findByRole('heading', { name: '帮助中心' });
+    expect(container.querySelector('.route-page')).not.toBe(first);
+    expect(container.querySelectorAll('.route-page')).toHaveLength(1);
+  });
+});
+
 describe('start-up', () => {
   it.each([
     ['a persisted token signs in', 'tok', false],

@@ -1,5 +1,6 @@
 import { Suspense, useLayoutEffect, useRef, useState } from 'react';
-import { useLocation, type Location } from 'react-router-dom';
+import { useLocation } from 'react-router-dom';
+import { useNavigationNumber } from './AppRouter';
 import { LoadingView } from './LoadingView';
 import { PageHeader } from '../shared/layout/PageHeader';
 import { matchRoute, type RouteParams } from './routeMatch';
@@ -46,21 +47,11 @@ function RouteFrame({ route, params }: { route: AppRoute; params: RouteParams })
   );
 }
 
-/**
- * Numbers the displays: each navigation (a push, back or forward, or an address typed by
- * hand, whose entry carries no key of the router's) gives a new number.
- */
-function useDisplayNumber(location: Location): number {
-  const [seen, setSeen] = useState({ location, number: 0 });
-  if (seen.location === location) return seen.number;
-  setSeen({ location, number: seen.number + 1 });
-  return seen.number + 1;
-}
-
 /** Shows the screen of the current route path inside its frame; no match shows no screen. */
 export function RouteView() {
   const location = useLocation();
-  const display = useDisplayNumber(location);
+  // Each navigation is a new display, even one back to the address still on view.
+  const display = useNavigationNumber();
   // Leaving a screen ends its toasts. A layout effect, so it runs before the next screen's
   // first-display effects, whose toasts are its own.
   const shown = useRef(display);
