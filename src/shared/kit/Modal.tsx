@@ -12,7 +12,8 @@ import { useLayoutEffect, useState } from 'react';
  */
 export function Modal({ open, ...props }: ModalProps) {
   const [mounted, setMounted] = useState(false);
-  // The one render more is the point: it is the first one React cannot throw away.
+  // The one render more is the point: it belongs to a mounted dialog, whose entry keeps its id
+  // and is taken off by the kit's clean-up even if React redoes that render.
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useLayoutEffect(() => setMounted(true), []);
   return <KitModal {...props} open={mounted && open === true} />;
