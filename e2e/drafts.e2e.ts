@@ -35,6 +35,8 @@ test('the application keeps what was entered over a detour to "+新增认证信�
   await expect(page.getByRole('textbox', { name: '作品名称：' })).toHaveValue('玉龙雪');
   await choose(page, '申请方式：', '著作权人申请');
   await choose(page, '作者：', '林晓澜');
+  // An Escape on the form, as a keyboard user closing a list, leaves it where it is.
+  await page.keyboard.press('Escape');
   await choose(page, '省份', '云南省');
   await choose(page, '城市', '丽江市');
   await choose(page, '作品发表状态：', '未发表');

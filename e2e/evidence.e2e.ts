@@ -80,6 +80,11 @@ test('a member deposits a picture work from the home screen and sees its certifi
   await expectAccessible(page);
   await dialog.getByRole('button', { name: '去登记' }).click();
   await expect(page).toHaveURL(new RegExp(`#/register/${encodeURIComponent(blockId)}$`));
+  // The dialog is gone with its screen: an Escape on the application answers for nothing.
+  await expect(page.getByRole('combobox', { name: '申请方式：' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(new RegExp(`#/register/${encodeURIComponent(blockId)}$`));
 
   await open(`/blockBook/${encodeURIComponent(blockId)}`);
   const pictures = page.getByRole('img', { name: /^存证证书第\d页$/ });
@@ -95,6 +100,44 @@ test('a member deposits a picture work from the home screen and sees its certifi
   await expect(
     page.getByRole('listbox', { name: '历史存证者' }).getByRole('option', { name: '澜岫测试员' }),
   ).toBeVisible();
+});
+
+test('an Escape on the application reached by "去登记" stays on the application', async ({
+  page,
+  open,
+}) => {
+  await open('/login');
+  await signIn(page);
+  await expect(page).toHaveURL(/#\/$/);
+  await open('/block/1');
+  await page.getByRole('combobox', { name: '存证者：' }).fill('澜岫测试员');
+  await page.getByRole('combobox', { name: '身份证号：' }).fill('530102199003076637');
+  await page.keyboard.press('Tab');
+  await choose(page, '创作性质：', '原创');
+  await choose(page, '作品分类：', '美术作品');
+  await page.locator('.block-upload input[type=file]').setInputFiles({
+    name: '晨光.png',
+    mimeType: 'image/png',
+    buffer: stripedPng(48, 32, [230, 120, 40], [250, 220, 120]),
+  });
+  // Sent as soon as the file is in, while its tile still settles: the screen updates while
+  // the lazily loaded dialog is about to be revealed, which once left its Escape behind.
+  await expect(page.getByRole('textbox', { name: '作品名称：' })).toHaveValue('晨光');
+  await page.getByRole('button', { name: '提交' }).click();
+  await page
+    .getByRole('dialog', { name: '存证成功，是否去登记？' })
+    .getByRole('button', { name: '去登记' })
+    .click();
+  // At once, while the deposit may still be on the screen as the application loads, and again
+  // once the application is drawn.
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/#\/register\/[^/]+$/);
+  const method = page.getByRole('combobox', { name: '申请方式：' });
+  await expect(method).toBeVisible();
+  await expect(page.getByRole('textbox', { name: '作品名称：' })).toHaveValue('晨光');
+  await page.keyboard.press('Escape');
+  await expect(page).toHaveURL(/#\/register\/[^/]+$/);
+  await expect(method).toBeVisible();
 });
 
 test('a work of every other type is deposited with a file of an accepted type', async ({

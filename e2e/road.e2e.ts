@@ -130,6 +130,9 @@ test('a newcomer signs up, authenticates, deposits, registers, pays and signs ou
   for (const label of ['作者：', '著作权人：']) {
     await choose(page, label, ID_CARD_FRONT.name);
     await choose(page, label, BUSINESS_LICENCE.companyName);
+    // The success dialog left with the deposit: an Escape here answers for nothing.
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/#\/register\/[^/]+$/);
   }
   await typeDate(page, '创作完成时间：', '2025-03-05');
   await choose(page, '省份', '云南省');

@@ -1,3 +1,4 @@
+import { useRef, useState } from 'react';
 import { Modal } from '../shared/kit/ui';
 
 export interface SuccessDialogProps {
@@ -7,9 +8,19 @@ export interface SuccessDialogProps {
 
 /** Offered after a deposit: go on to the registration, or to the works lists. */
 export default function SuccessDialog({ onRegister, onCancel }: SuccessDialogProps) {
+  // Both answers leave the screen, which stays up until the next one has loaded: the dialog
+  // closes at the first answer, so nothing (an Escape, a second tap) answers again meanwhile.
+  const [open, setOpen] = useState(true);
+  const answered = useRef(false);
+  const answer = (leave: () => void) => () => {
+    if (answered.current) return;
+    answered.current = true;
+    setOpen(false);
+    leave();
+  };
   return (
     <Modal
-      open
+      open={open}
       title="存证成功，是否去登记？"
       okText="去登记"
       cancelText="取消"
@@ -19,8 +30,8 @@ export default function SuccessDialog({ onRegister, onCancel }: SuccessDialogPro
       mask={{ closable: false }}
       centered
       width={300}
-      onOk={onRegister}
-      onCancel={onCancel}
+      onOk={answer(onRegister)}
+      onCancel={answer(onCancel)}
     >
       <p>可获取版权局证书</p>
     </Modal>

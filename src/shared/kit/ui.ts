@@ -9,8 +9,8 @@ export type { ButtonProps } from 'antd/es/button';
 export { default as Checkbox } from 'antd/es/checkbox';
 export { default as Input } from 'antd/es/input';
 export type { ArgsProps, MessageInstance } from 'antd/es/message/interface';
-// The dialog alone, without the confirmation helpers and their icons.
-export { default as Modal } from 'antd/es/modal/Modal';
+// The dialog alone, without the confirmation helpers and their icons, opened once mounted.
+export { Modal } from './Modal';
 export { default as Spin } from 'antd/es/spin';
 // The upload itself, without the drag-and-drop variant the kit hangs on it.
 export { default as Upload, LIST_IGNORE } from 'antd/es/upload/Upload';
