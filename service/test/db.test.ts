@@ -275,3 +275,39 @@ describe.skipIf(onPostgres)('a SQLite data folder made before the migration runn
     }
   });
 });
+
+describe('transactions', () => {
+  it('join nested steps, keep side-by-side ones to themselves, and leave none behind, failed or not', async () => {
+    const app = build();
+    await app.ready();
+    const { db } = app;
+    const seen: string[] = [];
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    await Promise.all([
+      db.transaction(async () => {
+        await db.transaction(async () => {
+          await pause(15);
+          seen.push(`nested ${db.inTransaction}`);
+        });
+      }),
+      // Still under way when the other has ended (on PostgreSQL, where the two run at once).
+      db.transaction(async () => {
+        await pause(60);
+        seen.push(`later ${db.inTransaction}`);
+      }),
+    ]);
+    await expect(
+      db.transaction(async () => {
+        await pause(1);
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(db.inTransaction).toBe(false);
+    await db.transaction(async () => {
+      await pause(1);
+      seen.push(`again ${db.inTransaction}`);
+    });
+    expect(seen.sort()).toEqual(['again true', 'later true', 'nested true']);
+    expect(db.inTransaction).toBe(false);
+  });
+});

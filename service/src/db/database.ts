@@ -51,6 +51,8 @@ export function isUniqueViolation(error: unknown): boolean {
  */
 export class Db {
   private readonly current = new AsyncLocalStorage<Transaction<Database>>();
+  /** Transactions under way, each in its own call chain. */
+  private running = 0;
 
   constructor(
     readonly dialect: DialectName,
@@ -73,7 +75,16 @@ export class Db {
    */
   transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.inTransaction) return work();
-    return this.root.transaction().execute((trx) => this.current.run(trx, work));
+    return this.root.transaction().execute(async (trx) => {
+      this.running++;
+      try {
+        return await this.current.run(trx, work);
+      } finally {
+        // While a store is enabled, every promise of the process pays for carrying it along:
+        // with no transaction under way none is needed (run enables it again).
+        if (--this.running === 0) this.current.disable();
+      }
+    });
   }
 
   /**
