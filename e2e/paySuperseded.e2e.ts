@@ -46,7 +46,8 @@ test('a payment page whose order a newer one replaced says so and leads to a new
   await expect(page.getByText('加载中...')).toBeHidden();
   await expect(simulation).toBeHidden();
   await expect(page.getByRole('button', { name: '重新支付' })).toBeHidden();
-  expect(alerts).toEqual([]);
+  // The plain alert of a failed statement request, once; the page says why.
+  expect(alerts).toEqual(['获取订单信息失败！']);
   await page.mouse.move(1, 300);
   await expectAccessible(page);
 
@@ -59,5 +60,6 @@ test('a payment page whose order a newer one replaced says so and leads to a new
   await (await order()).getByRole('button', { name: '确认' }).click();
   await expect(simulation).toBeVisible();
   expect(page.url()).not.toBe(oldPay);
-  expect(alerts).toEqual([]);
+  // One more for the reload; none for the new order.
+  expect(alerts).toEqual(['获取订单信息失败！', '获取订单信息失败！']);
 });

@@ -285,7 +285,7 @@ describe('PayScreen ends every statement reply out of its spinner', () => {
   }
   const refused = (says: string): End => ({
     says,
-    alerted: false,
+    alerted: true,
     ways: ['重新下单', '返回我的作品'],
   });
   const failed: End = { says: '获取订单信息失败！', alerted: true, ways: ['重新支付'] };

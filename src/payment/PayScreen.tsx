@@ -80,6 +80,9 @@ export default function PayScreen({ params }: ScreenProps) {
           const envelope = parseEnvelope(body);
           const refusal = refusalOf(status, envelope);
           if (refusal !== null) {
+            // The alert every failed statement request gets; the page then says why and offers
+            // a new order, since trying this one again cannot succeed.
+            window.alert(PAY_TEXT.statementFailed);
             stop(refusal, 'reorder');
             return;
           }
