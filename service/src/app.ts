@@ -100,10 +100,19 @@ export function buildApp(settings: Settings, options: BuildOptions = {}): Fastif
 
   registerSecurityHeaders(app, pageScriptSources(settings.staticDir));
   void app.register(formbody);
-  void app.register(multipart);
   void app.register(
     async (api) => {
-      for (const area of areas) await api.register(area.routes, { prefix: area.prefix });
+      // Multipart parsing only where files are received: the plugin gives every request it
+      // covers two hooks of its own (one a listener on the response) and ten more fields.
+      await api.register(async (receiving) => {
+        await receiving.register(multipart);
+        for (const area of areas.filter((each) => each.receivesFiles)) {
+          await receiving.register(area.routes, { prefix: area.prefix });
+        }
+      });
+      for (const area of areas.filter((each) => !each.receivesFiles)) {
+        await api.register(area.routes, { prefix: area.prefix });
+      }
       if (settings.appMode !== 'development') return;
       await api.register(async (development) => {
         if (!settings.allowDevelopmentOnNetwork) development.addHook('onRequest', directOnly);

@@ -18,6 +18,8 @@ export interface Area {
   /** First path segment under /api, e.g. "/user" for /api/user/<module>/<action>. */
   prefix: string;
   routes: FastifyPluginCallback | FastifyPluginAsync;
+  /** Its routes receive files as multipart forms. */
+  receivesFiles?: true;
 }
 
 // One line per area.
@@ -25,9 +27,9 @@ export const areas: readonly Area[] = [
   { prefix: '/user', routes: userRoutes },
   { prefix: '/user', routes: couponCountRoutes },
   { prefix: '/autuser', routes: identityRoutes },
-  { prefix: '/file', routes: avatarUploadRoutes },
-  { prefix: '/file', routes: fileUploadRoutes },
-  { prefix: '/file', routes: identityPhotoRoutes },
+  { prefix: '/file', routes: avatarUploadRoutes, receivesFiles: true },
+  { prefix: '/file', routes: fileUploadRoutes, receivesFiles: true },
+  { prefix: '/file', routes: identityPhotoRoutes, receivesFiles: true },
   { prefix: '/files', routes: storedFileRoutes },
   { prefix: '/register', routes: dictionaryRoutes },
   { prefix: '/register', routes: registrationRoutes },

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
@@ -179,15 +180,19 @@ describe('file store for other endpoints', () => {
   /** A probe endpoint as an avatar upload would use the store: small limit, pictures only. */
   function appWithAvatarProbe(): FastifyInstance {
     const app = build();
-    app.post('/api/probe/upload/avatar', async (request) => {
-      const { files } = request.server;
-      const received = await receiveUpload(request, files.objects, {
-        limit: 1024,
-        allow: ['image/png', 'image/jpeg'],
-        typeMessage: '请上传图片',
+    // Multipart parsing is the app's only where files are received: so too for the probe.
+    void app.register(async (receiving) => {
+      await receiving.register(multipart);
+      receiving.post('/api/probe/upload/avatar', async (request) => {
+        const { files } = request.server;
+        const received = await receiveUpload(request, files.objects, {
+          limit: 1024,
+          allow: ['image/png', 'image/jpeg'],
+          typeMessage: '请上传图片',
+        });
+        const stored = await files.keepUpload(received, 'avatar');
+        return ok({ filePath: stored.filePath, kind: stored.kind });
       });
-      const stored = await files.keepUpload(received, 'avatar');
-      return ok({ filePath: stored.filePath, kind: stored.kind });
     });
     return app;
   }

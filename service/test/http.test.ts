@@ -64,6 +64,18 @@ describe('error envelopes', () => {
       },
     ],
     [
+      // Multipart forms are read only where files are received.
+      'a multipart body to a route that takes no files',
+      415,
+      '不支持的请求内容类型',
+      {
+        method: 'POST',
+        url: '/api/user/user/login',
+        headers: { 'content-type': 'multipart/form-data; boundary=b' },
+        payload: '--b\r\nContent-Disposition: form-data; name="account"\r\n\r\n1\r\n--b--\r\n',
+      },
+    ],
+    [
       'a body over the size limit',
       413,
       '请求内容过大',
