@@ -469,13 +469,19 @@ describe('the personal submission', () => {
 
 describe('the company submission', () => {
   it('leaves out every empty parameter', async () => {
-    const api = photoApi({ [LICENCE]: licenceReply() }).on('POST', COMPANY, envelope(null));
+    const api = photoApi({ [LICENCE]: licenceReply() })
+      .on('POST', COMPANY, envelope(null))
+      .on('GET', 'block/block/homePageTypeNum', envelope([]));
     await openAut('企业认证');
     await pick('营业执照：');
     fill({ '姓名：': '王小明', '身份证号：': '11010519491231002X' });
     await waitFor(() => expect(submitButton()).toBeEnabled());
     await user().click(submitButton());
     expect(await screen.findByText('认证成功！')).toBeInTheDocument();
+    // Opened first, the screen has no entry to go back to: it leaves for the home screen, which
+    // asks for its counts (whether before this test ends or not).
+    await waitFor(() => expect(currentPath()).toBe('/'));
+    await waitFor(() => expect(api.to('block/block/homePageTypeNum')).toHaveLength(1));
     expect(api.to(COMPANY).map((request) => request.params)).toEqual([
       [
         ['busLicImg', 'idphoto/licence.png'],
