@@ -1,5 +1,5 @@
 import { expect, expectAccessible, loaded, signIn, test } from './support/fixtures';
-import { choose } from './support/kit';
+import { choose, depositAndRegister } from './support/kit';
 import { stripedPng } from './support/png';
 
 test('a member deposits a picture work from the home screen and sees its certificate', async ({
@@ -110,24 +110,9 @@ test('an Escape on the application reached by "去登记" stays on the applicati
   await signIn(page);
   await expect(page).toHaveURL(/#\/$/);
   await open('/block/1');
-  await page.getByRole('combobox', { name: '存证者：' }).fill('澜岫测试员');
-  await page.getByRole('combobox', { name: '身份证号：' }).fill('530102199003076637');
-  await page.keyboard.press('Tab');
-  await choose(page, '创作性质：', '原创');
-  await choose(page, '作品分类：', '美术作品');
-  await page.locator('.block-upload input[type=file]').setInputFiles({
-    name: '晨光.png',
-    mimeType: 'image/png',
-    buffer: stripedPng(48, 32, [230, 120, 40], [250, 220, 120]),
-  });
-  // Sent as soon as the file is in, while its tile still settles: the screen updates while
-  // the lazily loaded dialog is about to be revealed, which once left its Escape behind.
-  await expect(page.getByRole('textbox', { name: '作品名称：' })).toHaveValue('晨光');
-  await page.getByRole('button', { name: '提交' }).click();
-  await page
-    .getByRole('dialog', { name: '存证成功，是否去登记？' })
-    .getByRole('button', { name: '去登记' })
-    .click();
+  // Sent as soon as the file is in: the screen updates while the lazily loaded dialog is about
+  // to be revealed, which once left its Escape behind.
+  await depositAndRegister(page, { name: '澜岫测试员', cardNumber: '530102199003076637' });
   // At once, while the deposit may still be on the screen as the application loads, and again
   // once the application is drawn.
   await page.keyboard.press('Escape');

@@ -1,7 +1,6 @@
 import { authenticatedPerson, PEOPLE } from './support/applications';
 import { expect, expectAccessible, loaded, signIn, test, tokenOf } from './support/fixtures';
-import { choose, typeDate } from './support/kit';
-import { stripedPng } from './support/png';
+import { choose, depositAndRegister, typeDate } from './support/kit';
 import { reviewCommand } from './support/review';
 
 test('a member applies with two identities, amends the application, and sees the issued certificate', async ({
@@ -20,22 +19,7 @@ test('a member applies with two identities, amends the application, and sees the
 
   // A deposit, and its "去登记".
   await open('/block/1');
-  await page.getByRole('combobox', { name: '存证者：' }).fill('林晓澜');
-  await page.getByRole('combobox', { name: '身份证号：' }).fill(PEOPLE.lin.cardNumber);
-  await page.keyboard.press('Tab');
-  await choose(page, '创作性质：', '原创');
-  await choose(page, '作品分类：', '美术作品');
-  await page.locator('.block-upload input[type=file]').setInputFiles({
-    name: '晨光.png',
-    mimeType: 'image/png',
-    buffer: stripedPng(48, 32, [230, 120, 40], [250, 220, 120]),
-  });
-  await expect(page.getByRole('textbox', { name: '作品名称：' })).toHaveValue('晨光');
-  await page.getByRole('button', { name: '提交' }).click();
-  await page
-    .getByRole('dialog', { name: '存证成功，是否去登记？' })
-    .getByRole('button', { name: '去登记' })
-    .click();
+  await depositAndRegister(page, { name: '林晓澜', cardNumber: PEOPLE.lin.cardNumber });
   await expect(page).toHaveURL(/#\/register\/[^/]+$/);
 
   // The application.
